@@ -1,0 +1,38 @@
+import { defineConfig, devices } from "@playwright/test";
+
+const port = Number(process.env.E2E_PORT ?? 4311);
+const chromium = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const launchOptions = { executablePath: chromium, args: ["--disable-gpu", "--disable-quic"] };
+
+export default defineConfig({
+  testDir: "e2e",
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : undefined,
+  retries: 0,
+  reporter: [["list"], ["json", { outputFile: ".playwright-results.json" }]],
+  use: { baseURL: `http://127.0.0.1:${port}`, trace: "off" },
+  projects: [
+    {
+      name: "desktop",
+      use: { ...devices["Desktop Chrome"], channel: undefined, launchOptions },
+    },
+    {
+      name: "touch",
+      use: {
+        viewport: { width: 412, height: 860 },
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+        launchOptions,
+      },
+    },
+  ],
+  webServer: {
+    // The local service serves the built app, the API and the push channel on one port.
+    command: `npx vite build --logLevel warn && node --import tsx server/main.ts --port ${port} --db :memory: --seed e2e`,
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: "pipe",
+  },
+});

@@ -1,0 +1,259 @@
+// Synchronous named events, shared by the hub, its channels, states, records and views.
+//
+// Bookkeeping: every emitter keeps `handlers`, a map from event name to an array of
+// registrations { callback, context, listener }. A raise copies that array before it
+// calls anyone, so a listener added during the raise first hears the next one; a
+// registration removed during a raise is flagged `dead` and skipped.
+//
+// Listening on another object's behalf ("listenTo") also records the registration in the
+// listener's `listeningTo` set, so that `stopListening()` can drop every registration that
+// one object made, on every emitter, in one call. Both sides forget a registration when it
+// goes, so a removed view leaves nothing behind on the long-lived hub.
+//
+// Nothing is caught: a listener's exception ends the raise and reaches the raiser.
+
+// biome-ignore lint/suspicious/noExplicitAny: listener signatures are checked by the event map, not here.
+export type Callback = (...args: any[]) => unknown;
+
+/** A map from event name to the argument list of that event. */
+export type EventMap = Record<string, unknown[]>;
+
+/** Event names an emitter knows, or any other name with unchecked arguments. */
+export type EventName<M extends EventMap> = (keyof M & string) | (string & {});
+// biome-ignore lint/suspicious/noExplicitAny: names outside the map keep unchecked arguments.
+export type EventArgs<M extends EventMap, K extends string> = string extends keyof M
+  ? any[]
+  : K extends keyof M
+    ? M[K]
+    : any[];
+
+interface Registration {
+  callback: Callback;
+  context: unknown;
+  emitter: Events;
+  name: string;
+  listener: Events | null;
+  once: boolean;
+  dead: boolean;
+}
+
+let liveCount = 0;
+
+/** Test probe: how many registrations exist process-wide right now. */
+export function liveRegistrations(): number {
+  return liveCount;
+}
+
+export type WhereRecord = Record<string, unknown>;
+
+export class Events<M extends EventMap = Record<never, never>> {
+  private handlers?: Map<string, Registration[]>;
+  private listeningTo?: Set<Registration>;
+  private debugPrefix?: string;
+
+  on<K extends EventName<M>>(name: K, callback: (...args: EventArgs<M, K>) => unknown, context?: unknown): this {
+    this.register(name, callback as Callback, context, null, false);
+    return this;
+  }
+
+  once<K extends EventName<M>>(name: K, callback: (...args: EventArgs<M, K>) => unknown, context?: unknown): this {
+    this.register(name, callback as Callback, context, null, true);
+    return this;
+  }
+
+  /** Removes listeners by any combination of name, callback and receiver; no argument removes all. */
+  off(name?: string | null, callback?: Callback | null, context?: unknown): this {
+    if (!this.handlers) return this;
+    const names = name == null ? [...this.handlers.keys()] : [name];
+    for (const n of names) {
+      const list = this.handlers.get(n);
+      if (!list) continue;
+      for (const reg of list) {
+        if (callback != null && reg.callback !== callback) continue;
+        if (context !== undefined && reg.context !== context) continue;
+        unregister(reg);
+      }
+    }
+    return this;
+  }
+
+  trigger<K extends EventName<M>>(name: K, ...args: EventArgs<M, K>): this {
+    if (this.debugPrefix !== undefined) printDebug(this.debugPrefix, name, args);
+    const handlers = this.handlers;
+    if (!handlers) return this;
+    const list = handlers.get(name);
+    if (list && list.length > 0) callAll(list.slice(), args);
+    if (name !== "all") {
+      const all = handlers.get("all");
+      if (all && all.length > 0) callAll(all.slice(), [name, ...args]);
+    }
+    return this;
+  }
+
+  /** Listens to `emitter` on this object's behalf, with this object as receiver. */
+  listenTo<E extends EventMap, K extends EventName<E>>(
+    emitter: Events<E>,
+    name: K,
+    callback: (...args: EventArgs<E, K>) => unknown,
+  ): this {
+    emitter.register(name, callback as Callback, this, this as Events, false);
+    return this;
+  }
+
+  listenToOnce<E extends EventMap, K extends EventName<E>>(
+    emitter: Events<E>,
+    name: K,
+    callback: (...args: EventArgs<E, K>) => unknown,
+  ): this {
+    emitter.register(name, callback as Callback, this, this as Events, true);
+    return this;
+  }
+
+  /** Drops this object's registrations on other emitters, narrowed by emitter, name or callback. */
+  stopListening(emitter?: Events | EventsLike | null, name?: string | null, callback?: Callback | null): this {
+    if (!this.listeningTo) return this;
+    for (const reg of [...this.listeningTo]) {
+      if (emitter != null && reg.emitter !== emitter) continue;
+      if (name != null && reg.name !== name) continue;
+      if (callback != null && reg.callback !== callback) continue;
+      unregister(reg);
+    }
+    return this;
+  }
+
+  /** Runs `callback` for raises whose first argument holds every key/value pair of `where`. */
+  listenToWhere<E extends EventMap, K extends EventName<E>>(
+    where: WhereRecord,
+    emitter: Events<E>,
+    name: K,
+    callback: (...args: EventArgs<E, K>) => unknown,
+  ): this {
+    const keys = Object.keys(where);
+    return this.listenToFilter(
+      (first) => keys.every((key) => (first as Record<string, unknown>)[key] === where[key]),
+      emitter,
+      name,
+      callback,
+    );
+  }
+
+  /** Runs `callback` for raises whose first argument passes `filter`. */
+  listenToFilter<E extends EventMap, K extends EventName<E>>(
+    filter: (first: unknown) => unknown,
+    emitter: Events<E>,
+    name: K,
+    callback: (...args: EventArgs<E, K>) => unknown,
+  ): this {
+    const cb = callback as Callback;
+    const wrapped = (...args: unknown[]) => {
+      if (args.length === 0 || args[0] == null) return;
+      if (filter.call(undefined, args[0])) cb.apply(this, args);
+    };
+    emitter.register(name, wrapped, this, this as Events, false);
+    return this;
+  }
+
+  /**
+   * Runs `callback` each time every listed name has been raised at least once since the
+   * cycle began. A name listed twice needs two one-shot listeners, both of which a single
+   * raise fires, because both were registered before that raise.
+   */
+  listenToAll(emitter: Events | EventsLike, names: readonly string[], callback: Callback, thisArg?: unknown, once = false): this {
+    if (names.length === 0) return this;
+    let remaining = names.length;
+    for (const name of names) {
+      this.listenToOnce(emitter as Events, name, () => {
+        remaining -= 1;
+        if (remaining !== 0) return;
+        callback.call(thisArg);
+        if (!once) this.listenToAll(emitter, names, callback, thisArg, false);
+      });
+    }
+    return this;
+  }
+
+  listenToAllOnce(emitter: Events | EventsLike, names: readonly string[], callback: Callback, thisArg?: unknown): this {
+    return this.listenToAll(emitter, names, callback, thisArg, true);
+  }
+
+  /** Developer aid: prints every raise of this emitter with the given prefix. */
+  protected enableDebug(prefix: string): void {
+    this.debugPrefix = prefix;
+  }
+
+  private register(name: string, callback: Callback, context: unknown, listener: Events | null, once: boolean) {
+    if (typeof callback !== "function") throw new TypeError(`Listener for "${name}" is not a function`);
+    if (!this.handlers) this.handlers = new Map();
+    let list = this.handlers.get(name);
+    if (!list) {
+      list = [];
+      this.handlers.set(name, list);
+    }
+    const reg: Registration = { callback, context, emitter: this as Events, name, listener, once, dead: false };
+    list.push(reg);
+    liveCount += 1;
+    if (listener) {
+      if (!listener.listeningTo) listener.listeningTo = new Set();
+      listener.listeningTo.add(reg);
+    }
+  }
+
+  /** @internal used by `unregister` */
+  static detach(reg: Registration): void {
+    const emitter = reg.emitter;
+    const list = emitter.handlers?.get(reg.name);
+    if (list) {
+      const index = list.indexOf(reg);
+      if (index >= 0) list.splice(index, 1);
+      if (list.length === 0) emitter.handlers?.delete(reg.name);
+    }
+    reg.listener?.listeningTo?.delete(reg);
+  }
+}
+
+/** Anything that carries events, whatever its event map. */
+export type EventsLike = Events<never>;
+
+function unregister(reg: Registration) {
+  if (reg.dead) return;
+  reg.dead = true;
+  liveCount -= 1;
+  Events.detach(reg);
+}
+
+function callAll(list: Registration[], args: unknown[]) {
+  for (const reg of list) {
+    if (reg.dead) continue;
+    if (reg.once) unregister(reg);
+    reg.callback.apply(reg.context, args);
+  }
+}
+
+const SECRET_KEYS = new Set([
+  "password",
+  "current_password",
+  "token",
+  "access_token",
+  "refresh_token",
+  "code",
+  "number",
+  "cvc",
+]);
+
+/** Copies a value for printing with every secret field replaced. */
+export function redactSecrets(value: unknown, depth = 0): unknown {
+  if (depth > 4 || value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) return value.map((item) => redactSecrets(item, depth + 1));
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+    out[key] = SECRET_KEYS.has(key) ? "[redacted]" : redactSecrets(item, depth + 1);
+  }
+  return out;
+}
+
+function printDebug(prefix: string, name: string, args: unknown[]) {
+  const shown = name.startsWith("authentication:") ? args.map(() => "[redacted]") : args.map((a) => redactSecrets(a));
+  console.log(prefix, name, ...shown);
+}

@@ -1,0 +1,547 @@
+// Observable state: typed properties with defaults, session-only properties, derived values,
+// child states and extra (undeclared) fields kept as plain values.
+//
+// A state class is made by `defineState(schema)`; the schema's definitions become accessors
+// on the class prototype, so `state.name` reads and `state.name = v` goes through `set`.
+// Values live in one `values` record. Setting compares old and new values, stores them, then
+// raises "change:<name>" for each changed name, in schema order, and one "change" at the end,
+// all synchronously. A wrong type throws a TypeError and keeps the old value.
+//
+// Derived values are cached; the cache of a derived value is dropped when one of its
+// dependencies changes, and if anyone listens for its change it is recomputed at once and
+// "change:<derived>" raised when the result differs. Dependencies may name a child's property
+// as "child.prop": children forward their changes as "change:child.prop".
+//
+// `serialize()` gives only the stored properties (declared `props`) plus extra fields that
+// came from outside; session properties, children and derived values stay on the client.
+
+import { Events } from "./events";
+
+export type Kind = "string" | "number" | "boolean" | "date" | "array" | "object" | "any" | "state";
+
+export interface PropDef<T> {
+  readonly kind: Kind;
+  readonly required: boolean;
+  readonly allowNull: boolean;
+  readonly defaultValue?: T | (() => T);
+  readonly values?: readonly unknown[];
+  readonly stateClass?: StateClass;
+  /** Phantom: carries the value type for inference. */
+  readonly __type?: T;
+}
+
+type DefaultArg<T> = T | (() => T);
+
+function make<T>(kind: Kind, defaultValue?: unknown, extra: Partial<PropDef<T>> = {}): PropDef<T> {
+  return {
+    kind,
+    required: defaultValue !== undefined,
+    allowNull: false,
+    ...(defaultValue !== undefined ? { defaultValue: defaultValue as DefaultArg<T> } : {}),
+    ...extra,
+  };
+}
+
+/**
+ * Property builders. A property given a default is required (never undefined); one without
+ * may be unset. `nullable` lets a property hold null.
+ */
+export const prop = {
+  string<D extends string | undefined = undefined>(defaultValue?: D): PropDef<D extends string ? string : string | undefined> {
+    return make("string", defaultValue);
+  },
+  number<D extends number | undefined = undefined>(defaultValue?: D): PropDef<D extends number ? number : number | undefined> {
+    return make("number", defaultValue);
+  },
+  boolean<D extends boolean | undefined = undefined>(
+    defaultValue?: D,
+  ): PropDef<D extends boolean ? boolean : boolean | undefined> {
+    return make("boolean", defaultValue);
+  },
+  date(defaultValue?: DefaultArg<Date>): PropDef<Date | undefined> {
+    return make("date", defaultValue, { required: false });
+  },
+  /** A date that always has a value. */
+  requiredDate(defaultValue: DefaultArg<Date>): PropDef<Date> {
+    return make("date", defaultValue);
+  },
+  array<T = unknown>(defaultValue?: DefaultArg<T[]>): PropDef<T[]> {
+    return make("array", defaultValue ?? (() => []));
+  },
+  object<T extends object = Record<string, unknown>>(defaultValue?: DefaultArg<T>): PropDef<T> {
+    return make("object", defaultValue ?? (() => ({}) as T));
+  },
+  /** Any value; typed by the caller. */
+  any<T = unknown>(defaultValue?: DefaultArg<T>): PropDef<T> {
+    return make("any", defaultValue, { required: false });
+  },
+  /** One of a fixed list of values. */
+  oneOf<const V extends readonly (string | number)[]>(values: V, defaultValue: V[number]): PropDef<V[number]> {
+    return make(typeof values[0] === "number" ? "number" : "string", defaultValue, { values });
+  },
+  /** A state instance of the given class (not a child: it is replaced, not updated). */
+  state<C extends StateClass>(stateClass: C): PropDef<InstanceType<C> | undefined> {
+    return make("state", undefined, { stateClass });
+  },
+  /** Allows null on top of a definition; the default becomes null when it had none. */
+  nullable<T>(def: PropDef<T>): PropDef<Exclude<T, undefined> | null> {
+    return {
+      ...def,
+      allowNull: true,
+      required: true,
+      defaultValue: (def.defaultValue ?? null) as DefaultArg<Exclude<T, undefined> | null>,
+    } as PropDef<Exclude<T, undefined> | null>;
+  },
+};
+
+export type Props = Record<string, PropDef<unknown>>;
+export type Children = Record<string, StateClass>;
+
+type PropValues<P> = { -readonly [K in keyof P]: P[K] extends PropDef<infer T> ? T : never };
+type ChildValues<C> = { readonly [K in keyof C]: C[K] extends StateClass<infer I> ? I : never };
+
+export type Values<P, S, C> = PropValues<P> & PropValues<S> & ChildValues<C>;
+
+export interface DerivedDef<T> {
+  readonly deps: readonly string[];
+  readonly fn: (this: unknown, self: unknown) => T;
+  readonly cache?: boolean;
+}
+
+type DerivedSpec<V, D> = { [K in keyof D]: { deps: readonly string[]; fn: (this: V, self: V) => D[K]; cache?: boolean } };
+type DerivedValues<D> = { readonly [K in keyof D]: D[K] };
+
+export interface Schema<P extends Props = Props, S extends Props = Props, C extends Children = Children, D = object> {
+  props?: P;
+  session?: S;
+  children?: C;
+  derived?: DerivedSpec<State & Values<P, S, C>, D>;
+  /** "allow": undeclared fields are kept and serialised; "ignore": dropped. */
+  extraProperties?: "allow" | "ignore";
+}
+
+export interface SetOptions {
+  silent?: boolean;
+  unset?: boolean;
+  parse?: boolean;
+  [key: string]: unknown;
+}
+
+export interface StateOptions {
+  parse?: boolean;
+  parent?: unknown;
+  collection?: unknown;
+  [key: string]: unknown;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: constructor signature shared by every state class.
+export type StateClass<I extends State = State> = new (attrs?: any, options?: StateOptions) => I;
+
+/** A defined state class: its constructor and the statics of `State`. */
+export type DefinedState<I extends State> = StateClass<I> & Omit<typeof State, "prototype">;
+
+interface CompiledSchema {
+  props: Map<string, PropDef<unknown>>;
+  session: Map<string, PropDef<unknown>>;
+  children: Map<string, StateClass>;
+  derived: Map<string, DerivedDef<unknown>>;
+  /** derived names that depend on each property name */
+  dependents: Map<string, string[]>;
+  extra: "allow" | "ignore";
+  /** declared names in order: props, then session */
+  declared: string[];
+}
+
+const SCHEMA = Symbol("schema");
+
+export class State extends Events {
+  static [SCHEMA]: CompiledSchema = emptySchema();
+
+  /** The parent state or collection, when this state is a child or a collection member. */
+  parent?: unknown;
+  protected values: Record<string, unknown> = {};
+  protected previousValues: Record<string, unknown> = {};
+  protected changed: Record<string, unknown> = {};
+  private derivedCache = new Map<string, unknown>();
+  private changing = false;
+
+  constructor(attrs?: Record<string, unknown> | null, options: StateOptions = {}) {
+    super();
+    const schema = this.schema;
+    if (options.parent !== undefined) this.parent = options.parent;
+    for (const [name, def] of schema.props) this.values[name] = initialValue(def);
+    for (const [name, def] of schema.session) this.values[name] = initialValue(def);
+    for (const [name, Child] of schema.children) {
+      const child = new Child(undefined, { parent: this });
+      this.values[name] = child;
+      this.listenTo(child, "all", (eventName: string, ...args: unknown[]) => {
+        if (eventName.startsWith("change:")) this.onChildChange(name, eventName.slice(7), args);
+      });
+    }
+    let input = attrs ?? {};
+    if (options.parse) input = this.parse(input, options) ?? {};
+    this.set(input, { silent: true });
+    this.previousValues = { ...this.values };
+    this.initialize(attrs ?? {}, options);
+  }
+
+  /** Runs at the end of construction; subclasses override. */
+  initialize(_attrs: Record<string, unknown>, _options: StateOptions): void {}
+
+  /** Turns an outside record (a server answer) into attributes; identity by default. */
+  parse(attrs: Record<string, unknown>, _options?: unknown): Record<string, unknown> {
+    return attrs;
+  }
+
+  get schema(): CompiledSchema {
+    return (this.constructor as typeof State)[SCHEMA];
+  }
+
+  get(name: string): unknown {
+    if (this.schema.derived.has(name)) return this.getDerived(name);
+    return this.values[name];
+  }
+
+  has(name: string): boolean {
+    return this.get(name) != null;
+  }
+
+  set(name: string, value: unknown, options?: SetOptions): this;
+  set(attrs: Record<string, unknown>, options?: SetOptions): this;
+  set(nameOrAttrs: string | Record<string, unknown>, valueOrOptions?: unknown, maybeOptions?: SetOptions): this {
+    let attrs: Record<string, unknown>;
+    let options: SetOptions;
+    if (typeof nameOrAttrs === "string") {
+      attrs = { [nameOrAttrs]: valueOrOptions };
+      options = maybeOptions ?? {};
+    } else {
+      attrs = nameOrAttrs ?? {};
+      options = (valueOrOptions as SetOptions) ?? {};
+    }
+    if (options.parse) attrs = this.parse(attrs, options) ?? {};
+    const schema = this.schema;
+
+    // Validate and coerce everything first, so a wrong value leaves the whole state unchanged.
+    const pending: [string, unknown][] = [];
+    for (const [name, raw] of Object.entries(attrs)) {
+      if (schema.derived.has(name)) throw new TypeError(`"${name}" is derived and cannot be set`);
+      const child = schema.children.get(name);
+      if (child) {
+        if (raw != null && typeof raw === "object" && !(raw instanceof State)) {
+          (this.values[name] as State).set(raw as Record<string, unknown>, options);
+        } else if (raw !== undefined) {
+          throw new TypeError(`"${name}" is a child state; set its fields instead`);
+        }
+        continue;
+      }
+      const def = schema.props.get(name) ?? schema.session.get(name);
+      if (!def) {
+        if (schema.extra === "allow") {
+          if (!(name in this.values) && !(name in this)) this.defineExtra(name);
+          pending.push([name, options.unset ? undefined : raw]);
+        }
+        continue;
+      }
+      pending.push([name, options.unset ? undefined : coerce(name, def, raw)]);
+    }
+
+    const changes: string[] = [];
+    const wasChanging = this.changing;
+    if (!wasChanging) {
+      this.previousValues = { ...this.values };
+      this.changed = {};
+    }
+    this.changing = true;
+    for (const [name, value] of pending) {
+      if (isSameValue(this.values[name], value)) continue;
+      if (value === undefined) delete this.values[name];
+      else this.values[name] = value;
+      this.changed[name] = value;
+      changes.push(name);
+    }
+    try {
+      if (changes.length > 0) this.invalidateDerived(changes, options);
+      if (!options.silent) {
+        for (const name of changes) this.trigger(`change:${name}`, this, this.values[name], options);
+        if (!wasChanging && Object.keys(this.changed).length > 0) this.trigger("change", this, options);
+      }
+    } finally {
+      this.changing = wasChanging;
+    }
+    return this;
+  }
+
+  unset(name: string | string[], options: SetOptions = {}): this {
+    const names = Array.isArray(name) ? name : [name];
+    const attrs: Record<string, unknown> = {};
+    for (const n of names) {
+      const def = this.schema.props.get(n) ?? this.schema.session.get(n);
+      attrs[n] = def ? resetValue(def) : undefined;
+    }
+    return this.set(attrs, { ...options, unset: false });
+  }
+
+  /** The value before the last change that was raised. */
+  previous(name: string): unknown {
+    return this.previousValues[name];
+  }
+
+  previousAttributes(): Record<string, unknown> {
+    return { ...this.previousValues };
+  }
+
+  hasChanged(name?: string): boolean {
+    return name === undefined ? Object.keys(this.changed).length > 0 : name in this.changed;
+  }
+
+  /** Which of `diff` would change this state, or the last change's fields without `diff`; false when none. */
+  changedAttributes(diff?: Record<string, unknown>): Record<string, unknown> | false {
+    if (!diff) return this.hasChanged() ? { ...this.changed } : false;
+    const out: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(diff)) if (!isSameValue(this.values[key], value)) out[key] = value;
+    return Object.keys(out).length > 0 ? out : false;
+  }
+
+  /** Stored properties and extra fields, deep enough for a request body. */
+  serialize(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    const schema = this.schema;
+    for (const [name, value] of Object.entries(this.values)) {
+      if (schema.session.has(name) || schema.children.has(name)) continue;
+      if (value === undefined) continue;
+      out[name] = plain(value);
+    }
+    return out;
+  }
+
+  toJSON(): Record<string, unknown> {
+    return this.serialize();
+  }
+
+  /** Every value of the chosen kinds; `raw` keeps dates and states as they are. */
+  getAttributes(
+    kinds: { props?: boolean; session?: boolean; derived?: boolean; children?: boolean } = { props: true },
+    raw = false,
+  ): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    const schema = this.schema;
+    for (const [name, value] of Object.entries(this.values)) {
+      const isSession = schema.session.has(name);
+      const isChild = schema.children.has(name);
+      if (isChild ? !kinds.children : isSession ? !kinds.session : !kinds.props) continue;
+      out[name] = raw ? value : plain(value);
+    }
+    if (kinds.derived) for (const name of schema.derived.keys()) out[name] = this.getDerived(name);
+    return out;
+  }
+
+  private defineExtra(name: string) {
+    Object.defineProperty(this, name, {
+      configurable: true,
+      enumerable: true,
+      get: () => this.values[name],
+      set: (value: unknown) => this.set(name, value),
+    });
+  }
+
+  private getDerived(name: string): unknown {
+    const def = this.schema.derived.get(name)!;
+    if (def.cache === false) return def.fn.call(this, this);
+    if (this.derivedCache.has(name)) return this.derivedCache.get(name);
+    const value = def.fn.call(this, this);
+    this.derivedCache.set(name, value);
+    return value;
+  }
+
+  private invalidateDerived(changed: string[], options: SetOptions) {
+    const dependents = this.schema.dependents;
+    const seen = new Set<string>();
+    const queue = [...changed];
+    while (queue.length > 0) {
+      const name = queue.shift()!;
+      for (const derived of dependents.get(name) ?? []) {
+        if (seen.has(derived)) continue;
+        seen.add(derived);
+        queue.push(derived);
+      }
+    }
+    for (const derived of seen) {
+      const had = this.derivedCache.has(derived);
+      const old = this.derivedCache.get(derived);
+      this.derivedCache.delete(derived);
+      if (options.silent) continue;
+      const value = this.getDerived(derived);
+      if (!had || !isSameValue(old, value)) {
+        this.trigger(`change:${derived}`, this, value, options);
+      }
+    }
+  }
+
+  private onChildChange(child: string, event: string, args: unknown[]) {
+    const key = `${child}.${event}`;
+    this.invalidateDerived([key], {});
+    this.trigger(`change:${key}`, ...args);
+  }
+}
+
+function emptySchema(): CompiledSchema {
+  return {
+    props: new Map(),
+    session: new Map(),
+    children: new Map(),
+    derived: new Map(),
+    dependents: new Map(),
+    extra: "ignore",
+    declared: [],
+  };
+}
+
+/**
+ * Makes a state class from a schema. The result can be extended with methods:
+ * `class Session extends defineState({ props: { id: prop.number(0) } }) { ... }`.
+ * Extending an already defined state class adds its schema to the parent's.
+ */
+export function defineState<
+  P extends Props = Record<never, PropDef<unknown>>,
+  S extends Props = Record<never, PropDef<unknown>>,
+  C extends Children = Record<never, StateClass>,
+  D = Record<never, never>,
+>(schema: Schema<P, S, C, D>): DefinedState<State & Values<P, S, C> & DerivedValues<D>> {
+  return extendState(State, schema) as unknown as DefinedState<State & Values<P, S, C> & DerivedValues<D>>;
+}
+
+/** Adds a schema to an existing state class (records of a shared base use it). */
+export function extendState<
+  B extends typeof State,
+  P extends Props = Record<never, PropDef<unknown>>,
+  S extends Props = Record<never, PropDef<unknown>>,
+  C extends Children = Record<never, StateClass>,
+  D = Record<never, never>,
+>(
+  Base: B,
+  schema: Schema<P, S, C, D>,
+): StateClass<InstanceType<B> & Values<P, S, C> & DerivedValues<D>> & Omit<B, "prototype"> {
+  const parentSchema = (Base as typeof State)[SCHEMA];
+  const compiled: CompiledSchema = {
+    props: new Map([...parentSchema.props, ...Object.entries(schema.props ?? {})]),
+    session: new Map([...parentSchema.session, ...Object.entries(schema.session ?? {})]),
+    children: new Map([...parentSchema.children, ...Object.entries(schema.children ?? {})]),
+    derived: new Map(parentSchema.derived),
+    dependents: new Map(),
+    extra: schema.extraProperties ?? parentSchema.extra,
+    declared: [],
+  };
+  for (const [name, def] of Object.entries(schema.derived ?? {}) as [string, DerivedDef<unknown>][]) {
+    compiled.derived.set(name, def);
+  }
+  for (const [name, def] of compiled.derived) {
+    for (const dep of def.deps) {
+      const list = compiled.dependents.get(dep) ?? [];
+      list.push(name);
+      compiled.dependents.set(dep, list);
+    }
+  }
+  compiled.declared = [...compiled.props.keys(), ...compiled.session.keys()];
+
+  const Derived = class extends (Base as typeof State) {};
+  Derived[SCHEMA] = compiled;
+  const proto = Derived.prototype as unknown as Record<string, unknown>;
+  for (const name of compiled.declared) {
+    Object.defineProperty(proto, name, {
+      configurable: true,
+      enumerable: false,
+      get(this: State) {
+        return this.get(name);
+      },
+      set(this: State, value: unknown) {
+        this.set(name, value);
+      },
+    });
+  }
+  for (const name of compiled.children.keys()) {
+    Object.defineProperty(proto, name, {
+      configurable: true,
+      get(this: State) {
+        return this.get(name);
+      },
+    });
+  }
+  for (const name of compiled.derived.keys()) {
+    Object.defineProperty(proto, name, {
+      configurable: true,
+      get(this: State) {
+        return this.get(name);
+      },
+    });
+  }
+  return Derived as unknown as StateClass<InstanceType<B> & Values<P, S, C> & DerivedValues<D>> & Omit<B, "prototype">;
+}
+
+function initialValue(def: PropDef<unknown>): unknown {
+  const d = def.defaultValue;
+  return typeof d === "function" ? (d as () => unknown)() : d;
+}
+
+function resetValue(def: PropDef<unknown>): unknown {
+  if (def.defaultValue !== undefined) return initialValue(def);
+  return undefined;
+}
+
+function typeName(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "array";
+  if (value instanceof Date) return "date";
+  return typeof value;
+}
+
+function coerce(name: string, def: PropDef<unknown>, value: unknown): unknown {
+  if (value === undefined) {
+    if (def.required) throw new TypeError(`Property "${name}" is required and cannot be unset`);
+    return undefined;
+  }
+  if (value === null) {
+    if (def.allowNull || def.kind === "any") return null;
+    throw new TypeError(`Property "${name}" cannot be null`);
+  }
+  let ok: boolean;
+  switch (def.kind) {
+    case "any":
+      return value;
+    case "date": {
+      const date = value instanceof Date ? value : typeof value === "number" ? new Date(value) : null;
+      if (date && !Number.isNaN(date.getTime())) return date;
+      ok = false;
+      break;
+    }
+    case "array":
+      ok = Array.isArray(value);
+      break;
+    case "object":
+      ok = typeof value === "object" && !Array.isArray(value);
+      break;
+    case "state":
+      ok = value instanceof (def.stateClass ?? State);
+      break;
+    default:
+      ok = typeof value === def.kind;
+  }
+  if (!ok) throw new TypeError(`Property "${name}" must be of type ${def.kind}; got ${typeName(value)}`);
+  if (def.values && !def.values.includes(value)) {
+    throw new TypeError(`Property "${name}" must be one of ${def.values.join(", ")}; got ${String(value)}`);
+  }
+  return value;
+}
+
+function isSameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  if (typeof a === "number" && typeof b === "number") return Number.isNaN(a) && Number.isNaN(b);
+  return false;
+}
+
+function plain(value: unknown): unknown {
+  if (value instanceof State) return value.serialize();
+  if (Array.isArray(value)) return value.map(plain);
+  if (value instanceof Date) return value;
+  return value;
+}
