@@ -29,7 +29,7 @@ export default defineConfig({
   ],
   webServer: {
     // The local service serves the built app, the API and the push channel on one port.
-    command: `npx vite build --logLevel warn && node --import tsx server/main.ts --port ${port} --db :memory: --seed e2e`,
+    command: `VITE_TEST_HANDLE=1 npx vite build --logLevel warn --outDir dist-e2e && node --import tsx server/main.ts --port ${port} --db :memory: --seed e2e --static dist-e2e`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -1,0 +1,44 @@
+#!/usr/bin/env bash
+# Installs what the tests need on a fresh machine, then runs every check:
+# typecheck, lint, unit tests (also under two daylight-saving time zones) and browser tests.
+# Ends with one line "N passed, N failed" summed over both test runners.
+set -u
+cd "$(dirname "$0")/.."
+
+status=0
+step() { echo; echo "== $*"; }
+
+step "Browser for the browser tests"
+if ! command -v "${CHROMIUM_PATH:-chromium}" >/dev/null 2>&1 && [ ! -x /usr/bin/chromium ]; then
+  if [ "$(id -u)" = "0" ]; then
+    (apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null) || {
+      echo "could not install Debian's chromium"; exit 1; }
+  else
+    echo "Chromium is missing: install Debian's package first (sudo apt-get install chromium)"; exit 1
+  fi
+fi
+echo "chromium: $(command -v chromium || echo /usr/bin/chromium)"
+
+step "npm packages"
+npm ci --no-audit --no-fund || exit 1
+
+rm -f .vitest-*.json .playwright-results.json
+
+step "Typecheck"
+npx tsc -p . --noEmit || status=1
+
+step "Lint"
+npx biome check . || status=1
+
+step "Unit tests"
+npx vitest run --reporter=default --reporter=json --outputFile=.vitest-utc.json || status=1
+for tz in Europe/Berlin America/Sao_Paulo; do
+  step "Unit tests of the core under TZ=$tz"
+  TZ=$tz npx vitest run src/core --reporter=default --reporter=json --outputFile=".vitest-${tz//\//-}.json" || status=1
+done
+
+step "Browser tests"
+npx playwright test || status=1
+
+node scripts/count_results.mjs || status=1
+exit $status
