@@ -15,17 +15,21 @@
 // biome-ignore lint/suspicious/noExplicitAny: listener signatures are checked by the event map, not here.
 export type Callback = (...args: any[]) => unknown;
 
-/** A map from event name to the argument list of that event. */
-export type EventMap = Record<string, unknown[]>;
+/**
+ * A map from event name to the argument list of that event. Interfaces qualify too (they
+ * have no index signature, so the constraint is F-bounded rather than a string record).
+ */
+export type EventMap<M = Record<string, unknown[]>> = { [K in keyof M]: unknown[] };
 
 /** Event names an emitter knows, or any other name with unchecked arguments. */
-export type EventName<M extends EventMap> = (keyof M & string) | (string & {});
+export type EventName<M extends EventMap<M>> = (keyof M & string) | (string & {});
 // biome-ignore lint/suspicious/noExplicitAny: names outside the map keep unchecked arguments.
-export type EventArgs<M extends EventMap, K extends string> = string extends keyof M
-  ? any[]
+type UncheckedArgs = any[];
+export type EventArgs<M extends EventMap<M>, K extends string> = string extends keyof M
+  ? UncheckedArgs
   : K extends keyof M
     ? M[K]
-    : any[];
+    : UncheckedArgs;
 
 interface Registration {
   callback: Callback;
@@ -46,17 +50,25 @@ export function liveRegistrations(): number {
 
 export type WhereRecord = Record<string, unknown>;
 
-export class Events<M extends EventMap = Record<never, never>> {
+export class Events<M extends EventMap<M> = Record<never, never>> {
   private handlers?: Map<string, Registration[]>;
   private listeningTo?: Set<Registration>;
   private debugPrefix?: string;
 
-  on<K extends EventName<M>>(name: K, callback: (...args: EventArgs<M, K>) => unknown, context?: unknown): this {
+  on<K extends EventName<M>>(
+    name: K,
+    callback: (...args: EventArgs<M, K>) => unknown,
+    context?: unknown,
+  ): this {
     this.register(name, callback as Callback, context, null, false);
     return this;
   }
 
-  once<K extends EventName<M>>(name: K, callback: (...args: EventArgs<M, K>) => unknown, context?: unknown): this {
+  once<K extends EventName<M>>(
+    name: K,
+    callback: (...args: EventArgs<M, K>) => unknown,
+    context?: unknown,
+  ): this {
     this.register(name, callback as Callback, context, null, true);
     return this;
   }
@@ -68,7 +80,8 @@ export class Events<M extends EventMap = Record<never, never>> {
     for (const n of names) {
       const list = this.handlers.get(n);
       if (!list) continue;
-      for (const reg of list) {
+      // A copy: unregistering splices the live list.
+      for (const reg of list.slice()) {
         if (callback != null && reg.callback !== callback) continue;
         if (context !== undefined && reg.context !== context) continue;
         unregister(reg);
@@ -91,7 +104,7 @@ export class Events<M extends EventMap = Record<never, never>> {
   }
 
   /** Listens to `emitter` on this object's behalf, with this object as receiver. */
-  listenTo<E extends EventMap, K extends EventName<E>>(
+  listenTo<E extends EventMap<E>, K extends EventName<E>>(
     emitter: Events<E>,
     name: K,
     callback: (...args: EventArgs<E, K>) => unknown,
@@ -100,7 +113,7 @@ export class Events<M extends EventMap = Record<never, never>> {
     return this;
   }
 
-  listenToOnce<E extends EventMap, K extends EventName<E>>(
+  listenToOnce<E extends EventMap<E>, K extends EventName<E>>(
     emitter: Events<E>,
     name: K,
     callback: (...args: EventArgs<E, K>) => unknown,
@@ -110,7 +123,11 @@ export class Events<M extends EventMap = Record<never, never>> {
   }
 
   /** Drops this object's registrations on other emitters, narrowed by emitter, name or callback. */
-  stopListening(emitter?: Events | EventsLike | null, name?: string | null, callback?: Callback | null): this {
+  stopListening(
+    emitter?: Events | EventsLike | null,
+    name?: string | null,
+    callback?: Callback | null,
+  ): this {
     if (!this.listeningTo) return this;
     for (const reg of [...this.listeningTo]) {
       if (emitter != null && reg.emitter !== emitter) continue;
@@ -122,7 +139,7 @@ export class Events<M extends EventMap = Record<never, never>> {
   }
 
   /** Runs `callback` for raises whose first argument holds every key/value pair of `where`. */
-  listenToWhere<E extends EventMap, K extends EventName<E>>(
+  listenToWhere<E extends EventMap<E>, K extends EventName<E>>(
     where: WhereRecord,
     emitter: Events<E>,
     name: K,
@@ -138,7 +155,7 @@ export class Events<M extends EventMap = Record<never, never>> {
   }
 
   /** Runs `callback` for raises whose first argument passes `filter`. */
-  listenToFilter<E extends EventMap, K extends EventName<E>>(
+  listenToFilter<E extends EventMap<E>, K extends EventName<E>>(
     filter: (first: unknown) => unknown,
     emitter: Events<E>,
     name: K,
@@ -158,7 +175,13 @@ export class Events<M extends EventMap = Record<never, never>> {
    * cycle began. A name listed twice needs two one-shot listeners, both of which a single
    * raise fires, because both were registered before that raise.
    */
-  listenToAll(emitter: Events | EventsLike, names: readonly string[], callback: Callback, thisArg?: unknown, once = false): this {
+  listenToAll(
+    emitter: Events | EventsLike,
+    names: readonly string[],
+    callback: Callback,
+    thisArg?: unknown,
+    once = false,
+  ): this {
     if (names.length === 0) return this;
     let remaining = names.length;
     for (const name of names) {
@@ -172,7 +195,12 @@ export class Events<M extends EventMap = Record<never, never>> {
     return this;
   }
 
-  listenToAllOnce(emitter: Events | EventsLike, names: readonly string[], callback: Callback, thisArg?: unknown): this {
+  listenToAllOnce(
+    emitter: Events | EventsLike,
+    names: readonly string[],
+    callback: Callback,
+    thisArg?: unknown,
+  ): this {
     return this.listenToAll(emitter, names, callback, thisArg, true);
   }
 
@@ -181,7 +209,13 @@ export class Events<M extends EventMap = Record<never, never>> {
     this.debugPrefix = prefix;
   }
 
-  private register(name: string, callback: Callback, context: unknown, listener: Events | null, once: boolean) {
+  private register(
+    name: string,
+    callback: Callback,
+    context: unknown,
+    listener: Events | null,
+    once: boolean,
+  ) {
     if (typeof callback !== "function") throw new TypeError(`Listener for "${name}" is not a function`);
     if (!this.handlers) this.handlers = new Map();
     let list = this.handlers.get(name);
@@ -189,7 +223,15 @@ export class Events<M extends EventMap = Record<never, never>> {
       list = [];
       this.handlers.set(name, list);
     }
-    const reg: Registration = { callback, context, emitter: this as Events, name, listener, once, dead: false };
+    const reg: Registration = {
+      callback,
+      context,
+      emitter: this as Events,
+      name,
+      listener,
+      once,
+      dead: false,
+    };
     list.push(reg);
     liveCount += 1;
     if (listener) {
@@ -254,6 +296,8 @@ export function redactSecrets(value: unknown, depth = 0): unknown {
 }
 
 function printDebug(prefix: string, name: string, args: unknown[]) {
-  const shown = name.startsWith("authentication:") ? args.map(() => "[redacted]") : args.map((a) => redactSecrets(a));
+  const shown = name.startsWith("authentication:")
+    ? args.map(() => "[redacted]")
+    : args.map((a) => redactSecrets(a));
   console.log(prefix, name, ...shown);
 }

@@ -10,7 +10,9 @@
 // Derived values are cached; the cache of a derived value is dropped when one of its
 // dependencies changes, and if anyone listens for its change it is recomputed at once and
 // "change:<derived>" raised when the result differs. Dependencies may name a child's property
-// as "child.prop": children forward their changes as "change:child.prop".
+// as "child.prop": children forward their changes as "change:child.prop". A property of kind
+// `state` (a link to a state owned elsewhere) forwards them the same way while it holds that
+// state, so a derived value can depend on a linked state's property.
 //
 // `serialize()` gives only the stored properties (declared `props`) plus extra fields that
 // came from outside; session properties, children and derived values stay on the client.
@@ -47,10 +49,14 @@ function make<T>(kind: Kind, defaultValue?: unknown, extra: Partial<PropDef<T>> 
  * may be unset. `nullable` lets a property hold null.
  */
 export const prop = {
-  string<D extends string | undefined = undefined>(defaultValue?: D): PropDef<D extends string ? string : string | undefined> {
+  string<D extends string | undefined = undefined>(
+    defaultValue?: D,
+  ): PropDef<D extends string ? string : string | undefined> {
     return make("string", defaultValue);
   },
-  number<D extends number | undefined = undefined>(defaultValue?: D): PropDef<D extends number ? number : number | undefined> {
+  number<D extends number | undefined = undefined>(
+    defaultValue?: D,
+  ): PropDef<D extends number ? number : number | undefined> {
     return make("number", defaultValue);
   },
   boolean<D extends boolean | undefined = undefined>(
@@ -76,7 +82,10 @@ export const prop = {
     return make("any", defaultValue, { required: false });
   },
   /** One of a fixed list of values. */
-  oneOf<const V extends readonly (string | number)[]>(values: V, defaultValue: V[number]): PropDef<V[number]> {
+  oneOf<const V extends readonly (string | number)[]>(
+    values: V,
+    defaultValue: V[number],
+  ): PropDef<V[number]> {
     return make(typeof values[0] === "number" ? "number" : "string", defaultValue, { values });
   },
   /** A state instance of the given class (not a child: it is replaced, not updated). */
@@ -108,10 +117,17 @@ export interface DerivedDef<T> {
   readonly cache?: boolean;
 }
 
-type DerivedSpec<V, D> = { [K in keyof D]: { deps: readonly string[]; fn: (this: V, self: V) => D[K]; cache?: boolean } };
+type DerivedSpec<V, D> = {
+  [K in keyof D]: { deps: readonly string[]; fn: (this: V, self: V) => D[K]; cache?: boolean };
+};
 type DerivedValues<D> = { readonly [K in keyof D]: D[K] };
 
-export interface Schema<P extends Props = Props, S extends Props = Props, C extends Children = Children, D = object> {
+export interface Schema<
+  P extends Props = Props,
+  S extends Props = Props,
+  C extends Children = Children,
+  D = object,
+> {
   props?: P;
   session?: S;
   children?: C;
@@ -208,7 +224,11 @@ export class State extends Events {
 
   set(name: string, value: unknown, options?: SetOptions): this;
   set(attrs: Record<string, unknown>, options?: SetOptions): this;
-  set(nameOrAttrs: string | Record<string, unknown>, valueOrOptions?: unknown, maybeOptions?: SetOptions): this {
+  set(
+    nameOrAttrs: string | Record<string, unknown>,
+    valueOrOptions?: unknown,
+    maybeOptions?: SetOptions,
+  ): this {
     let attrs: Record<string, unknown>;
     let options: SetOptions;
     if (typeof nameOrAttrs === "string") {
@@ -253,9 +273,12 @@ export class State extends Events {
     }
     this.changing = true;
     for (const [name, value] of pending) {
-      if (isSameValue(this.values[name], value)) continue;
+      const previous = this.values[name];
+      if (isSameValue(previous, value)) continue;
       if (value === undefined) delete this.values[name];
       else this.values[name] = value;
+      // Only links to other states need their change forwarding moved.
+      if (previous instanceof State || value instanceof State) this.relinkIfState(name, previous, value);
       this.changed[name] = value;
       changes.push(name);
     }
@@ -298,7 +321,8 @@ export class State extends Events {
   changedAttributes(diff?: Record<string, unknown>): Record<string, unknown> | false {
     if (!diff) return this.hasChanged() ? { ...this.changed } : false;
     const out: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(diff)) if (!isSameValue(this.values[key], value)) out[key] = value;
+    for (const [key, value] of Object.entries(diff))
+      if (!isSameValue(this.values[key], value)) out[key] = value;
     return Object.keys(out).length > 0 ? out : false;
   }
 
@@ -377,6 +401,18 @@ export class State extends Events {
     }
   }
 
+  /** Moves the forwarding of a linked state's changes from the old value to the new one. */
+  private relinkIfState(name: string, previous: unknown, value: unknown) {
+    const def = this.schema.props.get(name) ?? this.schema.session.get(name);
+    if (def?.kind !== "state") return;
+    if (previous instanceof State) this.stopListening(previous, "all");
+    if (value instanceof State) {
+      this.listenTo(value, "all", (eventName: string, ...args: unknown[]) => {
+        if (eventName.startsWith("change:")) this.onChildChange(name, eventName.slice(7), args);
+      });
+    }
+  }
+
   private onChildChange(child: string, event: string, args: unknown[]) {
     const key = `${child}.${event}`;
     this.invalidateDerived([key], {});
@@ -435,7 +471,11 @@ export function extendState<
     compiled.derived.set(name, def);
   }
   for (const [name, def] of compiled.derived) {
-    for (const dep of def.deps) {
+    // "link.prop" also depends on "link" itself: replacing a linked state changes the value.
+    const deps = new Set(
+      def.deps.flatMap((dep) => (dep.includes(".") ? [dep, dep.slice(0, dep.indexOf("."))] : [dep])),
+    );
+    for (const dep of deps) {
       const list = compiled.dependents.get(dep) ?? [];
       list.push(name);
       compiled.dependents.set(dep, list);
@@ -474,7 +514,8 @@ export function extendState<
       },
     });
   }
-  return Derived as unknown as StateClass<InstanceType<B> & Values<P, S, C> & DerivedValues<D>> & Omit<B, "prototype">;
+  return Derived as unknown as StateClass<InstanceType<B> & Values<P, S, C> & DerivedValues<D>> &
+    Omit<B, "prototype">;
 }
 
 function initialValue(def: PropDef<unknown>): unknown {

@@ -1,0 +1,115 @@
+// The command dispatcher: turns hub events into commands and keeps a one-step undo history.
+//
+// A namespace is a record of builders stored on `commands` under its own name (names may hold
+// colons, e.g. "backlog:folder"); each builder key becomes the hub event "<namespace>:<key>".
+// Raising that event builds the command, names it after the event, queues its `run`, works the
+// queue on the raiser's stack and then announces "commands:executed". The history listens to
+// that announcement, so a command whose `run` threw is never registered.
+//
+// `history.stack` holds at most `history.size` commands, oldest first; registering a newer
+// one pushes the oldest out.
+
+import { hub } from "./hub";
+import "./queue";
+
+/** Options that model-change builders take last; each namespace sets its own defaults. */
+export interface CommandOptions {
+  /** Register the command for undo once it has run (any truthy value). */
+  history?: unknown;
+  /** Save the change to the service. */
+  sync?: unknown;
+  [option: string]: unknown;
+}
+
+/** What every builder returns. */
+export interface Command {
+  run(): void;
+  /** Required of commands that ask for the history. */
+  undo?(): void;
+  options?: CommandOptions | null;
+  /** The hub event that built the command, set by the dispatcher. */
+  name?: string;
+}
+
+/** A builder takes the event's arguments in order; `never[]` lets any parameter list fit. */
+export type CommandBuilder = (...args: never[]) => Command;
+export type CommandBuilders = Record<string, CommandBuilder>;
+
+type AnyArgsBuilder = (this: unknown, ...args: unknown[]) => Command;
+
+const OPERATION_NAMES = new Set(["define", "bind", "execute", "history", "initialize"]);
+
+export interface CommandHistory {
+  size: number;
+  stack: Command[];
+  register(command: Command): void;
+  undo(): void;
+}
+
+const history: CommandHistory = {
+  size: 1,
+  stack: [],
+
+  register(command) {
+    this.stack.push(command);
+    if (this.stack.length > this.size) this.stack.splice(0, this.stack.length - this.size);
+    hub.trigger("commands:history:registered", command);
+  },
+
+  undo() {
+    const command = this.stack.pop();
+    if (!command) return;
+    hub.trigger("queue:enqueue", () => command.undo?.());
+    hub.trigger("queue:work:all");
+  },
+};
+
+export class Commands {
+  /** Namespaces live beside the operations, keyed by their names. */
+  [namespace: string]: unknown;
+
+  declare history: CommandHistory;
+
+  constructor() {
+    this.history = history;
+    this.initialize();
+  }
+
+  /** Registers the history's hub listeners; runs once, when the module is loaded. */
+  initialize(): void {
+    hub.on("commands:executed", (command) => {
+      if (command.options?.history) this.history.register(command);
+    });
+    hub.on("commands:history:undo", () => this.history.undo());
+  }
+
+  /** Adds the builders to the namespace `name` and binds "<name>:<key>" for each of them. */
+  define(name: string, builders: CommandBuilders): this {
+    if (OPERATION_NAMES.has(name))
+      throw new Error(`Command namespace ${name} clashes with a dispatcher operation`);
+    const namespace = (this[name] ?? {}) as CommandBuilders;
+    this[name] = namespace;
+    for (const [key, builder] of Object.entries(builders)) {
+      namespace[key] = builder;
+      this.bind(`${name}:${key}`, namespace[key]);
+    }
+    return this;
+  }
+
+  /** A lasting hub listener that builds, names and executes a command per raise. */
+  bind(event: string, builder: CommandBuilder): void {
+    hub.on(event, (...args: unknown[]) => {
+      const command = (builder as AnyArgsBuilder).apply(builder, args);
+      command.name = event;
+      this.execute(command);
+    });
+  }
+
+  execute(command: Command): void {
+    hub.trigger("queue:enqueue", () => command.run());
+    hub.trigger("queue:work:all");
+    hub.trigger("commands:executed", command);
+  }
+}
+
+export const commands = new Commands();

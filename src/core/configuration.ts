@@ -1,0 +1,118 @@
+// Deployment settings: where the services are and which outside applications the app is
+// registered with. Every value is read at build time from the Vite environment (VITE_*), and
+// this module is the one place that holds their development defaults, so that no production
+// host, key or client secret is written into the code. The development defaults fit the
+// local service, which serves the app, its REST interface, push and pipes on the page's own
+// origin.
+//
+// The values are fixed once the module has loaded; nothing changes them at run time.
+
+export interface Configuration {
+  readonly api: { readonly url: string; readonly useAbsoluteUrl: boolean };
+  readonly pusher: { readonly url: string; readonly enabled: boolean };
+  /** The app's registration at Basecamp (the import integration), not the app's own sign-in. */
+  readonly oauth2: { readonly clientId: string; readonly redirectUrl: string };
+  readonly pipes: { readonly url: string };
+  readonly stripe: { readonly key: string };
+  readonly trello: { readonly key: string };
+  readonly analytics: { readonly enabled: boolean };
+  readonly web: { readonly url: string };
+  readonly app: { readonly url: string };
+  readonly slack: { readonly clientId: string; readonly redirectUrl: string };
+  /** The social share pages' sites; the share-link builders add their paths. */
+  readonly twitter: { readonly url: string };
+  readonly facebook: { readonly url: string };
+  /** The outside image host of the support screenshots and the app's client id there. */
+  readonly imgur: { readonly url: string; readonly clientId: string };
+}
+
+/** The OAuth2 client credential of the app's own sign-in, used by the authentication. */
+export interface ClientCredential {
+  readonly id: string;
+  readonly secret: string;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+/** Reads the build-time environment; `source` lets tests supply their own. */
+export function buildConfiguration(
+  source: Env = import.meta.env as Env,
+  origin = pageOrigin(),
+): Configuration {
+  const text = (name: string, fallback: string): string => {
+    const value = source[name];
+    return typeof value === "string" && value !== "" ? value : fallback;
+  };
+  const flag = (name: string, fallback: boolean): boolean => {
+    const value = source[name];
+    if (typeof value === "boolean") return value;
+    if (value === "true" || value === "1") return true;
+    if (value === "false" || value === "0") return false;
+    return fallback;
+  };
+  const appUrl = stripSlash(text("VITE_APP_URL", origin));
+  return deepFreeze({
+    api: {
+      url: stripSlash(text("VITE_API_URL", origin)),
+      useAbsoluteUrl: flag("VITE_API_USE_ABSOLUTE_URL", true),
+    },
+    pusher: {
+      url: text("VITE_PUSHER_URL", `${origin}/pusher`),
+      enabled: flag("VITE_PUSHER_ENABLED", true),
+    },
+    oauth2: {
+      clientId: text("VITE_BASECAMP_CLIENT_ID", ""),
+      redirectUrl: text("VITE_BASECAMP_REDIRECT_URL", `${appUrl}?integration=bcx`),
+    },
+    pipes: { url: stripSlash(text("VITE_PIPES_URL", origin)) },
+    stripe: { key: text("VITE_STRIPE_KEY", "") },
+    trello: { key: text("VITE_TRELLO_KEY", "") },
+    analytics: { enabled: flag("VITE_ANALYTICS_ENABLED", true) },
+    web: { url: withSlash(text("VITE_WEB_URL", `${origin}/`)) },
+    app: { url: appUrl },
+    slack: {
+      clientId: text("VITE_SLACK_CLIENT_ID", ""),
+      redirectUrl: stripSlash(text("VITE_SLACK_REDIRECT_URL", appUrl)),
+    },
+    twitter: { url: stripSlash(text("VITE_TWITTER_URL", "https://twitter.com")) },
+    facebook: { url: stripSlash(text("VITE_FACEBOOK_URL", "https://www.facebook.com")) },
+    imgur: {
+      url: stripSlash(text("VITE_IMGUR_URL", "https://api.imgur.com")),
+      clientId: text("VITE_IMGUR_CLIENT_ID", ""),
+    },
+  });
+}
+
+export function buildClientCredential(source: Env = import.meta.env as Env): ClientCredential {
+  const id = source.VITE_OAUTH_CLIENT_ID;
+  const secret = source.VITE_OAUTH_CLIENT_SECRET;
+  return Object.freeze({
+    id: typeof id === "string" && id !== "" ? id : "rotaveld-web",
+    secret: typeof secret === "string" && secret !== "" ? secret : "rotaveld-dev-secret",
+  });
+}
+
+function pageOrigin(): string {
+  const origin = globalThis.location?.origin;
+  return origin && origin !== "null" ? origin : "http://localhost";
+}
+
+function stripSlash(url: string): string {
+  return url.replace(/\/+$/, "");
+}
+
+function withSlash(url: string): string {
+  return url.endsWith("/") ? url : `${url}/`;
+}
+
+function deepFreeze<T extends object>(value: T): T {
+  for (const item of Object.values(value)) if (item && typeof item === "object") deepFreeze(item);
+  return Object.freeze(value);
+}
+
+export const configuration: Configuration = buildConfiguration();
+
+/** The name some modules import the configuration under. */
+export const config = configuration;
+
+export const clientCredential: ClientCredential = buildClientCredential();

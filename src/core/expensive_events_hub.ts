@@ -1,0 +1,57 @@
+// A cache of the grid's scroll measurements. Reading scroll offsets and widths makes the web
+// view compute its layout, so the four horizontal values are read once per scroll event,
+// inside the one scroll handler, and every other reader takes them from `axisX`. The
+// vertical offset is never measured: the grid header announces it on "grid:header:scroll".
+
+import { hub } from "./hub";
+
+export interface AxisX {
+  scrollLeft?: number;
+  width?: number;
+  scrollWidth?: number;
+  offsetWidth?: number;
+}
+
+export interface AxisXScroll {
+  event: Event;
+  scrollLeft: number;
+  width: number;
+}
+
+export class ExpensiveEventsHub {
+  declare axisX: AxisX;
+  declare scrollTop: number;
+  private element?: HTMLElement;
+
+  constructor() {
+    this.axisX = {};
+    this.scrollTop = 0;
+    this.initialize();
+  }
+
+  initialize(): void {
+    hub.on("grid:header:scroll", (scrollTop) => {
+      this.scrollTop = scrollTop;
+    });
+  }
+
+  /**
+   * Adds a scroll handler to the measured element (`element` replaces it when given); each
+   * call adds one more handler. Without any element ever given there is nothing to watch.
+   */
+  listenToAxisXScroll(callback: (scroll: AxisXScroll) => void, element?: HTMLElement): void {
+    if (element) this.element = element;
+    const target = this.element;
+    if (!target) return;
+    target.addEventListener("scroll", (event) => {
+      const axisX = this.axisX;
+      axisX.scrollLeft = target.scrollLeft;
+      axisX.width = target.clientWidth;
+      axisX.scrollWidth = target.scrollWidth;
+      axisX.offsetWidth = target.offsetWidth;
+      callback({ event, scrollLeft: axisX.scrollLeft, width: axisX.width });
+    });
+  }
+}
+
+export const expensiveEventsHub = new ExpensiveEventsHub();

@@ -1,0 +1,240 @@
+import { describe, expect, it, vi } from "vitest";
+import { defineState, extendState, prop, State } from "./state";
+
+class Item extends defineState({
+  props: {
+    id: prop.number(),
+    name: prop.string("untitled"),
+    done: prop.boolean(false),
+    due: prop.date(),
+    note: prop.nullable(prop.string()),
+    tags: prop.array<string>(),
+    meta: prop.object(),
+    kind: prop.oneOf(["task", "milestone"] as const, "task"),
+    payload: prop.any<{ x: number } | undefined>(),
+  },
+  session: { selected: prop.boolean(false) },
+  extraProperties: "allow",
+}) {}
+
+class Child extends defineState({ props: { count: prop.number(0) } }) {}
+
+class Parent extends defineState({
+  props: { factor: prop.number(2) },
+  children: { child: Child },
+  derived: {
+    total: {
+      deps: ["factor", "child.count"],
+      fn(self): number {
+        calls.total += 1;
+        return self.factor * self.child.count;
+      },
+    },
+  },
+}) {}
+
+const calls = { total: 0 };
+
+describe("typed properties", () => {
+  it("starts from defaults, leaving properties without one unset", () => {
+    const item = new Item();
+    expect(item.getAttributes({ props: true, session: true })).toEqual({
+      id: undefined,
+      name: "untitled",
+      done: false,
+      due: undefined,
+      note: null,
+      tags: [],
+      meta: {},
+      kind: "task",
+      payload: undefined,
+      selected: false,
+    });
+    expect(new Item().tags).not.toBe(item.tags);
+  });
+
+  it.each<[string, string, unknown]>([
+    ["a text into a number", "id", "7"],
+    ["a number into a text", "name", 7],
+    ["a text into a boolean", "done", "true"],
+    ["a text into a date", "due", "2026-01-05"],
+    ["an invalid date", "due", new Date(Number.NaN)],
+    ["null into a non-null property", "name", null],
+    ["undefined into a required property", "done", undefined],
+    ["a record into a list", "tags", {}],
+    ["a list into a record", "meta", []],
+    ["a value outside a fixed list", "kind", "project"],
+    ["a wrong session property", "selected", 1],
+  ])("refuses %s, keeping the old value and raising nothing", (_label, name, value) => {
+    const item = new Item({
+      id: 1,
+      name: "a",
+      done: true,
+      due: new Date(2026, 0, 5, 12),
+      tags: ["x"],
+      meta: { a: 1 },
+    });
+    const before = item.getAttributes({ props: true, session: true }, true);
+    const events = vi.fn();
+    item.on("all", events);
+    expect(() => item.set(name, value)).toThrow(TypeError);
+    expect(item.getAttributes({ props: true, session: true }, true)).toEqual(before);
+    expect(events).not.toHaveBeenCalled();
+  });
+
+  it("refuses a whole set when one value is wrong", () => {
+    const item = new Item({ id: 1 });
+    expect(() => item.set({ name: "b", id: "2" })).toThrow(TypeError);
+    expect(item.name).toBe("untitled");
+  });
+
+  it.each<[string, string, unknown]>([
+    ["null where nullable", "note", null],
+    ["anything into any", "payload", { x: 1 }],
+    ["a date", "due", new Date(2026, 0, 5, 12)],
+    ["a date as a time value", "due", Date.UTC(2026, 0, 5)],
+    ["a listed value", "kind", "milestone"],
+  ])("accepts %s", (_label, name, value) => {
+    const item = new Item();
+    expect(() => item.set(name, value)).not.toThrow();
+  });
+});
+
+describe("change events", () => {
+  it("raises change:<name> for each changed property in order, then one change, synchronously", () => {
+    const item = new Item({ id: 1 });
+    const log: unknown[] = [];
+    item.on("all", (name: string, _model: unknown, value: unknown) => log.push([name, value]));
+    item.set({ name: "b", done: false, id: 2 });
+    expect(log).toEqual([
+      ["change:name", "b"],
+      ["change:id", 2],
+      ["change", {}],
+    ]);
+    expect(item.previous("id")).toBe(1);
+    expect(item.changedAttributes()).toEqual({ name: "b", id: 2 });
+  });
+
+  it("raises nothing for an equal value, including an equal date", () => {
+    const item = new Item({ due: new Date(2026, 0, 5, 12) });
+    const events = vi.fn();
+    item.on("all", events);
+    item.set({ due: new Date(2026, 0, 5, 12), name: "untitled" });
+    expect(events).not.toHaveBeenCalled();
+  });
+
+  it("raises one change for a change made inside a change listener", () => {
+    const item = new Item();
+    const changes = vi.fn();
+    item.on("change:name", () => item.set("done", true));
+    item.on("change", changes);
+    item.name = "b";
+    expect(item.done).toBe(true);
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+
+  it("stays silent with the silent option", () => {
+    const item = new Item();
+    const events = vi.fn();
+    item.on("all", events);
+    item.set("name", "b", { silent: true });
+    expect(item.name).toBe("b");
+    expect(events).not.toHaveBeenCalled();
+  });
+});
+
+describe("serialisation", () => {
+  it("gives stored properties and extra server fields, never session properties", () => {
+    const item = new Item({ id: 3, owner_id: 9, selected: true, note: "n" });
+    item.set({ color_id: 21 });
+    expect(item.serialize()).toEqual({
+      id: 3,
+      name: "untitled",
+      done: false,
+      note: "n",
+      tags: [],
+      meta: {},
+      kind: "task",
+      owner_id: 9,
+      color_id: 21,
+    });
+    expect(JSON.parse(JSON.stringify(item))).toEqual(item.serialize());
+    expect((item as unknown as Record<string, unknown>).owner_id).toBe(9);
+  });
+
+  it("drops undeclared fields when extra properties are ignored", () => {
+    const child = new Child({ count: 2, stray: "x" });
+    expect(child.serialize()).toEqual({ count: 2 });
+  });
+
+  it("leaves children out of the parent's serialisation", () => {
+    expect(new Parent().serialize()).toEqual({ factor: 2 });
+  });
+});
+
+describe("derived values and children", () => {
+  it("caches a derived value until a dependency changes, raising its change", () => {
+    const parent = new Parent();
+    calls.total = 0;
+    parent.child.count = 3;
+    const computedOnChange = calls.total;
+    expect(parent.total).toBe(6);
+    expect(parent.total).toBe(6);
+    expect(calls.total).toBe(computedOnChange);
+
+    const changes: unknown[] = [];
+    parent.on("change:total", (_p: unknown, value: unknown) => changes.push(value));
+    parent.factor = 3;
+    parent.child.count = 4;
+    parent.factor = 3;
+    expect(changes).toEqual([9, 12]);
+  });
+
+  it("refuses setting a derived value", () => {
+    expect(() => new Parent().set("total", 1)).toThrow(TypeError);
+  });
+
+  it("bubbles a child's change to the parent as change:<child>.<name> and updates children in place", () => {
+    const parent = new Parent();
+    const child = parent.child;
+    const log: string[] = [];
+    parent.on("all", (name: string) => log.push(name));
+    parent.set({ child: { count: 5 } });
+    expect(parent.child).toBe(child);
+    expect(child.count).toBe(5);
+    expect(log).toContain("change:child.count");
+    expect(() => parent.set({ child: 3 })).toThrow(TypeError);
+  });
+
+  it("lets a derived value follow a linked state and stop following it when replaced", () => {
+    class Linked extends defineState({
+      session: { source: prop.state(Child) },
+      derived: {
+        doubled: {
+          deps: ["source.count"],
+          fn(self): number {
+            return (self.source?.count ?? 0) * 2;
+          },
+        },
+      },
+    }) {}
+    const first = new Child({ count: 1 });
+    const second = new Child({ count: 10 });
+    const linked = new Linked({ source: first });
+    const changes: unknown[] = [];
+    linked.on("change:doubled", (_l: unknown, value: unknown) => changes.push(value));
+    first.count = 2;
+    linked.source = second;
+    first.count = 3;
+    second.count = 11;
+    expect(changes).toEqual([4, 20, 22]);
+    expect(linked.doubled).toBe(22);
+  });
+
+  it("extends an existing state class with more properties", () => {
+    const Extended = extendState(Child, { props: { label: prop.string("x") } });
+    const state = new Extended({ count: 1 });
+    expect(state).toBeInstanceOf(State);
+    expect(state.serialize()).toEqual({ count: 1, label: "x" });
+  });
+});
