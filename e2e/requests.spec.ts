@@ -1,0 +1,91 @@
+// Sign-in and requests in Chromium against the local service: the built app signs in through
+// `authentication.signIn`, keeps both tokens in the device store, and its own HTTP client then
+// reaches the service with the bearer token. Each test signs up a login of its own, so the
+// parallel projects never share tokens.
+
+import { expect, type Page, test } from "@playwright/test";
+
+interface Handle {
+  authentication: {
+    signIn(email: string, password: string, opts: Record<string, unknown>): unknown;
+    isAuthenticated(): boolean;
+  };
+  api: { user: { path(): string } };
+  ajax(options: { url: string }): PromiseLike<unknown>;
+}
+
+interface HubLike {
+  once(name: string, callback: (...args: unknown[]) => void): void;
+}
+
+const PASSWORD = "e2e-password-1";
+
+async function newLogin(page: Page): Promise<string> {
+  const email = `requests-${test.info().project.name}-${test.info().testId}-${Date.now()}@example.com`;
+  const answer = await page.request.post("/api/v3/signup", {
+    form: { email, password: PASSWORD, token: "" },
+  });
+  expect(answer.status(), await answer.text()).toBeLessThan(300);
+  return email;
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.waitForFunction(() => {
+    const handle = (window as unknown as { rotaveld?: Partial<Handle> }).rotaveld;
+    return Boolean(handle?.authentication && handle.ajax && handle.api);
+  });
+}
+
+/** Signs in inside the page and gives the first authentication outcome with the stored keys. */
+function signIn(page: Page, email: string, password: string) {
+  return page.evaluate(
+    async ({ email, password }) => {
+      const { authentication } = (window as unknown as { rotaveld: Handle }).rotaveld;
+      const hub = (window as unknown as { hub: HubLike }).hub;
+      const outcome = new Promise<string>((resolve) => {
+        hub.once("authentication:granted", () => resolve("granted"));
+        hub.once("authentication:denied", () => resolve("denied"));
+      });
+      authentication.signIn(email, password, {});
+      return {
+        outcome: await outcome,
+        signedIn: authentication.isAuthenticated(),
+        refresh: localStorage.getItem("authentication:tokens:refresh_token"),
+        access: localStorage.getItem("authentication:tokens:access_token"),
+        cookies: document.cookie,
+      };
+    },
+    { email, password },
+  );
+}
+
+test("signs in through the app and reaches the service with the bearer token", async ({ page }) => {
+  const email = await newLogin(page);
+  await openApp(page);
+  const result = await signIn(page, email, PASSWORD);
+  expect(result).toMatchObject({ outcome: "granted", signedIn: true, cookies: "" });
+  expect(result.refresh).toMatch(/\S{10,}/);
+  expect(result.access).toMatch(/\S{10,}/);
+
+  // The app's own client adds the bearer token to a request for the signed-in user.
+  const me = await page.evaluate(async () => {
+    const { ajax, api } = (window as unknown as { rotaveld: Handle }).rotaveld;
+    return ajax({ url: api.user.path() });
+  });
+  expect(me).toMatchObject({ email });
+
+  // And the stored access token is the service's: it reads the same record from outside.
+  const outside = await page.request.get("/api/v3/me", {
+    headers: { Authorization: `Bearer ${result.access}` },
+  });
+  expect(outside.status()).toBe(200);
+  expect(await outside.json()).toMatchObject({ email });
+});
+
+test("a wrong password is denied and stores nothing", async ({ page }) => {
+  const email = await newLogin(page);
+  await openApp(page);
+  const result = await signIn(page, email, "not-the-password");
+  expect(result).toMatchObject({ outcome: "denied", signedIn: false, refresh: null, access: null });
+});
