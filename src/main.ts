@@ -1,3 +1,53 @@
-// Start-up: the modules load in a fixed order, so that every service exists before the first
-// module that uses it, and no request leaves before the router has started.
-import "./core/hub";
+// Start-up: the app has no main function; each module sets itself up while it loads (makes
+// its one instance, registers its hub listeners), so the order of these imports is the order
+// of start-up. Each step is complete before the next begins, no module sends a request while it
+// loads, and the router comes last: its first route, run inside its load, makes the first
+// request of the app.
+//
+// The order, step by step (a step whose modules are not part of the app yet has no import):
+//  1. platform shims for old web views (class lists, data attributes: present in every
+//     browser the build targets, so no module);
+//  2. the start-up chain: platform completions; the device flags and the gesture settings;
+//     the product start-up step;
+//  3. the "requests" channel, which brings the hub;
+//  4. the layer managers: modals, popups, overlays, notifications, announcements, drag
+//     controller;
+//  5. the queue;
+//  6. the load-state tracker of the collections;
+//  7. the command namespaces: account, team memberships, invitations, milestones,
+//     preferences, projects, task, teams, users, user settings, shares, calendar feed, images,
+//     account set-up, billing, Basecamp, Trello, stash, membership pictures, holidays, tasks,
+//     backlog folders, rating;
+//  8. the feature modules: request reporter, gesture forwarding, inline field errors,
+//     keyboard shortcuts, printing, resize handler, tooltips, drag date tooltip, drag
+//     scrolling, drop areas, scroll blocker, page analytics, action tracking, first-use
+//     metrics, page switcher, activity dispatcher, loader, undo notice, integrations, account
+//     shares, confirmation, support, tips, guided tour, first-run hint popups, announcements
+//     feed, billing data loader, settings screen loader, horizontal back-swipe guard, Twitter
+//     share links, phone bridge glue, bulk move, rating popup; the authentication (token
+//     listeners and request prefilters) is loaded explicitly among them, so that it is in
+//     place before any screen;
+//  9. the activity registry, which brings in every screen;
+// 10. the router: registers its listeners, starts the hash history, runs the first route;
+// 11. the developer aid.
+
+// 2
+import "./core/startup/platform_completions";
+import "./core/device";
+import "./core/startup/rotaveld_startup";
+// 3
+import "./core/request_hub";
+// 5
+import "./core/queue";
+// 8
+import "./core/authentication";
+import "./core/modules/page_switcher";
+import "./modules/activities/activities";
+import "./modules/twitter_share/twitter_share";
+// 9
+import "./modules/activities/registry";
+import "./modules/activities/test_stand_ins";
+// 10
+import "./routers/app_router";
+// Browser tests reach the singletons through the test handle (test builds only).
+import "./test_handles";

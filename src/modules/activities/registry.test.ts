@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import type { HubEvents } from "../../core/hub_events";
+import { Events } from "../../core/lib/events";
+import { STANDARD } from "./activity";
+import { ACTIVITY_NAMES, activityClasses, registerActivities } from "./registry";
+
+describe("activity registry", () => {
+  it("knows the nineteen names in registration order", () => {
+    expect(ACTIVITY_NAMES).toEqual([
+      "timeline",
+      "subscription",
+      "support",
+      "settings",
+      "integrations",
+      "share",
+      "payment-completed",
+      "public-timeline",
+      "sign-in",
+      "sign-up",
+      "account-setup",
+      "create-account",
+      "save-token",
+      "reset-password",
+      "recover-password",
+      "connect",
+      "offline",
+      "task",
+      "tips",
+    ]);
+  });
+
+  // name, launch mode, params of the start, the address afterwards (undefined: none)
+  const built: [string, number, unknown[], string | undefined][] = [
+    ["subscription", STANDARD, [], undefined],
+    ["support", STANDARD, [], "support"],
+    ["settings", STANDARD, [], "settings/profile"],
+    ["settings", STANDARD, ["projects"], "settings/projects"],
+    ["integrations", STANDARD, [], "integrations/basecamp"],
+    ["integrations", STANDARD, ["ical"], "integrations/ical"],
+    ["share", STANDARD, [], "share"],
+    ["payment-completed", STANDARD, [], undefined],
+    ["save-token", STANDARD, ["t"], undefined],
+    ["connect", STANDARD, ["t"], undefined],
+    ["tips", STANDARD, [], "tips"],
+  ];
+  it.each(built)("%s has mode %i; created with %j its address is %j", (name, mode, params, url) => {
+    const activity = activityClasses[name as keyof typeof activityClasses]!;
+    expect(activity.mode).toBe(mode);
+    const instance = new activity();
+    instance.onCreate(...params);
+    expect(instance.getUrl?.()).toBe(url);
+    instance.stopListening();
+  });
+
+  it("registers the built classes only, in the order of the names", () => {
+    const hub = new Events<HubEvents>();
+    const seen: string[] = [];
+    hub.on("activities:register", (name: string) => seen.push(name));
+    registerActivities(hub);
+    expect(seen).toEqual(ACTIVITY_NAMES.filter((name) => activityClasses[name]));
+    expect(seen).not.toContain("timeline");
+  });
+});

@@ -1,0 +1,67 @@
+// The registry of activity names. Loading this module (during start-up, before the router)
+// registers every screen's activity under its name, in the order of `ACTIVITY_NAMES`.
+//
+// `ACTIVITY_NAMES` is the full list of names the app knows. A name whose screen is not part of
+// the app yet has no entry in `activityClasses`, so it is not registered and a start request
+// for it fails with "Activity <name> does not exist", as for any unknown name. A screen joins
+// by adding its class here.
+
+import { hub } from "../../core/hub";
+import type { HubEvents } from "../../core/hub_events";
+import type { Events } from "../../core/lib/events";
+import { ConnectActivity } from "../../routers/activities/connect_activity";
+import { IntegrationsActivity } from "../../routers/activities/integrations_activity";
+import { PaymentCompletedActivity } from "../../routers/activities/payment_completed_activity";
+import { SaveTokenActivity } from "../../routers/activities/save_token_activity";
+import { SettingsActivity } from "../../routers/activities/settings_activity";
+import { ShareActivity } from "../../routers/activities/share_activity";
+import { SubscriptionActivity } from "../../routers/activities/subscription_activity";
+import { SupportActivity } from "../../routers/activities/support_activity";
+import { TipsActivity } from "../../routers/activities/tips_activity";
+import type { ActivityClass } from "./activity";
+
+export const ACTIVITY_NAMES = [
+  "timeline",
+  "subscription",
+  "support",
+  "settings",
+  "integrations",
+  "share",
+  "payment-completed",
+  "public-timeline",
+  "sign-in",
+  "sign-up",
+  "account-setup",
+  "create-account",
+  "save-token",
+  "reset-password",
+  "recover-password",
+  "connect",
+  "offline",
+  "task",
+  "tips",
+] as const;
+
+export type ActivityName = (typeof ACTIVITY_NAMES)[number];
+
+export const activityClasses: Partial<Record<ActivityName, ActivityClass>> = {
+  subscription: SubscriptionActivity,
+  support: SupportActivity,
+  settings: SettingsActivity,
+  integrations: IntegrationsActivity,
+  share: ShareActivity,
+  "payment-completed": PaymentCompletedActivity,
+  "save-token": SaveTokenActivity,
+  connect: ConnectActivity,
+  tips: TipsActivity,
+};
+
+/** Raises "activities:register" for every name that has a class, in the order of the list. */
+export function registerActivities(target: Events<HubEvents> = hub): void {
+  for (const name of ACTIVITY_NAMES) {
+    const activity = activityClasses[name];
+    if (activity) target.trigger("activities:register", name, activity);
+  }
+}
+
+registerActivities();

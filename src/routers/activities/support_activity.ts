@@ -1,0 +1,29 @@
+// The support screen: its modal is shown while this activity is started.
+
+import { hub } from "../../core/hub";
+import { STANDARD } from "../../modules/activities/activity";
+import { ScreenActivity } from "./screen_activity";
+
+export class SupportActivity extends ScreenActivity {
+  static override mode = STANDARD;
+
+  override onCreate(): void {
+    this.listenTo(hub, "support:done", () => this.finish());
+  }
+
+  override onStart(): void {
+    hub.trigger("support:show");
+  }
+
+  override onStop(): void {
+    hub.trigger("support:hide");
+  }
+
+  override onDestroy(): void {
+    this.stopListening();
+  }
+
+  override getUrl(): string {
+    return "support";
+  }
+}
