@@ -19,6 +19,9 @@ export default defineConfig({
     {
       name: "touch",
       use: {
+        // A phone's agent, so the app takes its touch-device settings (hold time and the like).
+        userAgent:
+          "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36",
         viewport: { width: 412, height: 860 },
         hasTouch: true,
         isMobile: true,

@@ -41,6 +41,8 @@ import "./core/request_hub";
 import "./core/queue";
 // 8
 import "./core/authentication";
+import "./core/modules/gesture_feed";
+import "./core/modules/screen";
 import "./core/modules/page_switcher";
 import "./modules/activities/activities";
 import "./modules/twitter_share/twitter_share";

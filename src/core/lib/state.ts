@@ -413,7 +413,7 @@ export class State extends Events {
     }
   }
 
-  private onChildChange(child: string, event: string, args: unknown[]) {
+  protected onChildChange(child: string, event: string, args: unknown[]) {
     const key = `${child}.${event}`;
     this.invalidateDerived([key], {});
     this.trigger(`change:${key}`, ...args);
