@@ -1,0 +1,409 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Collection, type Comparator, FilteredCollection } from "./collection";
+import { Events, liveRegistrations } from "./events";
+import { type FakeAnswer, type FakeCall, fakeTransport } from "./fake_transport";
+import { type AjaxHandle, setTransport } from "./http";
+import { type Attributes, Model } from "./model";
+import { extendState, prop } from "./state";
+
+class Item extends extendState(Model, {
+  props: {
+    id: prop.number(),
+    name: prop.string(""),
+    owner: prop.nullable(prop.number()),
+    weight: prop.number(),
+  },
+  extraProperties: "allow",
+}) {
+  override validate(attrs: Attributes) {
+    return attrs.name === "bad" ? { name: "Bad name" } : false;
+  }
+}
+
+class Items extends Collection<Item> {
+  static override model = Item;
+  override url(): string {
+    return "/api/items";
+  }
+}
+
+let calls: FakeCall[];
+let answer: (call: FakeCall) => FakeAnswer;
+
+beforeEach(() => {
+  answer = () => ({ body: [] });
+  const fake = fakeTransport((call) => answer(call));
+  calls = fake.calls;
+  setTransport(fake.transport);
+});
+
+afterEach(() => setTransport());
+
+const settle = (handle: AjaxHandle | false) => (handle === false ? Promise.resolve() : handle.outcome());
+const names = (list: { map<T>(fn: (m: Item) => T): T[] }) => list.map((item) => item.name);
+
+describe("adding and looking up", () => {
+  it("de-duplicates by id, merges on request, and finds records by id, cid or record", () => {
+    const items = new Items();
+    const first = items.add({ id: 1, name: "a" });
+    const again = items.add({ id: 1, name: "changed" });
+    expect(again).toBe(first);
+    expect(first.name).toBe("a");
+    items.add({ id: 1, name: "merged" }, { merge: true });
+    expect(first.name).toBe("merged");
+    expect(items.length).toBe(1);
+    const item: Item | undefined = items.get(1);
+    // A store of a record kind fits where a store of the base kind is asked for.
+    const asBase: Collection<Model> = items.subcollection(() => true);
+    expect(asBase.length).toBe(1);
+    expect(item).toBe(first);
+    expect(items.get("1")).toBe(first);
+    expect(items.get(first.cid)).toBe(first);
+    expect(items.get(new Item({ id: 1 }))).toBe(first);
+    expect(items.get({ id: 1 })).toBe(first);
+    expect(items.get(2)).toBeUndefined();
+  });
+
+  it("indexes a record by the id it gets after a create", async () => {
+    answer = () => ({ body: { id: 9, name: "a" } });
+    const items = new Items();
+    const item = items.add({ name: "a" });
+    await settle(item.save());
+    expect(items.get(9)).toBe(item);
+    expect(items.add({ id: 9 })).toBe(item);
+  });
+
+  it("raises add per new record and relays record events", () => {
+    const items = new Items([{ id: 1, name: "a" }]);
+    const seen: string[] = [];
+    items.on("all", (event: string) => seen.push(event));
+    items.add([{ id: 1 }, { id: 2, name: "b" }]);
+    items.get(2)!.name = "c";
+    expect(seen).toEqual(["add", "update", "change:name", "change"]);
+  });
+
+  it("offers the list operations", () => {
+    const items = new Items([
+      { id: 1, name: "a", owner: 7 },
+      { id: 2, name: "b", owner: 8 },
+      { id: 3, name: "c", owner: 7 },
+    ]);
+    expect([...items].map((item) => item.id)).toEqual([1, 2, 3]);
+    expect(items.at(-1)?.name).toBe("c");
+    expect(names({ map: (fn) => items.where({ owner: 7 }).map(fn) })).toEqual(["a", "c"]);
+    expect(items.findWhere({ owner: 8 })?.name).toBe("b");
+    expect(items.pluck("owner")).toEqual([7, 8, 7]);
+    expect(items.toJSON()).toEqual([
+      { id: 1, name: "a", owner: 7 },
+      { id: 2, name: "b", owner: 8 },
+      { id: 3, name: "c", owner: 7 },
+    ]);
+  });
+});
+
+describe("order", () => {
+  const rows = [
+    { id: 1, name: "d", weight: 2 },
+    { id: 2, name: "b" },
+    { id: 3, name: "a", weight: 1 },
+    { id: 4, name: "c", weight: 2 },
+  ];
+  it.each<[string, Comparator<Item>]>([
+    ["a field name", "weight"],
+    ["a key function", (item: Item) => item.weight],
+    ["a compare function", (a: Item, b: Item) => (a.weight ?? 99) - (b.weight ?? 99)],
+  ])("keeps the list sorted by %s, stable, with absent values last", (_label, comparator) => {
+    const items = new Items(rows, { comparator });
+    expect(names(items)).toEqual(["a", "d", "c", "b"]);
+    items.add({ id: 5, name: "e", weight: 2 });
+    expect(names(items)).toEqual(["a", "d", "c", "e", "b"]);
+    items.add([
+      { id: 6, name: "f", weight: 0 },
+      { id: 7, name: "g", weight: 3 },
+    ]);
+    expect(names(items)).toEqual(["f", "a", "d", "c", "e", "g", "b"]);
+  });
+
+  it("puts records at a given position without sorting, and sort() re-sorts on request", () => {
+    const items = new Items(rows, { comparator: "weight" });
+    const sorted = vi.fn();
+    items.on("sort", sorted);
+    items.add({ id: 9, name: "z", weight: 0 }, { at: 2 });
+    expect(names(items)).toEqual(["a", "d", "z", "c", "b"]);
+    items.get(1)!.weight = 5;
+    expect(names(items)).toEqual(["a", "d", "z", "c", "b"]);
+    items.sort();
+    expect(names(items)).toEqual(["z", "a", "c", "d", "b"]);
+    expect(sorted).toHaveBeenCalledTimes(1);
+  });
+
+  it("a subclass sets its order as a static", () => {
+    class ByName extends Items {
+      static override comparator = "name";
+    }
+    expect(names(new ByName(rows))).toEqual(["a", "b", "c", "d"]);
+  });
+});
+
+describe("removal and disposal", () => {
+  it("every collection holding a record drops it on its destroy", () => {
+    const first = new Items([{ id: 1 }, { id: 2 }]);
+    const second = new Items();
+    second.add(first.get(1)!);
+    const removed = vi.fn();
+    second.on("remove", removed);
+    const item = first.get(1)!;
+    item.trigger("destroy", item, item.collection, {});
+    expect(first.has(1)).toBe(false);
+    expect(second.has(1)).toBe(false);
+    expect(removed).toHaveBeenCalledWith(item, second, expect.objectContaining({ index: 0 }));
+  });
+
+  it("the first owner stays the record's collection, and a removed record names none", () => {
+    const first = new Items([{ id: 1 }]);
+    const second = new Items();
+    const item = first.get(1)!;
+    second.add(item);
+    expect(item.collection).toBe(first);
+    first.remove(item);
+    expect(item.collection).toBeUndefined();
+    expect(second.get(1)).toBe(item);
+  });
+
+  it("reset disposes the records it drops that nobody else holds, leaving no listener behind", () => {
+    const hubLike = new Events();
+    class Listening extends Item {
+      override initialize(): void {
+        this.listenTo(hubLike, "ping", () => undefined);
+      }
+    }
+    const items = new Items([], { model: Listening });
+    const other = new Items();
+    const before = liveRegistrations();
+    items.reset([{ id: 1 }, { id: 2 }, { id: 3 }]);
+    other.add(items.get(3)!);
+    const kept = items.get(3)!;
+    items.reset([{ id: 4 }]);
+    // One listener per record on the emitter and one per holder on the record.
+    expect(liveRegistrations() - before).toBe(2 + 2);
+    const ping = vi.fn();
+    kept.listenTo(hubLike, "ping", ping);
+    hubLike.trigger("ping");
+    expect(ping).toHaveBeenCalled();
+    other.reset();
+    items.reset();
+    expect(liveRegistrations()).toBe(before);
+  });
+
+  it("a record moved from one store to another is not disposed", () => {
+    const from = new Items([{ id: 1 }]);
+    const to = new Items();
+    const item = from.get(1)!;
+    const dispose = vi.spyOn(item, "dispose");
+    from.remove(item);
+    to.add(item);
+    expect(dispose).not.toHaveBeenCalled();
+    expect(item.collection).toBe(to);
+  });
+});
+
+describe("loading", () => {
+  it.each([
+    ["reset", { reset: true }, ["reset", "sync"], ["b", "c"]],
+    ["merge", {}, ["change:name", "change", "add", "add", "update", "sync"], ["a2", "b", "c"]],
+    ["silent reset", { reset: true, silent: true }, ["sync"], ["b", "c"]],
+  ])("%s load", async (_label, options, events, expected) => {
+    const items = new Items([{ id: 1, name: "a" }]);
+    answer = () => ({
+      body: [
+        { id: 1, name: "a2" },
+        { id: 2, name: "b" },
+        { id: 3, name: "c" },
+      ].filter((row) => (options as { reset?: boolean }).reset !== true || row.id !== 1),
+    });
+    const seen: string[] = [];
+    items.on("all", (event: string) => seen.push(event));
+    await settle(items.fetch(options));
+    expect(seen).toEqual(events);
+    expect(names(items)).toEqual(expected);
+  });
+
+  it("sends the query, runs the caller's success before the collection's sync, and parses each record", async () => {
+    class Parsed extends Item {
+      override parse(row: Attributes) {
+        return { ...row, name: String(row.title) };
+      }
+    }
+    const items = new Items([], { model: Parsed });
+    answer = () => ({ body: [{ id: 1, title: "t" }] });
+    const order: string[] = [];
+    items.on("sync", () => order.push("sync"));
+    await settle(
+      items.fetch({
+        reset: true,
+        data: { since: "2026-03-02", until: "2026-03-30" },
+        success: () => order.push("success"),
+      }),
+    );
+    expect(calls[0].url).toBe("/api/items?since=2026-03-02&until=2026-03-30");
+    expect(order).toEqual(["success", "sync"]);
+    expect(items.get(1)?.name).toBe("t");
+  });
+
+  it("a failed load keeps the records and raises error", async () => {
+    answer = () => ({ status: 500, body: { message: "down" } });
+    const items = new Items([{ id: 1 }]);
+    const error = vi.fn();
+    items.on("error", error);
+    await settle(items.fetch({ reset: true }));
+    expect(items.length).toBe(1);
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+
+  it("a record with a field of the wrong type still joins without that field", () => {
+    const items = new Items();
+    items.reset([{ id: 1, name: 5, owner: 2 }]);
+    expect(items.get(1)?.owner).toBe(2);
+    expect(items.get(1)?.name).toBe("");
+  });
+});
+
+describe("create", () => {
+  it.each([
+    ["with wait joins only after the answer", true, 200, [0, 1]],
+    ["with wait and a failed save never joins", true, 500, [0, 0]],
+    ["without wait joins at once", false, 200, [1, 1]],
+  ])("%s", async (_label, wait, status, lengths) => {
+    answer = () => ({ status, body: { id: 5, name: "n" } });
+    const items = new Items();
+    const success = vi.fn();
+    const item = items.create({ name: "n" }, { wait, success });
+    expect(items.length).toBe(lengths[0]);
+    expect(calls[0]).toMatchObject({ method: "POST", url: "/api/items" });
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(items.length).toBe(lengths[1]);
+    expect(success).toHaveBeenCalledTimes(status === 200 ? 1 : 0);
+    if (status === 200) expect(items.get(5)).toBe(item);
+  });
+
+  it("a record that refuses its values is neither sent nor added", () => {
+    const items = new Items();
+    const item = items.create({ name: "bad" });
+    expect(item.validationError).toEqual({ name: "Bad name" });
+    expect(items.length).toBe(0);
+    expect(calls).toHaveLength(0);
+  });
+});
+
+describe("filtered views", () => {
+  const rows = () => [
+    { id: 1, name: "a", owner: 7 },
+    { id: 2, name: "b", owner: 8 },
+    { id: 3, name: "c", owner: 7 },
+  ];
+
+  it("hold the passing records in source order and follow adds, removes and watched changes", () => {
+    const items = new Items(rows());
+    const mine = items.subcollection((item) => item.owner === 7, { watched: ["owner"] });
+    expect(names(mine)).toEqual(["a", "c"]);
+    const seen: string[] = [];
+    mine.on("all", (event: string) => seen.push(event));
+    items.get(2)!.owner = 7;
+    expect(names(mine)).toEqual(["a", "b", "c"]);
+    items.get(1)!.owner = 8;
+    expect(names(mine)).toEqual(["b", "c"]);
+    items.add({ id: 4, name: "d", owner: 7 }, { at: 0 });
+    expect(names(mine)).toEqual(["d", "b", "c"]);
+    items.remove(3);
+    expect(names(mine)).toEqual(["d", "b"]);
+    expect(seen.filter((event) => event === "add" || event === "remove")).toEqual([
+      "add",
+      "remove",
+      "add",
+      "remove",
+    ]);
+    // A record of the view stays the store's.
+    expect(mine.get(4)?.collection).toBe(items);
+  });
+
+  it("relay their members' events only, and test again only on watched fields or on request", () => {
+    const items = new Items(rows());
+    let wanted = 7;
+    const mine = new FilteredCollection(items, (item) => item.owner === wanted);
+    const changes: string[] = [];
+    mine.on("change:name", (item: Item) => changes.push(item.name));
+    items.get(1)!.name = "a2";
+    items.get(2)!.name = "b2";
+    expect(changes).toEqual(["a2"]);
+    items.get(2)!.owner = 7;
+    expect(names(mine)).toEqual(["a2", "c"]);
+    mine.retest(items.get(2)!);
+    expect(names(mine)).toEqual(["a2", "b2", "c"]);
+    wanted = 8;
+    mine.refilter();
+    expect(mine.length).toBe(0);
+  });
+
+  it("stay right after a silent reset of the source and follow its sort", () => {
+    const items = new Items(rows());
+    const mine = items.subcollection((item) => item.owner === 7);
+    const reset = vi.fn();
+    mine.on("reset", reset);
+    items.reset([{ id: 5, name: "z", owner: 7 }, ...rows()], { silent: true });
+    expect(names(mine)).toEqual(["z", "a", "c"]);
+    expect(reset).not.toHaveBeenCalled();
+    items.comparator = "name";
+    items.sort();
+    expect(names(mine)).toEqual(["a", "c", "z"]);
+  });
+
+  it("a view with its own comparator keeps its own order; a disposed view no longer follows", () => {
+    const items = new Items(rows());
+    const byName = items.subcollection((item) => item.owner === 7, {
+      comparator: (a: Item, b: Item) => (a.name < b.name ? 1 : -1),
+    });
+    expect(names(byName)).toEqual(["c", "a"]);
+    items.add({ id: 4, name: "b", owner: 7 });
+    expect(names(byName)).toEqual(["c", "b", "a"]);
+    byName.dispose();
+    const before = liveRegistrations();
+    items.add({ id: 5, name: "e", owner: 7 });
+    expect(byName.length).toBe(0);
+    // Only the store's own listener on the new record; views take none.
+    expect(liveRegistrations()).toBe(before + 1);
+    // A view of a view works the same way.
+    const sevens = items.subcollection((item) => item.owner === 7);
+    const early = sevens.subcollection((item) => (item.id ?? 0) < 5);
+    expect(early.map((item) => item.id)).toEqual([1, 3, 4]);
+    items.remove(1);
+    expect(early.map((item) => item.id)).toEqual([3, 4]);
+  });
+});
+
+describe("speed", () => {
+  it("3,000 records parse, index, sort and filter well under 50 ms", () => {
+    const rows = Array.from({ length: 3000 }, (_, index) => ({
+      id: index + 1,
+      name: `task ${index}`,
+      owner: index % 40,
+      weight: (index * 7919) % 3000,
+    }));
+    const items = new Items([], { comparator: "weight" });
+    const views = Array.from({ length: 40 }, (_, owner) =>
+      items.subcollection((item) => item.owner === owner, { watched: ["owner"] }),
+    );
+    // The first loads warm the engine up, as the app's start-up does; the best of the later
+    // ones is taken, so that other test files running beside this one do not count.
+    let best = Number.POSITIVE_INFINITY;
+    for (let round = 0; round < 6; round += 1) {
+      const started = performance.now();
+      items.reset(rows.map((row) => ({ ...row, id: row.id + round * 10000 })));
+      if (round > 0) best = Math.min(best, performance.now() - started);
+    }
+    expect(items.length).toBe(3000);
+    expect(views.reduce((sum, view) => sum + view.length, 0)).toBe(3000);
+    expect(items.get(52999)?.name).toBe("task 2998");
+    expect(best).toBeLessThan(50);
+  });
+});

@@ -1,0 +1,774 @@
+// Collections: ordered lists of records of one kind, with REST loading and live filtered views.
+//
+// Bookkeeping: `models` is the list in order; `byId` (the id as text, so 7 and "7" meet) and
+// `byCid` index it, so `get` is a map look-up and `add` de-duplicates by id in constant time.
+// One shared handler listens to each held record's "all" event: it relays every record event
+// on the collection (a view can listen to "change:name" of a whole store), drops a record on
+// its "destroy", and keeps `byId` right when a record gets its id. No per-record closure is
+// made, so 3,000 tasks cost 3,000 registrations and nothing more.
+//
+// Ownership: the collection that first adds a record becomes its `collection` (the record's
+// address comes from it) and counts as one of its holders; `remove` never disposes (a task
+// moved between stores is removed from one and added to the other), but `reset` disposes
+// every record that it drops and that no other collection holds, so a timeframe change does
+// not leave the old records listening to projects or to the hub.
+//
+// Order: with a `comparator` (a field name, a one-argument key function or a two-argument
+// compare function) the list stays sorted on every add: one record is put in place by binary
+// search, several are appended and the list re-sorted once (stable). Without one, records
+// keep the order in which they came. `at` puts records at a position and skips sorting.
+// A record whose sort field changes is not moved; call `sort()`.
+//
+// Filtered views (`subcollection(filter, { watched })`, class `FilteredCollection`) hold the
+// records of their source that pass a test, in the source's order unless given their own
+// comparator. The source tells its views of every add, remove, reset and sort directly, also
+// silent ones, so a view is never stale; a record is tested again when one of the `watched`
+// fields changes and on `retest(record)`, and all of them on `refilter()`. A view relays the
+// events of its own members. Views are read-only mirrors and never own records; call
+// `dispose()` on a view that is no longer needed, or its source keeps it alive.
+//
+// API: statics `model` and `comparator` (or the same as options), `url`, `parse`, `toJSON`,
+// `get`, `has`, `at`, `indexOf`, `first`, `last`, `length`, iteration, `forEach`, `map`,
+// `filter`, `find`, `some`, `every`, `reduce`, `pluck`, `where`, `findWhere`, `add`, `remove`,
+// `reset`, `sort`, `fetch`, `create`, `subcollection`, `dispose`; views add `refilter`,
+// `retest` and `setFilter`.
+//
+// Events raised: "add" (record, collection, options), "remove" (record, collection,
+// options with `index`), "reset" (collection, options with `previousModels`), "sort"
+// (collection, options), "update" (collection, options with `changes`), "sync"
+// (collection, answer, options) after a load succeeded and the caller's success ran, "error"
+// (collection, request, options), and every event of a held record.
+
+import { type SyncMethod, type SyncOptions, sync } from "../sync";
+import { Events } from "./events";
+import type { AjaxHandle, HttpRequest } from "./http";
+import {
+  type Attributes,
+  Model,
+  type ModelClass,
+  type ModelRequestOptions,
+  type RecordCollection,
+  releaseRecord,
+  retainRecord,
+} from "./model";
+
+type KeyFn<M> = { bivarianceHack(model: M): unknown }["bivarianceHack"];
+type CompareFn<M> = { bivarianceHack(a: M, b: M): number }["bivarianceHack"];
+type Predicate<M> = { bivarianceHack(model: M): boolean }["bivarianceHack"];
+
+/** A field name, a key function of one record, or a compare function of two records. */
+export type Comparator<M> = string | KeyFn<M> | CompareFn<M>;
+
+export interface CollectionOptions<M extends Model> {
+  model?: ModelClass<M>;
+  comparator?: Comparator<M>;
+  url?: string | (() => string);
+}
+
+export interface AddOptions {
+  /** Insert at this position (no sorting). */
+  at?: number;
+  /** Merge the fields of a record whose id is already held into the held one. */
+  merge?: boolean;
+  silent?: boolean;
+  /** False: do not sort after adding. */
+  sort?: boolean;
+  /** Build new records through their kind's `parse`. */
+  parse?: boolean;
+  [option: string]: unknown;
+}
+
+export interface RemoveOptions {
+  silent?: boolean;
+  [option: string]: unknown;
+}
+
+export interface FetchOptions extends Omit<SyncOptions, "success" | "error"> {
+  /** Replace the records by the answer's; otherwise the answer's records are merged in. */
+  reset?: boolean;
+  silent?: boolean;
+  // The collection is not typed here: a type that names the store would make a store of a
+  // record kind unfit where a store of the base kind is asked for. The caller holds it anyway.
+  success?(collection: unknown, answer: unknown, options: FetchOptions): void;
+  error?(collection: unknown, request: HttpRequest, options: FetchOptions): void;
+}
+
+export interface CreateOptions<M extends Model> extends ModelRequestOptions<M> {
+  /** Join the collection only once the save succeeded. */
+  wait?: boolean;
+  at?: number;
+}
+
+export interface FilterOptions<M> {
+  /** Fields whose change tests a record again. */
+  watched?: readonly string[];
+  /** An own order; without it the view keeps the source's order. */
+  comparator?: Comparator<M>;
+}
+
+export type CollectionEvents<M extends Model> = {
+  add: [model: M, collection: Collection<M>, options: AddOptions];
+  remove: [model: M, collection: Collection<M>, options: RemoveOptions & { index: number }];
+  reset: [collection: Collection<M>, options: AddOptions & { previousModels: M[] }];
+  sort: [collection: Collection<M>, options: AddOptions];
+  update: [collection: Collection<M>, options: { changes: { added: M[]; removed: M[]; merged: M[] } }];
+  sync: [target: unknown, answer: unknown, options: unknown];
+  destroy: [model: M, collection: unknown, options: unknown];
+};
+
+type Lookup<M extends Model> = M | Attributes | string | number | null | undefined;
+
+function idKey(id: unknown): string {
+  return String(id);
+}
+
+/** Orders two field values: numbers by value, texts by code units, absent values last. */
+export function compareValues(a: unknown, b: unknown): number {
+  const aMissing = a == null || (typeof a === "number" && Number.isNaN(a));
+  const bMissing = b == null || (typeof b === "number" && Number.isNaN(b));
+  if (aMissing || bMissing) return aMissing === bMissing ? 0 : aMissing ? 1 : -1;
+  if (typeof a === "number" && typeof b === "number") return a - b;
+  if (a instanceof Date && b instanceof Date) return a.getTime() - b.getTime();
+  const x = a as string | number | boolean;
+  const y = b as string | number | boolean;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+function toCompare<M extends Model>(comparator: Comparator<M>): CompareFn<M> {
+  if (typeof comparator === "string") return (a, b) => compareValues(a.get(comparator), b.get(comparator));
+  if (comparator.length === 1) {
+    const key = comparator as KeyFn<M>;
+    return (a, b) => compareValues(key(a), key(b));
+  }
+  return comparator as CompareFn<M>;
+}
+
+/** A view of a source that the source keeps up to date. */
+interface Dependent<M extends Model> {
+  sourceAdded(models: M[], options: AddOptions): void;
+  sourceRemoved(models: M[], options: RemoveOptions): void;
+  sourceReset(options: AddOptions): void;
+  sourceSorted(options: AddOptions): void;
+  sourceModelEvent(event: string, args: unknown[]): void;
+  dispose(): void;
+}
+
+export class Collection<M extends Model = Model>
+  extends Events<CollectionEvents<M>>
+  implements RecordCollection
+{
+  /** The record kind; subclasses set it as a static, since instance fields are set after construction. */
+  static model: ModelClass<Model> = Model;
+  /** The default order of the subclass, for the same reason. */
+  static comparator?: Comparator<Model>;
+
+  model: ModelClass<M>;
+  comparator?: Comparator<M>;
+  models: M[] = [];
+  protected byId = new Map<string, M>();
+  protected byCid = new Map<string, M>();
+  protected dependents = new Set<Dependent<M>>();
+  private urlOption?: string | (() => string);
+
+  private readonly onModelEvent = (event: string, ...args: unknown[]): void => {
+    const model = args[0];
+    if (!(model instanceof Model) || this.byCid.get(model.cid) !== model) {
+      // A child state's or a related record's event that a record re-emits: relay it as it is.
+      this.relay(event, args);
+      return;
+    }
+    if (event === "destroy") this.remove(model as M, (args[2] as RemoveOptions | undefined) ?? {});
+    else if (event === `change:${model.idAttribute}`) this.reindex(model as M);
+    this.relay(event, args);
+  };
+
+  constructor(models?: readonly (M | Attributes)[] | null, options: CollectionOptions<M> = {}) {
+    super();
+    const statics = this.constructor as typeof Collection;
+    this.model = options.model ?? (statics.model as ModelClass<M>);
+    this.comparator = options.comparator ?? (statics.comparator as Comparator<M> | undefined);
+    if (options.url !== undefined) this.urlOption = options.url;
+    this.initialize(models ?? [], options);
+    if (models && models.length > 0) this.reset(models, { silent: true });
+  }
+
+  get isCollection(): true {
+    return true;
+  }
+
+  /** Runs inside the constructor, before the first records are added. */
+  initialize(_models: readonly (M | Attributes)[], _options: CollectionOptions<M>): void {}
+
+  get length(): number {
+    return this.models.length;
+  }
+
+  [Symbol.iterator](): Iterator<M> {
+    return this.models[Symbol.iterator]();
+  }
+
+  url(): string {
+    const url = this.urlOption;
+    if (url === undefined) throw new Error("A collection needs a url to load or save");
+    return typeof url === "function" ? url() : url;
+  }
+
+  /** Turns a load's answer into the list of records; a non-list answer gives none. */
+  parse(answer: unknown, _options?: unknown): Attributes[] {
+    return Array.isArray(answer) ? (answer as Attributes[]) : [];
+  }
+
+  /** The serialised form sent by a collection update: the list of its records. */
+  toJSON(): unknown {
+    return this.models.map((model) => model.toJSON());
+  }
+
+  sync(method: SyncMethod, options: SyncOptions = {}): AjaxHandle {
+    return sync(method, this, options);
+  }
+
+  // --- look-ups -------------------------------------------------------------------------
+
+  /** The held record with that id or cid, or the held record for a record or attribute record. */
+  get(lookup: Lookup<M>): M | undefined {
+    if (lookup == null) return undefined;
+    if (lookup instanceof Model) {
+      const byCid = this.byCid.get(lookup.cid);
+      if (byCid) return byCid;
+      const id = lookup.getId();
+      return id === undefined ? undefined : this.byId.get(idKey(id));
+    }
+    if (typeof lookup === "object") {
+      const id = (lookup as Attributes)[this.model.idAttribute];
+      return id == null ? undefined : this.byId.get(idKey(id));
+    }
+    return this.byId.get(idKey(lookup)) ?? this.byCid.get(String(lookup));
+  }
+
+  has(lookup: Lookup<M>): boolean {
+    return this.get(lookup) !== undefined;
+  }
+
+  /** The record at a position; a negative position counts from the end. */
+  at(index: number): M | undefined {
+    return this.models[index < 0 ? this.models.length + index : index];
+  }
+
+  indexOf(model: M): number {
+    return this.models.indexOf(model);
+  }
+
+  first(): M | undefined {
+    return this.models[0];
+  }
+
+  last(): M | undefined {
+    return this.models[this.models.length - 1];
+  }
+
+  toArray(): M[] {
+    return this.models.slice();
+  }
+
+  forEach(fn: (model: M, index: number) => void): void {
+    for (let index = 0; index < this.models.length; index += 1) fn(this.models[index], index);
+  }
+
+  map<T>(fn: (model: M, index: number) => T): T[] {
+    return this.models.map((model, index) => fn(model, index));
+  }
+
+  filter(fn: (model: M, index: number) => unknown): M[] {
+    return this.models.filter((model, index) => fn(model, index));
+  }
+
+  find(fn: (model: M, index: number) => unknown): M | undefined {
+    return this.models.find((model, index) => fn(model, index));
+  }
+
+  some(fn: (model: M) => unknown): boolean {
+    return this.models.some((model) => fn(model));
+  }
+
+  every(fn: (model: M) => unknown): boolean {
+    return this.models.every((model) => fn(model));
+  }
+
+  reduce<T>(fn: (memo: T, model: M) => T, initial: T): T {
+    return this.models.reduce(fn, initial);
+  }
+
+  pluck(field: string): unknown[] {
+    return this.models.map((model) => model.get(field));
+  }
+
+  /** The records whose fields equal every pair of `attrs`. */
+  where(attrs: Attributes): M[] {
+    const entries = Object.entries(attrs);
+    return this.models.filter((model) => entries.every(([key, value]) => model.get(key) === value));
+  }
+
+  findWhere(attrs: Attributes): M | undefined {
+    const entries = Object.entries(attrs);
+    return this.models.find((model) => entries.every(([key, value]) => model.get(key) === value));
+  }
+
+  // --- changes --------------------------------------------------------------------------
+
+  /**
+   * Adds records (or attribute records, built into records of the collection's kind). A record
+   * whose id is already held is not added again: with `merge` its fields go into the held
+   * one. Returns the held records, new or old, in the order given.
+   */
+  add(item: M | Attributes, options?: AddOptions): M;
+  add(items: readonly (M | Attributes)[], options?: AddOptions): M[];
+  add(input: M | Attributes | readonly (M | Attributes)[], options: AddOptions = {}): M | M[] {
+    const single = !Array.isArray(input);
+    const list = (single ? [input] : input) as readonly (M | Attributes)[];
+    const result: M[] = [];
+    const added: M[] = [];
+    const merged: M[] = [];
+    for (const item of list) {
+      if (item == null) continue;
+      const existing = this.get(item);
+      if (existing) {
+        if (options.merge && item !== existing) {
+          const attrs = item instanceof Model ? item.getAttributes({ props: true }, true) : item;
+          existing.applyAnswer(attrs, { parse: options.parse === true, silent: options.silent });
+          merged.push(existing);
+        }
+        result.push(existing);
+        continue;
+      }
+      const model = this.prepare(item, options);
+      this.index(model);
+      added.push(model);
+      result.push(model);
+    }
+
+    let sorted = false;
+    if (added.length > 0) {
+      const sortable = this.comparator !== undefined && options.sort !== false && options.at == null;
+      if (options.at != null) {
+        const at = Math.min(
+          Math.max(options.at < 0 ? this.models.length + options.at + 1 : options.at, 0),
+          this.models.length,
+        );
+        this.models.splice(at, 0, ...added);
+      } else if (sortable && added.length === 1) {
+        this.models.splice(this.insertionPoint(added[0]), 0, added[0]);
+      } else {
+        for (const model of added) this.models.push(model);
+        if (sortable) {
+          this.sortInPlace();
+          sorted = true;
+        }
+      }
+      for (const model of added) this.hook(model);
+    } else if (merged.length > 0 && this.comparator !== undefined && options.sort !== false) {
+      this.sortInPlace();
+      sorted = true;
+    }
+
+    if (added.length > 0) for (const dependent of [...this.dependents]) dependent.sourceAdded(added, options);
+    if (sorted)
+      for (const dependent of [...this.dependents]) dependent.sourceSorted({ ...options, silent: true });
+    if (!options.silent) {
+      for (const model of added) this.trigger("add", model, this, options);
+      if (sorted) this.trigger("sort", this, options);
+      if (added.length > 0 || merged.length > 0) {
+        this.trigger("update", this, { ...options, changes: { added, removed: [], merged } });
+      }
+    }
+    return single ? result[0] : result;
+  }
+
+  /** Takes records out; those not held are skipped. Returns the removed ones. */
+  remove(item: Lookup<M>, options?: RemoveOptions): M | undefined;
+  remove(items: readonly Lookup<M>[], options?: RemoveOptions): M[];
+  remove(input: Lookup<M> | readonly Lookup<M>[], options: RemoveOptions = {}): M | M[] | undefined {
+    const single = !Array.isArray(input);
+    const list = (single ? [input] : input) as readonly Lookup<M>[];
+    const removed: { model: M; index: number }[] = [];
+    for (const item of list) {
+      const model = this.get(item);
+      if (!model) continue;
+      const index = this.models.indexOf(model);
+      this.models.splice(index, 1);
+      this.unindex(model);
+      this.unhook(model);
+      removed.push({ model, index });
+    }
+    const models = removed.map((entry) => entry.model);
+    if (models.length > 0)
+      for (const dependent of [...this.dependents]) dependent.sourceRemoved(models, options);
+    if (!options.silent && models.length > 0) {
+      for (const { model, index } of removed) this.trigger("remove", model, this, { ...options, index });
+      this.trigger("update", this, { ...options, changes: { added: [], removed: models, merged: [] } });
+    }
+    return single ? models[0] : models;
+  }
+
+  /** Replaces every record at once; one "reset" and no add or remove events. */
+  reset(items: readonly (M | Attributes)[] = [], options: AddOptions = {}): M[] {
+    const previous = this.models;
+    for (const model of previous) {
+      model.off("all", this.onModelEvent, this);
+      if (model.collection === this) model.collection = undefined;
+    }
+    this.models = [];
+    this.byId.clear();
+    this.byCid.clear();
+    const dependents = this.dependents;
+    // The views are told once, after the new records are in.
+    this.dependents = new Set();
+    let added: M[];
+    try {
+      added = this.add(items, { ...options, silent: true });
+    } finally {
+      this.dependents = dependents;
+    }
+    for (const model of previous) {
+      if (this.ownsRecords() && releaseRecord(model) && !this.byCid.has(model.cid)) model.dispose();
+    }
+    for (const dependent of [...this.dependents]) dependent.sourceReset(options);
+    if (!options.silent) this.trigger("reset", this, { ...options, previousModels: previous });
+    return added;
+  }
+
+  /** Puts the records in comparator order; raises "sort" unless silent. */
+  sort(options: AddOptions = {}): this {
+    if (this.comparator === undefined) throw new Error("Cannot sort a collection without a comparator");
+    this.sortInPlace();
+    for (const dependent of [...this.dependents]) dependent.sourceSorted(options);
+    if (!options.silent) this.trigger("sort", this, options);
+    return this;
+  }
+
+  // --- service --------------------------------------------------------------------------
+
+  /**
+   * Loads the records: with `reset` they replace the held ones, otherwise they are merged in.
+   * The caller's success runs before the collection's "sync".
+   */
+  fetch(options: FetchOptions = {}): AjaxHandle {
+    const { success, error, ...rest } = options;
+    return this.sync("read", {
+      ...rest,
+      success: (answer) => {
+        const records = this.parse(answer, options);
+        if (options.reset) this.reset(records, { silent: options.silent, parse: true });
+        else this.add(records, { silent: options.silent, parse: true, merge: true });
+        success?.(this, answer, options);
+        this.trigger("sync", this, answer, options);
+      },
+      error: (request) => {
+        error?.(this, request, options);
+        this.trigger("error", this, request, options);
+      },
+    });
+  }
+
+  /**
+   * Builds a record from the attributes and saves it; with `wait` it joins only once the save
+   * succeeded, otherwise at once. A record that refuses its values is returned unsent and
+   * not added.
+   */
+  create(item: M | Attributes, options: CreateOptions<M> = {}): M {
+    let model: M;
+    if (item instanceof Model) {
+      model = item;
+      if (!model.collection) model.collection = this;
+    } else {
+      model = new this.model(null, { collection: this });
+      const checked = model.checkAttributes(item, options);
+      if (!checked) return model;
+      model.set(checked, { silent: true });
+    }
+    const { success } = options;
+    const addOptions: AddOptions = {
+      silent: options.silent,
+      ...(options.at != null ? { at: options.at } : {}),
+    };
+    if (!options.wait) this.add(model, addOptions);
+    const handle = model.save(null, {
+      ...options,
+      success: (saved, answer, saveOptions) => {
+        if (options.wait) this.add(saved, { ...addOptions, merge: true });
+        success?.(saved, answer, saveOptions);
+      },
+    });
+    if (handle === false && !options.wait) this.remove(model, { silent: true });
+    return model;
+  }
+
+  // --- filtered views -------------------------------------------------------------------
+
+  /** A live view of the records that pass `filter`. */
+  subcollection(filter: Predicate<M>, options: FilterOptions<M> = {}): FilteredCollection<M> {
+    return new FilteredCollection(this, filter, options);
+  }
+
+  /** @internal views register themselves */
+  attach(dependent: Dependent<M>): void {
+    this.dependents.add(dependent);
+  }
+
+  /** @internal */
+  detach(dependent: Dependent<M>): void {
+    this.dependents.delete(dependent);
+  }
+
+  /** Drops every record (disposing those nobody else holds), every view and every listening. */
+  dispose(): void {
+    for (const model of this.models) {
+      model.off("all", this.onModelEvent, this);
+      if (model.collection === this) model.collection = undefined;
+      if (this.ownsRecords() && releaseRecord(model)) model.dispose();
+    }
+    this.models = [];
+    this.byId.clear();
+    this.byCid.clear();
+    for (const dependent of [...this.dependents]) dependent.dispose();
+    this.dependents.clear();
+    this.stopListening();
+  }
+
+  // --- internals ------------------------------------------------------------------------
+
+  /** Owning collections count as holders of their records; views do not. */
+  protected ownsRecords(): boolean {
+    return true;
+  }
+
+  protected prepare(item: M | Attributes, options: AddOptions): M {
+    if (item instanceof Model) return item as M;
+    try {
+      return new this.model(item, { collection: this, parse: options.parse === true });
+    } catch (err) {
+      if (!(err instanceof TypeError)) throw err;
+      // A record with a field of the wrong type still joins, without that field.
+      const model = new this.model(null, { collection: this });
+      model.applyAnswer(item, { parse: options.parse === true, silent: true });
+      return model;
+    }
+  }
+
+  protected hook(model: M): void {
+    model.on("all", this.onModelEvent, this);
+    if (!model.collection) model.collection = this;
+    retainRecord(model);
+  }
+
+  protected unhook(model: M): void {
+    model.off("all", this.onModelEvent, this);
+    if (model.collection === this) model.collection = undefined;
+    releaseRecord(model);
+  }
+
+  protected relay(event: string, args: unknown[]): void {
+    for (const dependent of [...this.dependents]) dependent.sourceModelEvent(event, args);
+    this.trigger(event, ...(args as never[]));
+  }
+
+  protected index(model: M): void {
+    this.byCid.set(model.cid, model);
+    const id = model.getId();
+    if (id !== undefined) this.byId.set(idKey(id), model);
+  }
+
+  protected unindex(model: M): void {
+    this.byCid.delete(model.cid);
+    const id = model.getId();
+    if (id !== undefined && this.byId.get(idKey(id)) === model) this.byId.delete(idKey(id));
+    const previous = model.previous(model.idAttribute);
+    if (previous != null && this.byId.get(idKey(previous)) === model) this.byId.delete(idKey(previous));
+  }
+
+  private reindex(model: M): void {
+    const previous = model.previous(model.idAttribute);
+    if (previous != null && this.byId.get(idKey(previous)) === model) this.byId.delete(idKey(previous));
+    const id = model.getId();
+    if (id !== undefined) this.byId.set(idKey(id), model);
+  }
+
+  protected sortInPlace(): void {
+    const comparator = this.comparator;
+    if (comparator === undefined) return;
+    if (typeof comparator === "string" || comparator.length === 1) {
+      // Keys are computed once per record, not once per comparison.
+      const key =
+        typeof comparator === "string" ? (model: M) => model.get(comparator) : (comparator as KeyFn<M>);
+      const keyed = this.models.map((model) => ({ model, key: key(model) }));
+      keyed.sort((a, b) => compareValues(a.key, b.key));
+      this.models = keyed.map((entry) => entry.model);
+      return;
+    }
+    this.models.sort(toCompare(comparator));
+  }
+
+  /** Where a record goes in the sorted list: after every record that does not sort after it. */
+  protected insertionPoint(model: M): number {
+    const compare = toCompare(this.comparator as Comparator<M>);
+    let low = 0;
+    let high = this.models.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (compare(this.models[mid], model) <= 0) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+}
+
+/**
+ * A live view of the records of `source` that pass a test. It owns no record: the records'
+ * `collection` stays their store's, and the view takes no record listener of its own, since
+ * the source passes every record event on to it.
+ */
+export class FilteredCollection<M extends Model = Model> extends Collection<M> implements Dependent<M> {
+  declare readonly source: Collection<M>;
+  declare private test: Predicate<M>;
+  declare private watched: ReadonlySet<string>;
+  declare private sourceIndex: Map<M, number> | null;
+  declare private disposed: boolean;
+
+  constructor(source: Collection<M>, filter: Predicate<M>, options: FilterOptions<M> = {}) {
+    super(null, {
+      model: source.model,
+      ...(options.comparator !== undefined ? { comparator: options.comparator } : {}),
+    });
+    (this as { source: Collection<M> }).source = source;
+    this.test = filter;
+    this.watched = new Set((options.watched ?? []).map((field) => `change:${field}`));
+    this.sourceIndex = null;
+    this.disposed = false;
+    source.attach(this);
+    this.refilter({ silent: true });
+  }
+
+  /** Replaces the test and applies it to every record. */
+  setFilter(filter: Predicate<M>, options: AddOptions = {}): void {
+    this.test = filter;
+    this.refilter(options);
+  }
+
+  /** Tests every record of the source again: "remove" for those that left, "add" for those that came. */
+  refilter(options: AddOptions = {}): void {
+    if (this.disposed) return;
+    const desired = this.source.models.filter((model) => this.test(model));
+    const wanted = new Set(desired);
+    const leaving = this.models.filter((model) => !wanted.has(model));
+    if (leaving.length > 0) this.remove(leaving, options);
+    const coming = desired.filter((model) => !this.byCid.has(model.cid));
+    if (coming.length === 0) return;
+    if (this.comparator !== undefined) {
+      this.add(coming, options);
+      return;
+    }
+    // In source order: the members are the wanted records, in the order the source holds them.
+    for (const model of coming) {
+      this.index(model);
+    }
+    this.models = desired;
+    for (const dependent of [...this.dependents]) dependent.sourceAdded(coming, options);
+    if (!options.silent) {
+      for (const model of coming) this.trigger("add", model, this, options);
+      this.trigger("update", this, { ...options, changes: { added: coming, removed: [], merged: [] } });
+    }
+  }
+
+  /** Tests one record again and adds or removes it. */
+  retest(model: M, options: AddOptions = {}): void {
+    if (this.disposed) return;
+    const held = this.byCid.get(model.cid) === model;
+    const inSource = this.source.get(model) === model;
+    const passes = inSource && this.test(model);
+    if (passes && !held) this.insert([model], options);
+    else if (!passes && held) this.remove(model, options);
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.source.detach(this);
+    super.dispose();
+  }
+
+  /** @internal */
+  sourceAdded(models: M[], options: AddOptions): void {
+    this.sourceIndex = null;
+    const passing = models.filter((model) => this.test(model));
+    if (passing.length > 0) this.insert(passing, options);
+  }
+
+  /** @internal */
+  sourceRemoved(models: M[], options: RemoveOptions): void {
+    this.sourceIndex = null;
+    const held = models.filter((model) => this.byCid.get(model.cid) === model);
+    if (held.length > 0) this.remove(held, options);
+  }
+
+  /** @internal */
+  sourceReset(options: AddOptions): void {
+    this.sourceIndex = null;
+    this.reset(
+      this.source.models.filter((model) => this.test(model)),
+      options,
+    );
+  }
+
+  /** @internal */
+  sourceSorted(options: AddOptions): void {
+    this.sourceIndex = null;
+    if (this.comparator !== undefined) return;
+    const members = this.byCid;
+    this.models = this.source.models.filter((model) => members.get(model.cid) === model);
+    for (const dependent of [...this.dependents]) dependent.sourceSorted(options);
+    if (!options.silent) this.trigger("sort", this, options);
+  }
+
+  /** @internal */
+  sourceModelEvent(event: string, args: unknown[]): void {
+    const model = args[0];
+    // Events re-emitted from a record's child or related record cannot be tied to a member.
+    if (!(model instanceof Model)) return;
+    if (this.watched.has(event) && this.source.get(model as M) === model) this.retest(model as M);
+    if (this.byCid.get(model.cid) === model) this.relay(event, args);
+  }
+
+  protected override ownsRecords(): boolean {
+    return false;
+  }
+
+  // The source relays record events to its views, so a view takes no listener per record.
+  protected override hook(_model: M): void {}
+
+  protected override unhook(_model: M): void {}
+
+  private insert(models: M[], options: AddOptions): void {
+    if (this.comparator !== undefined) {
+      this.add(models, options);
+      return;
+    }
+    if (this.sourceIndex === null) {
+      const positions = new Map<M, number>();
+      this.source.models.forEach((model, index) => {
+        positions.set(model, index);
+      });
+      this.sourceIndex = positions;
+    }
+    const positions = this.sourceIndex;
+    for (const model of models) {
+      const position = positions.get(model) ?? Number.MAX_SAFE_INTEGER;
+      let low = 0;
+      let high = this.models.length;
+      while (low < high) {
+        const mid = (low + high) >>> 1;
+        if ((positions.get(this.models[mid]) ?? Number.MAX_SAFE_INTEGER) < position) low = mid + 1;
+        else high = mid;
+      }
+      this.add(model, { ...options, at: low });
+    }
+  }
+}
