@@ -1,0 +1,234 @@
+// The app factory of the local Rotaveld service: one Fastify instance that answers the REST
+// interface, the holiday service, the test-only routes, the built app and (registered by the
+// push helper) the push channel, on one port.
+//
+// Request pipeline: CORS (tests only) → bearer check (every /api/ and /holidays/ route but the
+// ones marked `open`) → body parsers (JSON, bracket-nested forms, multipart for pictures) →
+// route → error handler. Every failure leaves as JSON: HttpError as it says, a parse error or
+// any other 4xx from Fastify as {message}; anything else is logged and answered 500, which the
+// tests treat as a fault.
+
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import fastifyMultipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { LogEntry, ServerContext } from "./context.ts";
+import { type Db, openDatabase } from "./db.ts";
+import { badRequest, HttpError, unauthorized } from "./errors.ts";
+import { parseForm } from "./form.ts";
+import { registerPush } from "./push.ts";
+import { registerAccountRoutes } from "./routes/accounts.ts";
+import { registerAuthRoutes } from "./routes/auth.ts";
+import { registerFolderRoutes } from "./routes/folders.ts";
+import { registerGroupRoutes } from "./routes/groups.ts";
+import { registerHolidayRoutes } from "./routes/holidays.ts";
+import { registerMeRoutes } from "./routes/me.ts";
+import { registerMilestoneRoutes } from "./routes/milestones.ts";
+import { registerProjectRoutes } from "./routes/projects.ts";
+import { registerPublicRoutes } from "./routes/public.ts";
+import { registerSideServiceRoutes } from "./routes/side_services.ts";
+import { registerTaskRoutes } from "./routes/tasks.ts";
+import { registerTestRoutes } from "./routes/test_routes.ts";
+import { registerUserRoutes } from "./routes/users.ts";
+import { tokenHash } from "./secrets.ts";
+import { ensureHolidayLists, type SeedName, seed } from "./seed.ts";
+import { loadSettings, type ServerSettings } from "./settings.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+    ctx: ServerContext;
+  }
+}
+
+export interface BuildOptions {
+  /** Database file, or ":memory:" (the default in tests). */
+  db?: string;
+  /** Fixture to load into an empty database. */
+  seed?: SeedName | "none";
+  /** Turns on the test-only routes and the request log (tests and `--seed e2e`). */
+  testMode?: boolean;
+  /** Folder of the built app to serve; none serves no app. */
+  staticDir?: string;
+  /** Answer cross-origin requests (unit tests of the app's HTTP client run on another origin). */
+  cors?: boolean;
+  settings?: Partial<ServerSettings>;
+}
+
+/** A module that adds routes or connections to the service (the push channel, the side services). */
+export type ServerExtension = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+
+// Registration point for the modules of other parts of the service: the push channel
+// (server/push.ts) and the side-service routes (server/routes/side_services.ts) add themselves
+// to this list; each is called once per server, after the core routes are registered.
+const extensions: ServerExtension[] = [registerPush, registerSideServiceRoutes];
+
+const REQUEST_LOG_LIMIT = 5000;
+
+/** Paths that need a bearer token unless their route is marked `open`. */
+const SIGNED_IN_PREFIXES = ["/api/", "/holidays/", "/stash/", "/analytics/", "/notifications/"];
+
+/** The URL as logged: query values and path parts that hold a secret are masked. */
+export function maskUrl(url: string): string {
+  const [path, query] = url.split("?", 2);
+  const parts = path.split("/");
+  for (let index = 1; index < parts.length; index += 1) {
+    const before = parts[index - 1];
+    if (before === "invitations" && !/^\d+$/.test(parts[index]) && parts[index] !== "") parts[index] = "***";
+    if (before === "sharing" && !["timelines", "icalendar", ""].includes(parts[index])) parts[index] = "***";
+  }
+  let masked = parts.join("/");
+  if (query !== undefined) {
+    const params = new URLSearchParams(query);
+    const pairs = [...params].map(([key, value]) =>
+      /token|password|secret|code/i.test(key) ? `${key}=***` : `${key}=${value}`,
+    );
+    masked += `?${pairs.join("&")}`;
+  }
+  return masked;
+}
+
+function isFastifyError(error: unknown): error is FastifyError {
+  return typeof error === "object" && error !== null && "statusCode" in error;
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = loadSettings(process.env, options.settings);
+  const db = openDatabase(options.db ?? ":memory:");
+  const ctx: ServerContext = {
+    db,
+    settings,
+    testMode: options.testMode ?? false,
+    outbox: [],
+    requestLog: [] as LogEntry[],
+  };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimit,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 300 },
+  });
+  app.decorate("db", db);
+  app.decorate("ctx", ctx);
+  app.decorateRequest("userId", 0);
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+
+  if (options.cors) {
+    app.addHook("onRequest", async (request, reply) => {
+      reply.header("access-control-allow-origin", request.headers.origin ?? "*");
+      reply.header("access-control-allow-headers", "authorization, content-type, x-client-id");
+      reply.header("access-control-allow-methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS");
+      if (request.method === "OPTIONS") return reply.code(204).send();
+    });
+  }
+
+  if (ctx.testMode) {
+    // Entries are made on arrival, so the log keeps the order in which requests reached the
+    // service and the time they did; the status is filled in when the answer leaves.
+    const entries = new WeakMap<object, { status: number }>();
+    app.addHook("onRequest", async (request) => {
+      if (request.url.startsWith("/__test__/")) return;
+      const entry = { method: request.method, url: maskUrl(request.url), status: 0, time: Date.now() };
+      entries.set(request, entry);
+      ctx.requestLog.push(entry);
+      if (ctx.requestLog.length > REQUEST_LOG_LIMIT)
+        ctx.requestLog.splice(0, ctx.requestLog.length - REQUEST_LOG_LIMIT);
+    });
+    app.addHook("onResponse", async (request, reply) => {
+      const entry = entries.get(request);
+      if (entry) entry.status = reply.statusCode;
+    });
+  }
+
+  app.addHook("onRequest", async (request) => {
+    const path = request.url.split("?", 1)[0];
+    if (!SIGNED_IN_PREFIXES.some((prefix) => path.startsWith(prefix))) return;
+    if (request.routeOptions.config?.open) return;
+    const match = /^Bearer\s+([A-Za-z0-9_-]{10,200})$/.exec(request.headers.authorization ?? "");
+    if (!match) throw unauthorized();
+    const row = db
+      .prepare("SELECT user_id FROM access_tokens WHERE token_hash = ? AND expires_at > ?")
+      .get(tokenHash(match[1]), Date.now()) as { user_id: number } | undefined;
+    if (!row) throw unauthorized();
+    request.userId = row.user_id;
+  });
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === "") return done(null, undefined);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text, (key, value) => {
+        // A key that names an object's prototype is never a field of a record.
+        if (key === "__proto__" || key === "constructor" || key === "prototype") throw new TypeError(key);
+        return value;
+      });
+    } catch (error) {
+      const message =
+        error instanceof TypeError ? "Forbidden field name" : "The request body is not valid JSON";
+      return done(badRequest(message), undefined);
+    }
+    done(null, parsed);
+  });
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string" },
+    (_request, body, done) => {
+      try {
+        done(null, parseForm(String(body)));
+      } catch (error) {
+        done(error instanceof Error ? error : badRequest("Malformed form body"), undefined);
+      }
+    },
+  );
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10, fieldSize: 1000 },
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).headers(error.headers).send(error.toJSON());
+    }
+    if (isFastifyError(error) && typeof error.statusCode === "number" && error.statusCode < 500) {
+      const message =
+        error.code === "FST_ERR_CTP_BODY_TOO_LARGE" ? "The request body is too large" : error.message;
+      return reply.code(error.statusCode).send({ message });
+    }
+    console.error("request failed:", error);
+    return reply.code(500).send({ message: "Something went wrong" });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ message: "Not found" });
+  });
+
+  registerAuthRoutes(app, ctx);
+  registerMeRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
+  registerTaskRoutes(app, ctx);
+  registerFolderRoutes(app, ctx);
+  registerMilestoneRoutes(app, ctx);
+  registerProjectRoutes(app, ctx);
+  registerUserRoutes(app, ctx);
+  registerGroupRoutes(app, ctx);
+  registerHolidayRoutes(app, ctx);
+  registerPublicRoutes(app, ctx);
+  if (ctx.testMode) registerTestRoutes(app, ctx);
+  for (const extension of extensions) await extension(app, ctx);
+
+  if (options.staticDir) {
+    const root = resolve(options.staticDir);
+    if (existsSync(root)) {
+      await app.register(fastifyStatic, { root, index: "index.html", wildcard: true });
+    } else {
+      console.warn(`The app is not built (${root} is missing); only the service is served.`);
+    }
+  }
+
+  ensureHolidayLists(db);
+  const seedName = options.seed ?? "none";
+  if (seedName !== "none") seed(ctx, seedName, { onlyWhenEmpty: true });
+  return app;
+}

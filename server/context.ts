@@ -1,0 +1,90 @@
+// What every route module gets from the app factory, and the access checks they share.
+//
+// A request is signed in when its bearer token's digest is a live row of `access_tokens`; the
+// hook in app.ts sets `request.userId` before any route runs (0 for the few open routes).
+// Account paths go through `member`, which answers 404 for an account the user does not belong
+// to (so a stranger cannot even tell that it exists), and writes through `allow`, which applies
+// the role table and answers 403.
+
+import type { FastifyRequest } from "fastify";
+import type { Db } from "./db.ts";
+import { forbidden, notFound } from "./errors.ts";
+import { can, type Role } from "./permissions.ts";
+import { type Change, publishChange } from "./publish.ts";
+import type { ServerSettings } from "./settings.ts";
+import { idParam } from "./validate.ts";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    userId: number;
+  }
+  interface FastifyContextConfig {
+    /** The route is open without a bearer token. */
+    open?: boolean;
+  }
+}
+
+export interface Mail {
+  readonly to: string;
+  readonly subject: string;
+  readonly link: string;
+  readonly time: number;
+}
+
+export interface LogEntry {
+  readonly method: string;
+  readonly url: string;
+  /** The answer's status; 0 while the request is still being answered. */
+  status: number;
+  /** When the request arrived, in ms since the epoch. */
+  readonly time: number;
+}
+
+export interface ServerContext {
+  readonly db: Db;
+  readonly settings: ServerSettings;
+  /** Test-only routes and the request log are on (tests and `--seed e2e`). */
+  readonly testMode: boolean;
+  /** E-mails the service would send (invitations, password resets); read by tests only. */
+  readonly outbox: Mail[];
+  readonly requestLog: LogEntry[];
+}
+
+export interface Member {
+  readonly accountId: number;
+  readonly userId: number;
+  readonly role: Exclude<Role, "public">;
+}
+
+/** The signed-in user's membership of the account named by the path parameter. */
+export function member(ctx: ServerContext, request: FastifyRequest, accountParam: unknown): Member {
+  const accountId = idParam(accountParam);
+  const row = ctx.db
+    .prepare(
+      `SELECT au.role FROM account_users au JOIN accounts a ON a.id = au.account_id
+       WHERE au.account_id = ? AND au.user_id = ? AND a.deleted_at IS NULL`,
+    )
+    .get(accountId, request.userId) as { role: Member["role"] } | undefined;
+  if (!row) throw notFound();
+  return { accountId, userId: request.userId, role: row.role };
+}
+
+export function allow(who: Member, resource: string, action: string): void {
+  if (!can(who.role, resource, action)) throw forbidden();
+}
+
+/** The "X-Client-Id" of the request, as the push messages carry it. */
+export function clientOf(request: FastifyRequest): string {
+  const header = request.headers["x-client-id"];
+  const value = Array.isArray(header) ? header[0] : header;
+  return typeof value === "string" && value.length <= 64 ? value : "null";
+}
+
+export function publish(request: FastifyRequest, accountId: number, change: Omit<Change, "client">): void {
+  publishChange(accountId, { client: clientOf(request), ...change });
+}
+
+/** Address of the app for links in e-mails: the setting, else the request's own origin. */
+export function appUrl(ctx: ServerContext, request: FastifyRequest): string {
+  return ctx.settings.appUrl || `${request.protocol}://${request.host}`;
+}

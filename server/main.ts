@@ -1,0 +1,79 @@
+// Command line of the local service:
+//   node --import tsx server/main.ts [--port N] [--db PATH] [--seed demo|e2e|none] [--demo] [--static DIR]
+// --demo loads the demo fixture when the database is empty (what `npm start` uses); --seed e2e
+// loads the browser-test fixture and turns on the test-only routes. The built app is served
+// from dist/ unless --static names another folder.
+
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import { buildServer } from "./app.ts";
+import type { SeedName } from "./seed.ts";
+import { loadSettings } from "./settings.ts";
+
+interface Arguments {
+  port: number;
+  db: string;
+  seed: SeedName | "none";
+  staticDir: string;
+}
+
+function fail(message: string): never {
+  console.error(message);
+  console.error(
+    "usage: server/main.ts [--port N] [--db PATH] [--seed demo|e2e|none] [--demo] [--static DIR]",
+  );
+  process.exit(2);
+}
+
+function parseArguments(argv: string[]): Arguments {
+  const settings = loadSettings();
+  const result: Arguments = { port: settings.port, db: settings.dbPath, seed: "none", staticDir: "dist" };
+  for (let index = 0; index < argv.length; index += 1) {
+    const flag = argv[index];
+    const value = () => {
+      const next = argv[index + 1];
+      if (next === undefined) fail(`${flag} needs a value`);
+      index += 1;
+      return next;
+    };
+    if (flag === "--port") {
+      const port = Number(value());
+      if (!Number.isInteger(port) || port < 0 || port > 65535) fail("--port must be a port number");
+      result.port = port;
+    } else if (flag === "--db") result.db = value();
+    else if (flag === "--seed") {
+      const seed = value();
+      if (seed !== "demo" && seed !== "e2e" && seed !== "none") fail("--seed must be demo, e2e or none");
+      result.seed = seed;
+    } else if (flag === "--demo") result.seed = "demo";
+    else if (flag === "--static") result.staticDir = value();
+    else fail(`unknown option ${flag}`);
+  }
+  return result;
+}
+
+const args = parseArguments(process.argv.slice(2));
+if (args.db !== ":memory:") mkdirSync(dirname(args.db), { recursive: true });
+const app = await buildServer({
+  db: args.db,
+  seed: args.seed,
+  testMode: args.seed === "e2e",
+  staticDir: args.staticDir,
+});
+const settings = app.ctx.settings;
+const address = await app.listen({ port: args.port, host: settings.host });
+console.log(`Rotaveld service listening on ${address}`);
+if (args.seed !== "none") {
+  console.log(
+    `Sign in as admin@rotaveld.test with the password of ROTAVELD_DEMO_PASSWORD (default "${
+      process.env.ROTAVELD_DEMO_PASSWORD ? "set in the environment" : settings.demoPassword
+    }").`,
+  );
+}
+
+const stop = async () => {
+  await app.close();
+  process.exit(0);
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,105 @@
+// Accounts (workspaces): creation by any signed-in user (who becomes its admin), reading by its
+// members, renaming and deleting by its admins, and the set-up's bulk creation of the first
+// people. A deleted account is kept with `deleted_at` and disappears from every member's list.
+
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { allow, member, type ServerContext } from "../context.ts";
+import { stamp } from "../db.ts";
+import { fieldError, notFound } from "../errors.ts";
+import { nextPosition, peopleOrder } from "../positions.ts";
+import { accountRecord, loadAccount, loadPerson, type Row } from "../records.ts";
+import { bodyOf, nested, pick, type Schema } from "../validate.ts";
+import { createAccount, initialsOf } from "./auth.ts";
+
+const accountSchema: Schema = {
+  id: { type: "integer", readOnly: true },
+  name: { type: "text", maxLength: 255 },
+  created_at: { type: "text", readOnly: true },
+  updated_at: { type: "text", readOnly: true },
+};
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const answer = (accountId: number) => {
+    const row = loadAccount(db, accountId);
+    if (!row) throw notFound();
+    return accountRecord(row);
+  };
+
+  app.post("/api/v3/account", async (request) => {
+    const body = pick(nested(bodyOf(request.body), "account"), accountSchema);
+    const accountId = db.transaction(() => createAccount(ctx, request.userId, String(body.name ?? "")))();
+    return answer(accountId);
+  });
+
+  app.get("/api/v3/:accountId/account", async (request) => {
+    const who = member(ctx, request, (request.params as Row).accountId);
+    return answer(who.accountId);
+  });
+
+  const rename = async (request: FastifyRequest) => {
+    const who = member(ctx, request, (request.params as Row).accountId);
+    allow(who, "account", "update");
+    const body = pick(nested(bodyOf(request.body), "account"), accountSchema);
+    if (typeof body.name === "string") {
+      db.prepare("UPDATE accounts SET name = ?, updated_at = ? WHERE id = ?").run(
+        body.name,
+        stamp(),
+        who.accountId,
+      );
+    }
+    return answer(who.accountId);
+  };
+  app.put("/api/v3/:accountId/account", rename);
+  app.patch("/api/v3/:accountId/account", rename);
+
+  app.delete("/api/v3/:accountId/account", async (request) => {
+    const who = member(ctx, request, (request.params as Row).accountId);
+    allow(who, "account", "delete");
+    db.prepare("UPDATE accounts SET deleted_at = ?, updated_at = ? WHERE id = ?").run(
+      stamp(),
+      stamp(),
+      who.accountId,
+    );
+    return {};
+  });
+
+  app.post("/api/v3/:accountId/users/bulk_insert", async (request) => {
+    const who = member(ctx, request, (request.params as Row).accountId);
+    allow(who, "users", "create");
+    const schema: Schema = {
+      users: { type: "list", max: 100 },
+      init_account: { type: "boolean" },
+    };
+    const body = pick(bodyOf(request.body), schema);
+    const names = body.users ?? [];
+    if ((names as unknown[]).some((name) => typeof name !== "string" || name.length > 255)) {
+      throw fieldError({ users: ["must be a list of names"] });
+    }
+    const created = db.transaction(() =>
+      (names as string[])
+        .map((name) => name.trim())
+        .filter((name) => name !== "")
+        .map((name, index) => {
+          const now = stamp();
+          const user = db
+            .prepare("INSERT INTO users (name, initials, created_at, updated_at) VALUES (?, ?, ?, ?)")
+            .run(name, initialsOf(name) || "?", now, now);
+          const userId = Number(user.lastInsertRowid);
+          db.prepare(
+            `INSERT INTO account_users (account_id, user_id, role, active, color_id, position, created_at, updated_at)
+             VALUES (?, ?, 'regular', 1, ?, ?, ?, ?)`,
+          ).run(
+            who.accountId,
+            userId,
+            ((index * 7) % 40) + 1,
+            nextPosition(db, peopleOrder, who.accountId),
+            now,
+            now,
+          );
+          return userId;
+        }),
+    )();
+    return created.map((userId) => loadPerson(db, who.accountId, userId));
+  });
+}

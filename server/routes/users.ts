@@ -1,0 +1,354 @@
+// People of an account. A person is a row of `users` (name, initials, e-mail, picture: the same
+// in every account) plus its membership of the account in `account_users` (role, colour,
+// archive flag `active`, order `position`, `weight`). A placeholder ("dummy") person has no
+// login; giving it an e-mail address sends an invitation whose link carries a one-time token.
+//
+// Invariants: every account keeps at least one active admin; only admins make or unmake admins;
+// the e-mail of a person who signs in is theirs to change (through /me/email), not the
+// account's; positions stay dense (positions.ts).
+
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { allow, appUrl, type Member, member, publish, type ServerContext } from "../context.ts";
+import { stamp } from "../db.ts";
+import { fieldError, forbidden, HttpError, notFound } from "../errors.ts";
+import { can } from "../permissions.ts";
+import { nextPosition, peopleOrder, shiftForInsert, shiftForMove, shiftForRemove } from "../positions.ts";
+import { type ApiRecord, listPeople, loadPerson, loadPersonRow, personRecord, type Row } from "../records.ts";
+import { newToken, tokenHash } from "../secrets.ts";
+import { updateRow } from "../sql.ts";
+import { type Body, bodyOf, idParam, pick, type Schema } from "../validate.ts";
+import { isEmail } from "./auth.ts";
+import { readPicture } from "./me.ts";
+
+const personSchema: Schema = {
+  id: { type: "integer", readOnly: true },
+  name: { type: "text", maxLength: 255 },
+  initials: { type: "text", maxLength: 20 },
+  email: { type: "text", maxLength: 254 },
+  active: { type: "boolean" },
+  dummy: { type: "boolean", readOnly: true },
+  role: { type: "enum", values: ["admin", "regular", "readonly"] },
+  color: { type: "text", readOnly: true, nullable: true },
+  color_id: { type: "integer", nullable: true, min: 1, max: 40 },
+  has_picture: { type: "boolean", readOnly: true },
+  picture_url: { type: "text", readOnly: true, nullable: true },
+  invitation: { type: "object", readOnly: true, nullable: true },
+  position: { type: "number", nullable: true, min: 0, max: 1e9 },
+  weight: { type: "number", min: -1e12, max: 1e12 },
+  created_at: { type: "text", readOnly: true },
+  updated_at: { type: "text", readOnly: true },
+};
+
+const PERSON_COLUMNS = ["name", "initials", "email", "updated_at"];
+const MEMBER_COLUMNS = ["role", "active", "color_id", "position", "weight", "updated_at"];
+
+function checkPersonFields(fields: Body): void {
+  const errors: Record<string, string[]> = {};
+  if (typeof fields.initials === "string") {
+    if (fields.initials === "") errors.initials = ["Please try to use at least 1 letter for initials"];
+    else if ([...fields.initials].length > 2)
+      errors.initials = ["Please try to use only 2 letters for initials"];
+  }
+  if (typeof fields.email === "string" && fields.email !== "" && !isEmail(fields.email)) {
+    errors.email = ["Email address is not valid"];
+  }
+  if (Object.keys(errors).length > 0) throw fieldError(errors);
+}
+
+export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const base = "/api/v3/:accountId/users";
+  const who = (request: FastifyRequest) => member(ctx, request, (request.params as Row).accountId);
+  const personOf = (request: FastifyRequest, account: Member) => {
+    const row = loadPersonRow(db, account.accountId, idParam((request.params as Row).userId));
+    if (!row) throw notFound();
+    return row;
+  };
+  const announce = (
+    request: FastifyRequest,
+    account: Member,
+    action: "added" | "modified",
+    userId: number,
+  ) => {
+    const record = loadPerson(db, account.accountId, userId) as ApiRecord;
+    publish(request, account.accountId, { resource: "user", action, data: record });
+    return record;
+  };
+  const activeAdmins = (accountId: number, except: number) =>
+    (
+      db
+        .prepare(
+          "SELECT COUNT(*) AS count FROM account_users WHERE account_id = ? AND role = 'admin' AND active = 1 AND user_id <> ?",
+        )
+        .get(accountId, except) as { count: number }
+    ).count;
+
+  /** Applies changed fields of one person; shared by the record update and the profile update. */
+  const changePerson = (account: Member, row: Row, fields: Body) => {
+    checkPersonFields(fields);
+    const role = fields.role as string | undefined;
+    if (role !== undefined && role !== row.role) {
+      if (!can(account.role, "users", "set_role")) throw forbidden();
+      if ((role === "admin" || row.role === "admin") && !can(account.role, "users", "set_admin"))
+        throw forbidden();
+    }
+    const losesAdmin =
+      row.role === "admin" && row.active === 1 && ((role && role !== "admin") || fields.active === false);
+    if (losesAdmin && activeAdmins(account.accountId, row.id as number) === 0) {
+      throw fieldError({ role: ["A workspace needs at least one administrator"] });
+    }
+    if (typeof fields.email === "string" && fields.email !== (row.email ?? "")) {
+      if (row.password_hash)
+        throw fieldError({ email: ["can only be changed by the person who signs in with it"] });
+    }
+    const now = stamp();
+    const personFields: Body = {};
+    const memberFields: Body = {};
+    for (const key of ["name", "initials", "email"])
+      if (key in fields) personFields[key] = fields[key] === "" && key === "email" ? null : fields[key];
+    for (const key of ["role", "active", "color_id", "position", "weight"])
+      if (key in fields) memberFields[key] = fields[key];
+    db.transaction(() => {
+      if (Object.keys(personFields).length > 0)
+        updateRow(
+          db,
+          "users",
+          PERSON_COLUMNS,
+          { ...personFields, updated_at: now },
+          { id: row.id as number },
+        );
+      if ("position" in memberFields)
+        shiftForMove(
+          db,
+          peopleOrder,
+          account.accountId,
+          row.id as number,
+          row.position,
+          memberFields.position,
+        );
+      const bound: Body = { ...memberFields, updated_at: now };
+      for (const [key, value] of Object.entries(bound))
+        if (typeof value === "boolean") bound[key] = value ? 1 : 0;
+      const keys = Object.keys(bound);
+      for (const key of keys)
+        if (!MEMBER_COLUMNS.includes(key)) throw new Error(`column ${key} is not writable`);
+      db.prepare(
+        `UPDATE account_users SET ${keys.map((key) => `${key} = @${key}`).join(", ")} WHERE account_id = @account AND user_id = @user`,
+      ).run({ ...bound, account: account.accountId, user: row.id });
+    })();
+  };
+
+  const invite = (request: FastifyRequest, account: Member, userId: number, email: string) => {
+    const token = newToken();
+    const now = stamp();
+    db.prepare("DELETE FROM invitations WHERE account_id = ? AND user_id = ? AND accepted_at IS NULL").run(
+      account.accountId,
+      userId,
+    );
+    const result = db
+      .prepare(
+        `INSERT INTO invitations (account_id, user_id, email, token_hash, expires_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        account.accountId,
+        userId,
+        email,
+        tokenHash(token),
+        Date.now() + ctx.settings.invitationTtl * 1000,
+        now,
+      );
+    const link = `${appUrl(ctx, request)}/#signup/${encodeURIComponent(email)}/${token}`;
+    ctx.outbox.push({ to: email, subject: "You are invited to Rotaveld", link, time: Date.now() });
+    return { id: Number(result.lastInsertRowid), email, link };
+  };
+
+  app.get(base, async (request) => listPeople(db, who(request).accountId));
+
+  app.get(`${base}/:userId`, async (request) => {
+    const account = who(request);
+    return personRecord(personOf(request, account));
+  });
+
+  app.post(base, async (request) => {
+    const account = who(request);
+    allow(account, "users", "create");
+    const fields = pick(bodyOf(request.body), personSchema);
+    checkPersonFields(fields);
+    const role = (fields.role as string | undefined) ?? "regular";
+    if (role === "admin" && !can(account.role, "users", "set_admin")) throw forbidden();
+    const email = typeof fields.email === "string" && fields.email !== "" ? fields.email : null;
+    const userId = db.transaction(() => {
+      const now = stamp();
+      const login = email
+        ? (db.prepare("SELECT id FROM users WHERE email = ? AND password_hash IS NOT NULL").get(email) as
+            | Row
+            | undefined)
+        : undefined;
+      let id: number;
+      if (login) {
+        id = login.id as number;
+        const already = db
+          .prepare("SELECT 1 FROM account_users WHERE account_id = ? AND user_id = ?")
+          .get(account.accountId, id);
+        if (already) throw fieldError({ email: ["belongs to a person of this workspace already"] });
+      } else {
+        const name = String(fields.name ?? "");
+        const result = db
+          .prepare("INSERT INTO users (email, name, initials, created_at, updated_at) VALUES (?, ?, ?, ?, ?)")
+          .run(email, name, String(fields.initials ?? ""), now, now);
+        id = Number(result.lastInsertRowid);
+      }
+      const position =
+        typeof fields.position === "number"
+          ? fields.position
+          : nextPosition(db, peopleOrder, account.accountId);
+      shiftForInsert(db, peopleOrder, account.accountId, id, position);
+      db.prepare(
+        `INSERT INTO account_users (account_id, user_id, role, active, color_id, position, weight, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        account.accountId,
+        id,
+        role,
+        fields.active === false ? 0 : 1,
+        fields.color_id ?? 1,
+        position,
+        fields.weight ?? 0,
+        now,
+        now,
+      );
+      return id;
+    })();
+    return announce(request, account, "added", userId);
+  });
+
+  app.put(`${base}/:userId`, async (request) => {
+    const account = who(request);
+    allow(account, "users", "update");
+    const row = personOf(request, account);
+    changePerson(account, row, pick(bodyOf(request.body), personSchema));
+    return announce(request, account, "modified", row.id as number);
+  });
+
+  app.put(`${base}/:userId/profile`, async (request) => {
+    const account = who(request);
+    allow(account, "users", "update");
+    const row = personOf(request, account);
+    const { role: _role, ...fields } = pick(bodyOf(request.body), personSchema);
+    if (_role !== undefined) throw fieldError({ role: ["is changed through the role request"] });
+    changePerson(account, row, fields);
+    return announce(request, account, "modified", row.id as number);
+  });
+
+  app.put(`${base}/:userId/role`, async (request) => {
+    const account = who(request);
+    const row = personOf(request, account);
+    const body = pick(bodyOf(request.body), { role: personSchema.role }, { required: ["role"] });
+    if (!can(account.role, "users", "set_role")) throw forbidden();
+    changePerson(account, row, body);
+    return announce(request, account, "modified", row.id as number);
+  });
+
+  app.put(`${base}/:userId/email`, async (request) => {
+    const account = who(request);
+    allow(account, "users", "invite");
+    const row = personOf(request, account);
+    const body = pick(bodyOf(request.body), { email: personSchema.email }, { required: ["email"] });
+    const email = String(body.email).trim();
+    if (!isEmail(email)) throw fieldError({ email: ["Email address is not valid"] });
+    if (row.password_hash) throw fieldError({ email: ["This person signs in already"] });
+    const taken = db
+      .prepare(
+        `SELECT 1 FROM account_users au JOIN users u ON u.id = au.user_id
+         WHERE au.account_id = ? AND u.email = ? AND u.password_hash IS NOT NULL`,
+      )
+      .get(account.accountId, email);
+    if (taken) throw fieldError({ email: ["belongs to a person of this workspace already"] });
+    const invitation = db.transaction(() => invite(request, account, row.id as number, email))();
+    const record = personRecord(personOf(request, account), { id: invitation.id, email }, invitation.link);
+    publish(request, account.accountId, {
+      resource: "user",
+      action: "modified",
+      data: { ...record, invitation: { ...invitation, link: null } },
+    });
+    return record;
+  });
+
+  app.post("/api/v3/:accountId/invitations/:invitationId/resend", async (request) => {
+    const account = who(request);
+    allow(account, "users", "invite");
+    const invitation = db
+      .prepare("SELECT * FROM invitations WHERE id = ? AND account_id = ? AND accepted_at IS NULL")
+      .get(idParam((request.params as Row).invitationId), account.accountId) as Row | undefined;
+    if (!invitation) throw notFound();
+    return db.transaction(() =>
+      invite(request, account, invitation.user_id as number, String(invitation.email)),
+    )();
+  });
+
+  app.delete(`${base}/:userId`, async (request) => {
+    const account = who(request);
+    allow(account, "users", "delete");
+    const row = personOf(request, account);
+    if (row.role === "admin" && activeAdmins(account.accountId, row.id as number) === 0) {
+      throw new HttpError(422, "A workspace needs at least one administrator", {
+        errors: { role: ["A workspace needs at least one administrator"] },
+      });
+    }
+    const removedTasks = db.transaction(() => {
+      const now = stamp();
+      db.prepare("DELETE FROM account_users WHERE account_id = ? AND user_id = ?").run(
+        account.accountId,
+        row.id,
+      );
+      shiftForRemove(db, peopleOrder, account.accountId, row.position);
+      db.prepare(
+        "DELETE FROM memberships WHERE user_id = ? AND group_id IN (SELECT id FROM groups WHERE account_id = ?)",
+      ).run(row.id, account.accountId);
+      db.prepare("DELETE FROM holiday_subscriptions WHERE account_id = ? AND user_id = ?").run(
+        account.accountId,
+        row.id,
+      );
+      db.prepare("DELETE FROM invitations WHERE account_id = ? AND user_id = ? AND accepted_at IS NULL").run(
+        account.accountId,
+        row.id,
+      );
+      const tasks = db
+        .prepare("SELECT id FROM tasks WHERE account_id = ? AND user_id = ? AND deleted_at IS NULL")
+        .all(account.accountId, row.id) as Row[];
+      db.prepare(
+        "UPDATE tasks SET deleted_at = ?, updated_at = ? WHERE account_id = ? AND user_id = ? AND deleted_at IS NULL",
+      ).run(now, now, account.accountId, row.id);
+      const elsewhere = db.prepare("SELECT 1 FROM account_users WHERE user_id = ?").get(row.id);
+      if (!elsewhere && !row.password_hash) db.prepare("DELETE FROM users WHERE id = ?").run(row.id);
+      return tasks.map((task) => ({ id: task.id, updated_at: now }));
+    })();
+    for (const data of removedTasks)
+      publish(request, account.accountId, { resource: "task", action: "removed", data });
+    publish(request, account.accountId, { resource: "user", action: "removed", data: { id: row.id } });
+    return {};
+  });
+
+  app.post(`${base}/:userId/picture`, async (request) => {
+    const account = who(request);
+    allow(account, "users", "update");
+    const row = personOf(request, account);
+    const picture = await readPicture(request);
+    db.prepare(
+      "UPDATE users SET picture_type = ?, picture = ?, picture_version = picture_version + 1, updated_at = ? WHERE id = ?",
+    ).run(picture.type, picture.data, stamp(), row.id);
+    return announce(request, account, "modified", row.id as number);
+  });
+
+  app.delete(`${base}/:userId/picture`, async (request) => {
+    const account = who(request);
+    allow(account, "users", "update");
+    const row = personOf(request, account);
+    db.prepare("UPDATE users SET picture_type = NULL, picture = NULL, updated_at = ? WHERE id = ?").run(
+      stamp(),
+      row.id,
+    );
+    return announce(request, account, "modified", row.id as number);
+  });
+}

@@ -1,0 +1,60 @@
+// Settings of the local service. Every value has a development default here and can be
+// overridden by an environment variable; this is the only module that holds such defaults, so
+// no secret is written anywhere else. The defaults match the app's development build (its
+// VITE_OAUTH_CLIENT_ID / VITE_OAUTH_CLIENT_SECRET defaults), and they are meant for a machine of
+// one developer, never for a deployment.
+
+export interface ServerSettings {
+  /** OAuth2 client credential the token endpoint accepts (HTTP Basic). */
+  readonly clientId: string;
+  readonly clientSecret: string;
+  /** Lifetime of an access token, in seconds. */
+  readonly accessTokenTtl: number;
+  /** Lifetime of a refresh token, in seconds (rotated on every use). */
+  readonly refreshTokenTtl: number;
+  /** Lifetime of a password-reset link, in seconds. */
+  readonly resetTokenTtl: number;
+  /** Lifetime of an invitation link, in seconds. */
+  readonly invitationTtl: number;
+  /** Password of the seeded people (demo and e2e fixtures). */
+  readonly demoPassword: string;
+  /** Database file used when no --db is given. */
+  readonly dbPath: string;
+  readonly host: string;
+  readonly port: number;
+  /** Address of the app, used in invitation and reset links; empty: the request's own origin. */
+  readonly appUrl: string;
+  /** Largest request body accepted, in bytes. */
+  readonly bodyLimit: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+export function loadSettings(
+  env: Env = process.env,
+  overrides: Partial<ServerSettings> = {},
+): ServerSettings {
+  const text = (name: string, fallback: string): string => {
+    const value = env[name];
+    return typeof value === "string" && value !== "" ? value : fallback;
+  };
+  const whole = (name: string, fallback: number): number => {
+    const value = Number(env[name]);
+    return Number.isSafeInteger(value) && value > 0 ? value : fallback;
+  };
+  return Object.freeze({
+    clientId: text("ROTAVELD_CLIENT_ID", "rotaveld-web"),
+    clientSecret: text("ROTAVELD_CLIENT_SECRET", "rotaveld-dev-secret"),
+    accessTokenTtl: whole("ROTAVELD_ACCESS_TOKEN_TTL", 3600),
+    refreshTokenTtl: whole("ROTAVELD_REFRESH_TOKEN_TTL", 60 * 60 * 24 * 30),
+    resetTokenTtl: whole("ROTAVELD_RESET_TOKEN_TTL", 60 * 60 * 2),
+    invitationTtl: whole("ROTAVELD_INVITATION_TTL", 60 * 60 * 24 * 14),
+    demoPassword: text("ROTAVELD_DEMO_PASSWORD", "rotaveld-demo"),
+    dbPath: text("ROTAVELD_DB", "data/rotaveld.sqlite"),
+    host: text("ROTAVELD_HOST", "127.0.0.1"),
+    port: whole("ROTAVELD_PORT", 4300),
+    appUrl: text("ROTAVELD_APP_URL", "").replace(/\/+$/, ""),
+    bodyLimit: whole("ROTAVELD_BODY_LIMIT", 1024 * 1024),
+    ...overrides,
+  });
+}
