@@ -89,3 +89,87 @@ test("a wrong password is denied and stores nothing", async ({ page }) => {
   const result = await signIn(page, email, "not-the-password");
   expect(result).toMatchObject({ outcome: "denied", signedIn: false, refresh: null, access: null });
 });
+
+test("adds, renames, deletes and restores a task through the hub's commands", async ({ page }) => {
+  const email = await newLogin(page);
+  await openApp(page);
+  const { access } = await signIn(page, email, PASSWORD);
+  const headers = { Authorization: `Bearer ${access}` };
+  const me = (await (await page.request.get("/api/v3/me", { headers })).json()) as {
+    accounts: { id: number }[];
+  };
+  const account = me.accounts[0].id;
+  const people = (await (await page.request.get(`/api/v3/${account}/users`, { headers })).json()) as {
+    id: number;
+  }[];
+  const today = new Date();
+  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
+
+  const id = await page.evaluate(
+    ({ account, person, day }) => {
+      const handle = (
+        window as unknown as { rotaveld: { api: { setId(id: unknown): void }; tasks: unknown } }
+      ).rotaveld;
+      const hub = (
+        window as unknown as { hub: HubLike & { trigger(name: string, ...args: unknown[]): void } }
+      ).hub;
+      handle.api.setId(account);
+      return new Promise<number>((resolve) => {
+        hub.once("task:added", (task) => resolve((task as { id: number }).id));
+        hub.trigger(
+          "task:add",
+          { name: "From the app", user_id: person, start_date: day, end_date: day },
+          handle.tasks,
+          {},
+        );
+      });
+    },
+    { account, person: people[0].id, day },
+  );
+  const read = () => page.request.get(`/api/v3/${account}/tasks/${id}`, { headers });
+  expect(await (await read()).json()).toMatchObject({ name: "From the app", start_date: day });
+
+  await page.evaluate(
+    ({ id }) => {
+      const handle = (window as unknown as { rotaveld: { tasks: { get(id: number): unknown } } }).rotaveld;
+      const hub = (
+        window as unknown as { hub: HubLike & { trigger(name: string, ...args: unknown[]): void } }
+      ).hub;
+      return new Promise<void>((resolve) => {
+        hub.once("task:edited", () => resolve());
+        hub.trigger("task:edit", handle.tasks.get(id), { name: "Renamed in the app" });
+      });
+    },
+    { id },
+  );
+  expect(await (await read()).json()).toMatchObject({ name: "Renamed in the app" });
+
+  await page.evaluate(
+    ({ id }) => {
+      const handle = (window as unknown as { rotaveld: { tasks: { get(id: number): unknown } } }).rotaveld;
+      const hub = (
+        window as unknown as { hub: HubLike & { trigger(name: string, ...args: unknown[]): void } }
+      ).hub;
+      return new Promise<void>((resolve) => {
+        hub.once("task:deleted", () => resolve());
+        hub.trigger("task:delete", handle.tasks.get(id), handle.tasks);
+      });
+    },
+    { id },
+  );
+  expect((await read()).status()).toBe(404);
+
+  // The undo sends the restore request and puts the task back into the store at once.
+  const back = await page.evaluate(
+    ({ id }) => {
+      const handle = (window as unknown as { rotaveld: { tasks: { get(id: number): unknown } } }).rotaveld;
+      const hub = (window as unknown as { hub: { trigger(name: string): void } }).hub;
+      hub.trigger("commands:history:undo");
+      return Boolean(handle.tasks.get(id));
+    },
+    { id },
+  );
+  expect(back).toBe(true);
+  await expect.poll(async () => (await read()).status()).toBe(200);
+  expect(await (await read()).json()).toMatchObject({ name: "Renamed in the app" });
+});

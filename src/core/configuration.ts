@@ -36,7 +36,7 @@ type Env = Record<string, string | boolean | undefined>;
 
 /** Reads the build-time environment; `source` lets tests supply their own. */
 export function buildConfiguration(
-  source: Env = import.meta.env as Env,
+  source: Env = (import.meta.env ?? {}) as Env,
   origin = pageOrigin(),
 ): Configuration {
   const text = (name: string, fallback: string): string => {
@@ -83,7 +83,7 @@ export function buildConfiguration(
   });
 }
 
-export function buildClientCredential(source: Env = import.meta.env as Env): ClientCredential {
+export function buildClientCredential(source: Env = (import.meta.env ?? {}) as Env): ClientCredential {
   const id = source.VITE_OAUTH_CLIENT_ID;
   const secret = source.VITE_OAUTH_CLIENT_SECRET;
   return Object.freeze({

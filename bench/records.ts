@@ -1,0 +1,210 @@
+// Benchmark of the planner's records: loading the stores, a project-filter change, a task move,
+// and the heap over repeated reloads.
+//
+// Run with `node --expose-gc --import tsx bench/records.ts` (npm run bench:records). The stores
+// need no DOM. Requests go to an in-process fake transport, so only the app's own work is
+// measured. Fixture: 100 people, 20 projects, 3,000 timeline tasks spread over a three-month
+// timeframe, 1,000 backlog tasks in 10 folders. Each figure is the median of several runs; the
+// results are also written to bench/results/records.json.
+
+import { writeFileSync } from "node:fs";
+import { cpus } from "node:os";
+import { api } from "../src/core/api";
+import "../src/core/commands/task_commands";
+import { hub } from "../src/core/hub";
+import { liveRegistrations } from "../src/core/lib/events";
+import { fakeTransport } from "../src/core/lib/fake_transport";
+import { setTransport } from "../src/core/lib/http";
+import { folders } from "../src/core/models/folder";
+import { projects } from "../src/core/models/project";
+import type { Task } from "../src/core/models/task";
+import { backlogCollection, collection } from "../src/core/models/task_store";
+import { users } from "../src/core/models/user";
+
+const PEOPLE = 100;
+const PROJECTS = 20;
+const TASKS = 3000;
+const BACKLOG = 1000;
+const FOLDERS = 10;
+const DAYS = 91;
+
+const gc = (globalThis as { gc?: () => void }).gc;
+if (!gc) {
+  console.error("Run with node --expose-gc --import tsx bench/records.ts");
+  process.exit(1);
+}
+
+function dayText(offset: number): string {
+  const date = new Date(2027, 0, 4 + offset, 12);
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, "0")}-${String(date.getDate()).padStart(2, "0")}`;
+}
+
+// The service's answers, as JSON texts.
+const answers = {
+  users: JSON.stringify(
+    Array.from({ length: PEOPLE }, (_, i) => ({
+      id: i + 1,
+      name: `Person ${i + 1}`,
+      initials: "PP",
+      email: `p${i + 1}@example.com`,
+      active: i % 10 !== 9,
+      role: "regular",
+      color_id: (i % 40) + 1,
+      position: i,
+      created_at: "2026-01-01T00:00:00Z",
+      updated_at: "2026-01-01T00:00:00Z",
+    })),
+  ),
+  projects: JSON.stringify(
+    Array.from({ length: PROJECTS }, (_, i) => ({ id: i + 1, name: `Project ${i + 1}`, color_id: i + 1 })),
+  ),
+  tasks: JSON.stringify(
+    Array.from({ length: TASKS }, (_, i) => {
+      const start = (i * 7) % DAYS;
+      return {
+        id: i + 1,
+        name: `Task ${i + 1}`,
+        user_id: (i % PEOPLE) + 1,
+        project_id: (i % PROJECTS) + 1,
+        start_date: dayText(start),
+        end_date: dayText(Math.min(DAYS - 1, start + (i % 5))),
+        start_time: i % 4 === 0 ? `${String(8 + (i % 9)).padStart(2, "0")}:00` : null,
+        end_time: i % 4 === 0 ? `${String(9 + (i % 9)).padStart(2, "0")}:00` : null,
+        weight: i % 13,
+        done: i % 9 === 0,
+        folder_id: null,
+        estimated_hours: 2,
+        updated_at: "2027-01-01T00:00:00Z",
+      };
+    }),
+  ),
+  backlog: JSON.stringify(
+    Array.from({ length: BACKLOG }, (_, i) => ({
+      id: TASKS + i + 1,
+      name: `Idea ${i + 1}`,
+      user_id: null,
+      start_time: null,
+      end_time: null,
+      project_id: (i % PROJECTS) + 1,
+      project: { id: (i % PROJECTS) + 1, name: `Project ${(i % PROJECTS) + 1}` },
+      weight: i,
+      folder_id: (i % FOLDERS) + 1,
+      updated_at: "2027-01-01T00:00:00Z",
+    })),
+  ),
+  folders: JSON.stringify(
+    Array.from({ length: FOLDERS }, (_, i) => ({ id: i + 1, name: `Folder ${i + 1}` })),
+  ),
+};
+
+/** Every answer parsed into its store, and every person's and folder's list built. */
+function load(): void {
+  projects.reset(JSON.parse(answers.projects), { parse: true });
+  users.reset(JSON.parse(answers.users), { parse: true });
+  collection.reset(JSON.parse(answers.tasks), { parse: true });
+  backlogCollection.reset(JSON.parse(answers.backlog), { parse: true });
+  folders.reset(JSON.parse(answers.folders), { parse: true });
+  for (const user of users) void user.tasks.length;
+  for (const folder of folders) void folder.tasks.length;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function time(run: () => void): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+const round = (value: number, digits = 2) => Number(value.toFixed(digits));
+
+api.setId(1);
+setTransport(fakeTransport((call) => ({ body: call.body ? JSON.parse(String(call.body)) : {} })).transport);
+
+// Warm up the code paths once.
+load();
+
+const loadRuns = Array.from({ length: 11 }, () => time(load));
+
+const filterRuns: number[] = [];
+for (let i = 0; i < 21; i += 1) {
+  // Alternately narrow to one project and clear; each raise is one "filter:changed".
+  filterRuns.push(time(() => hub.trigger(i % 2 === 0 ? "filters:add" : "filters:clear", 3)));
+}
+hub.trigger("filters:clear");
+
+const moveRuns: number[] = [];
+const first = users.getById(1)!;
+const second = users.getById(2)!;
+for (let i = 0; i < 41; i += 1) {
+  const from = i % 2 === 0 ? first : second;
+  const to = i % 2 === 0 ? second : first;
+  const task = from.tasks.first() as Task;
+  moveRuns.push(
+    time(() =>
+      hub.trigger(
+        "task:move",
+        task,
+        { user_id: to.id, start_date: task.start_date, end_date: task.end_date, weight: 1 },
+        null,
+        {
+          history: true,
+        },
+      ),
+    ),
+  );
+}
+await new Promise((resolve) => setTimeout(resolve, 50));
+
+// Heap: the level after one load, then after 20 more reloads of the same data.
+load();
+await new Promise((resolve) => setTimeout(resolve, 10));
+gc();
+gc();
+const heapAfterFirst = process.memoryUsage().heapUsed;
+const registrationsAfterFirst = liveRegistrations();
+// Weak references to every record and list of that load: none may survive the reloads.
+const firstLoad = [
+  ...collection.models,
+  ...backlogCollection.models,
+  ...users.models,
+  ...users.map((user) => user.tasks),
+  ...folders.models,
+  ...folders.map((folder) => folder.tasks),
+].map((record) => new WeakRef(record));
+const settleAndCollect = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  gc();
+  gc();
+};
+for (let i = 0; i < 20; i += 1) load();
+await settleAndCollect();
+const heapAfterTwenty = process.memoryUsage().heapUsed;
+const registrationsAfterTwenty = liveRegistrations();
+const survivorsOfFirstLoad = firstLoad.filter((ref) => ref.deref() !== undefined).length;
+for (let i = 0; i < 20; i += 1) load();
+await settleAndCollect();
+const heapAfterForty = process.memoryUsage().heapUsed;
+
+const results = {
+  date: new Date().toISOString().slice(0, 10),
+  machine: `${cpus()[0]?.model ?? "unknown"} (${cpus().length} cores), node ${process.version}`,
+  loadMs: round(median(loadRuns)),
+  filterChangedMs: round(median(filterRuns)),
+  moveMs: round(median(moveRuns), 3),
+  heapAfterFirstMB: round(heapAfterFirst / 1048576, 1),
+  heapAfterTwentyMB: round(heapAfterTwenty / 1048576, 1),
+  heapAfterFortyMB: round(heapAfterForty / 1048576, 1),
+  recordsOfFirstLoad: firstLoad.length,
+  survivorsOfFirstLoad,
+  registrationsAfterFirst,
+  registrationsAfterTwenty,
+};
+
+writeFileSync(new URL("./results/records.json", import.meta.url), `${JSON.stringify(results, null, 2)}\n`);
+console.table(results);
+setTransport();

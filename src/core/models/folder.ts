@@ -1,0 +1,136 @@
+// Backlog folders and each folder's live task list.
+//
+// `folders` (`FolderCollection`) starts with four placeholder folders, ids 0 to 3 ("Folder 0"
+// to "Folder 3"), because a new task's default folder id is one of those; the first successful
+// load of the folders replaces them all (an empty answer leaves the collection empty), and the
+// reset disposes them. A placeholder is flagged `placeholder`: it exists only on this client
+// (its id 0 would even address the folders collection itself), so the folder commands refuse
+// to rename or delete one.
+//
+// Each folder owns `tasks` (`FolderTasks`), a view of the backlog store: the tasks whose
+// `folder_id` equals the folder's id (null meets null: the backlog screen's own "Other tasks"
+// folder has no id), narrowed by the backlog search text, in ascending `weight`. The view
+// follows the store's adds, removals and resets; a task's weight change re-tests it and
+// re-orders the view; everything is tested again when the store or one of its tasks finishes
+// an exchange with the service ("sync") and when the search text changes, so a change of
+// `folder_id` alone shows at the next of those. The search text is shared by all folders
+// through the hub ("filter:applied" sets it, "filter:cleared" clears it) and matched as plain
+// characters; a list made while a search is set starts without it.
+
+import { api } from "../api";
+import { hub } from "../hub";
+import { Collection, FilteredCollection } from "../lib/collection";
+import { type Attributes, Model } from "../lib/model";
+import { extendState, prop, type StateOptions } from "../lib/state";
+import type { Task } from "./task";
+import { backlogCollection } from "./task_store";
+import { disposeWhenUnheld } from "./user";
+
+interface SearchState {
+  folder: FolderModel | null;
+  /** Lower-cased search text; empty shows every task. */
+  text: string;
+}
+
+function projectName(task: Task): string {
+  const project = task.get("project") as { name?: unknown } | null | undefined;
+  return project && typeof project.name === "string" ? project.name.toLowerCase() : "";
+}
+
+function inFolder(task: Task, state: SearchState): boolean {
+  const folder = state.folder;
+  if (!folder) return false;
+  if (task.get("folder_id") !== folder.get("id")) return false;
+  if (state.text === "") return true;
+  const name = task.get("name");
+  const taskName = typeof name === "string" ? name.toLowerCase() : "";
+  return taskName.includes(state.text) || projectName(task).includes(state.text);
+}
+
+export class FolderTasks extends FilteredCollection<Task> {
+  declare private search: SearchState;
+
+  constructor(folder: FolderModel, source: Collection<Task> = backlogCollection) {
+    const search: SearchState = { folder, text: "" };
+    super(source, (task) => inFolder(task, search), { watched: ["weight"], comparator: "weight" });
+    this.search = search;
+    this.listenTo(this, "change:weight", () => this.sort());
+    this.listenTo(source, "sync", () => this.refilter());
+    this.listenTo(hub, "filter:applied", (text: unknown) =>
+      this.setSearch(typeof text === "string" ? text : ""),
+    );
+    this.listenTo(hub, "filter:cleared", () => this.setSearch(""));
+  }
+
+  /** The search text the list applies, lower-cased. */
+  get searchText(): string {
+    return this.search.text;
+  }
+
+  private setSearch(text: string): void {
+    this.search.text = text.toLowerCase();
+    this.refilter();
+  }
+}
+
+export class FolderModel extends extendState(Model, {
+  props: {
+    id: prop.nullable(prop.number()),
+    name: prop.string(),
+  },
+  session: {
+    /** A stand-in folder made before the folders loaded; never sent to the service. */
+    placeholder: prop.boolean(false),
+  },
+  derived: {
+    isNullFolder: {
+      deps: ["id"],
+      fn(self): boolean {
+        return self.id == null;
+      },
+    },
+  },
+  extraProperties: "allow",
+}) {
+  declare readonly tasks: FolderTasks;
+
+  constructor(attrs?: Attributes | null, options: StateOptions = {}) {
+    // The list is the folder's own; a `tasks` field of a record never replaces it.
+    const { tasks: _tasks, ...rest } = attrs ?? {};
+    super(rest, options);
+    (this as { tasks: FolderTasks }).tasks = new FolderTasks(this);
+  }
+
+  override urlRoot(): string {
+    return api.account().tasks.folders.path();
+  }
+
+  override parse(attrs: Attributes): Attributes {
+    const { tasks: _tasks, ...rest } = attrs;
+    return rest;
+  }
+
+  override dispose(): void {
+    this.tasks?.dispose();
+    super.dispose();
+  }
+}
+
+export class FolderCollection extends Collection<FolderModel> {
+  static override model = FolderModel;
+
+  override initialize(): void {
+    this.on("remove", (folder: FolderModel) => disposeWhenUnheld(folder));
+  }
+
+  override url(): string {
+    return api.account().tasks.folders.path();
+  }
+}
+
+/** The four stand-ins a new collection holds until the first load. */
+export function placeholderFolders(): FolderModel[] {
+  return [0, 1, 2, 3].map((id) => new FolderModel({ id, name: `Folder ${id}`, placeholder: true }));
+}
+
+export const folders = new FolderCollection(placeholderFolders());

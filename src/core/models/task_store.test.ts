@@ -1,0 +1,138 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { hub } from "../hub";
+import { liveRegistrations } from "../lib/events";
+import { folders } from "./folder";
+import { projects } from "./project";
+import { Task } from "./task";
+import { collection, timelineSortKey } from "./task_store";
+import { User, users } from "./user";
+
+const task = (attrs: Record<string, unknown>) =>
+  new Task({ start_date: "2027-01-04", end_date: "2027-01-04", weight: 0, folder_id: 0, ...attrs });
+
+beforeEach(() => {
+  hub.trigger("filters:clear");
+  users.reset([]);
+  collection.reset([]);
+});
+
+describe("timeline order", () => {
+  it("puts untimed tasks first by lower-cased title, then timed ones by start time", () => {
+    collection.reset([
+      task({ id: 1, name: "b", start_time: "09:00" }),
+      task({ id: 2, name: "a", start_time: "10:00" }),
+      task({ id: 3, name: "c" }),
+      task({ id: 4, name: "B" }),
+    ]);
+    expect(collection.map((t) => t.name)).toEqual(["B", "c", "b", "a"]);
+  });
+
+  it.each([
+    ["an hour without a leading zero sorts by the clock", { start_time: "9:30" }, "X09:30"],
+    ["an am/pm time sorts as the 24-hour clock", { start_time: "1:15 pm" }, "X13:15"],
+    ["a new unnamed task sorts by its shown title", { name: "" }, "Anew task"],
+  ])("%s", (_label, attrs, prefix) => {
+    expect(timelineSortKey(task(attrs))).toMatch(new RegExp(`^${prefix}`));
+  });
+
+  it("keeps the order on add and merge", () => {
+    collection.reset([task({ id: 1, name: "m" })]);
+    collection.add(task({ id: 2, name: "a" }));
+    collection.add({
+      id: 3,
+      name: "z",
+      start_time: "08:00",
+      start_date: "2027-01-04",
+      end_date: "2027-01-04",
+    });
+    expect(collection.map((t) => t.id)).toEqual([2, 1, 3]);
+  });
+});
+
+describe("a person's task list", () => {
+  const person = (id: number) => {
+    const user = new User({ id, name: `P${id}`, active: true, position: id });
+    users.add(user);
+    return user;
+  };
+
+  it("follows a change of user_id: the task leaves one list and joins the other", () => {
+    const one = person(1);
+    const two = person(2);
+    const moving = task({ id: 1, user_id: 1, name: "x" });
+    collection.reset([moving, task({ id: 2, user_id: 2, name: "y" })]);
+    expect(one.tasks.models).toEqual([moving]);
+    expect(two.tasks.map((t) => t.id)).toEqual([2]);
+    moving.user_id = 2;
+    expect(one.tasks.length).toBe(0);
+    expect(two.tasks.map((t) => t.id)).toEqual([1, 2]);
+  });
+
+  it("shows only the filtered projects' tasks, also when made under the filter, and all again once cleared", () => {
+    collection.reset([
+      task({ id: 1, user_id: 1, name: "a", project_id: 5 }),
+      task({ id: 2, user_id: 1, name: "b", project_id: 6 }),
+      task({ id: 3, user_id: 1, name: "c" }),
+    ]);
+    hub.trigger("filters:add", 5);
+    const user = person(1);
+    expect(user.tasks.map((t) => t.id)).toEqual([1]);
+    hub.trigger("filters:clear");
+    expect(user.tasks.map((t) => t.id)).toEqual([1, 2, 3]);
+  });
+
+  it("does not follow a change of project_id alone until the next filter change", () => {
+    const user = person(1);
+    const moving = task({ id: 1, user_id: 1, name: "a", project_id: 5 });
+    collection.reset([moving]);
+    hub.trigger("filters:add", 5);
+    expect(user.tasks.has(moving)).toBe(true);
+    moving.project_id = 6;
+    expect(user.tasks.has(moving)).toBe(true);
+    hub.trigger("filters:add", 7);
+    expect(user.tasks.has(moving)).toBe(false);
+  });
+
+  it("is in timeline order and takes the store's new content at each reset", () => {
+    const user = person(3);
+    collection.reset([
+      task({ id: 1, user_id: 3, name: "late", start_time: "18:00" }),
+      task({ id: 2, user_id: 3, name: "all day" }),
+    ]);
+    expect(user.tasks.map((t) => t.id)).toEqual([2, 1]);
+    collection.reset([task({ id: 9, user_id: 3, name: "other" })]);
+    expect(user.tasks.map((t) => t.id)).toEqual([9]);
+  });
+});
+
+describe("memory", () => {
+  const load = () => {
+    users.reset(
+      Array.from({ length: 5 }, (_, i) => ({ id: i + 1, name: `P${i}`, active: true, position: i })),
+    );
+    for (const user of users) void user.tasks.length;
+    for (const user of users) void user.holidays.length;
+    collection.reset(
+      Array.from({ length: 30 }, (_, i) => ({
+        id: i + 1,
+        name: `t${i}`,
+        user_id: (i % 5) + 1,
+        project_id: 1,
+      })),
+    );
+    for (const t of collection) void t.computedProject;
+    folders.reset([
+      { id: 1, name: "a" },
+      { id: 2, name: "b" },
+    ]);
+    for (const folder of folders) void folder.tasks.length;
+  };
+
+  it("records dropped by a reload stop listening: registrations come back to the level of the first load", () => {
+    projects.reset([{ id: 1, name: "p" }]);
+    load();
+    const level = liveRegistrations();
+    for (let i = 0; i < 5; i += 1) load();
+    expect(liveRegistrations()).toBe(level);
+  });
+});

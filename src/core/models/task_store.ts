@@ -1,0 +1,199 @@
+// The task stores and each person's live task list.
+//
+// Two stores live for the app's lifetime: `collection` (`TaskStore`), the dated tasks of the
+// session's timeframe, and `backlogCollection` (`BacklogTasksStore`), the tasks without a
+// person and without times. A task belongs to one of them at a time; the task commands move
+// it between them. `ScheduleStore`s are made on demand to send many tasks in one request: their
+// body is `{"tasks": [...]}`.
+//
+// Timeline order is a text key compared in ascending order: untimed tasks "A" + lower-cased
+// title + id, timed ones "X" + the start time as "HH:mm" + lower-cased title + id, so every
+// untimed task comes first and timed ones follow by start time. The store keeps it on add,
+// reset and merge; a task whose key changes later keeps its place until the next of those.
+//
+// `UserTasks` is one person's view of the timeline store: their tasks whose project the
+// project filter shows, in timeline order. Views are told of every add, remove and reset by
+// the store; a task is tested again when its `user_id` changes, and all of them at every
+// "filter:changed". The store keeps its tasks grouped by person (built on first need after a
+// change of its content), so a reset or a filter change costs each view its own tasks rather
+// than the whole store. A view is disposed with its person.
+
+import { api } from "../api";
+import { hub } from "../hub";
+import type { AddOptions, RemoveOptions } from "../lib/collection";
+import { Collection, type Comparator, FilteredCollection } from "../lib/collection";
+import type { Attributes, Model } from "../lib/model";
+import { projectFilters } from "./project_filter";
+import { Task, taskStores } from "./task";
+
+/** "9:05", "09:05:00", "9:05 pm" as "HH:mm"; any other text as it is. */
+function clockKey(time: string): string {
+  const match = /^\s*(\d{1,2})[:.](\d{2})(?::\d{2})?\s*([ap]\.?m\.?)?\s*$/i.exec(time);
+  if (!match) return time;
+  let hours = Number(match[1]);
+  const marker = match[3]?.toLowerCase();
+  if (marker?.startsWith("p") && hours < 12) hours += 12;
+  if (marker?.startsWith("a") && hours === 12) hours = 0;
+  return `${String(hours).padStart(2, "0")}:${match[2]}`;
+}
+
+/** The text that orders a task on the timeline and in a person's list. */
+export function timelineSortKey(task: Model): string {
+  const title = String(task.get("title") ?? "").toLowerCase();
+  const id = task.get("id");
+  const idText = id == null ? "" : String(id);
+  const start = task.get("start_time");
+  if (typeof start === "string" && start !== "") return `X${clockKey(start)}${title}${idText}`;
+  return `A${title}${idText}`;
+}
+
+const timelineOrder: Comparator<Model> = (task: Model) => timelineSortKey(task);
+
+export class TaskStore extends Collection<Task> {
+  static override model = Task;
+  static override comparator = timelineOrder;
+
+  /** The tasks grouped by `user_id`, in store order; null once the content changed. */
+  private byUser: Map<unknown, Task[]> | null = null;
+
+  override url(): string {
+    return api.account().tasks.timeline.path();
+  }
+
+  /** The held tasks of one person, in store order. */
+  tasksOfUser(userId: unknown): readonly Task[] {
+    if (this.byUser === null) {
+      const groups = new Map<unknown, Task[]>();
+      for (const task of this.models) {
+        const key = task.user_id;
+        const list = groups.get(key);
+        if (list) list.push(task);
+        else groups.set(key, [task]);
+      }
+      this.byUser = groups;
+    }
+    return this.byUser.get(userId) ?? [];
+  }
+
+  override add(item: Task | Attributes, options?: AddOptions): Task;
+  override add(items: readonly (Task | Attributes)[], options?: AddOptions): Task[];
+  override add(
+    input: Task | Attributes | readonly (Task | Attributes)[],
+    options?: AddOptions,
+  ): Task | Task[] {
+    this.byUser = null;
+    return super.add(input as readonly (Task | Attributes)[], options) as Task | Task[];
+  }
+
+  override remove(item: Parameters<Collection<Task>["get"]>[0], options?: RemoveOptions): Task | undefined;
+  override remove(items: readonly Parameters<Collection<Task>["get"]>[0][], options?: RemoveOptions): Task[];
+  override remove(
+    input: Parameters<Collection<Task>["get"]>[0] | readonly Parameters<Collection<Task>["get"]>[0][],
+    options?: RemoveOptions,
+  ): Task | Task[] | undefined {
+    this.byUser = null;
+    return super.remove(input as readonly Parameters<Collection<Task>["get"]>[0][], options) as
+      | Task
+      | Task[]
+      | undefined;
+  }
+
+  protected override relay(event: string, args: unknown[]): void {
+    if (event === "change:user_id") this.byUser = null;
+    super.relay(event, args);
+  }
+}
+
+export class BacklogTasksStore extends Collection<Task> {
+  static override model = Task;
+
+  override url(): string {
+    return api.account().tasks.backlog.path();
+  }
+}
+
+export class ScheduleStore extends Collection<Task> {
+  static override model = Task;
+
+  override url(): string {
+    return api.account().tasks.schedule.path();
+  }
+
+  override toJSON(): { tasks: unknown[] } {
+    return { tasks: this.models.map((task) => task.toJSON()) };
+  }
+}
+
+/** What a person's task list needs of the person. */
+export interface TaskOwner extends Model {
+  readonly id?: number;
+}
+
+interface ListSetup {
+  user: TaskOwner;
+  passes: (task: Task) => boolean;
+}
+
+// The base constructor fills a view before the subclass can keep anything on it; the person
+// being set up is held here meanwhile, so that the first filling also uses the grouping.
+let settingUp: ListSetup | undefined;
+
+export class UserTasks extends FilteredCollection<Task> {
+  declare readonly user: TaskOwner;
+  declare private passes: (task: Task) => boolean;
+  declare private closed: boolean;
+
+  constructor(user: TaskOwner, source: Collection<Task> = collection) {
+    const passes = (task: Task) =>
+      task.user_id === user.id && projectFilters.isProjectVisible(task.project_id as number);
+    settingUp = { user, passes };
+    try {
+      super(source, passes, { watched: ["user_id"], comparator: timelineOrder });
+    } finally {
+      settingUp = undefined;
+    }
+    (this as { user: TaskOwner }).user = user;
+    this.passes = passes;
+    this.closed = false;
+    this.listenTo(hub, "filter:changed", () => this.refilter());
+  }
+
+  /** Tests this person's tasks of the store again: "remove" for those that left, "add" for those that came. */
+  override refilter(options: AddOptions = {}): void {
+    if (this.closed) return;
+    const passes = this.passes ?? settingUp?.passes;
+    const wanted = new Set(this.candidates().filter(passes));
+    const leaving = this.models.filter((task) => !wanted.has(task));
+    if (leaving.length > 0) this.remove(leaving, options);
+    const coming = [...wanted].filter((task) => !this.byCid.has(task.cid));
+    if (coming.length > 0) this.add(coming, options);
+  }
+
+  /** @internal the store was reset: take this person's tasks from its grouping. */
+  override sourceReset(options: AddOptions): void {
+    if (this.closed) return;
+    this.reset(this.candidates().filter(this.passes), options);
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    super.dispose();
+  }
+
+  /** The tasks that can belong here: the person's tasks when the store groups them, else all. */
+  private candidates(): readonly Task[] {
+    const source = this.source;
+    const user = this.user ?? settingUp?.user;
+    return source instanceof TaskStore ? source.tasksOfUser(user.id) : source.models;
+  }
+}
+
+/** The timeline store: the dated tasks of the session's timeframe. */
+export const collection = new TaskStore();
+/** The backlog store: the tasks without a person and without times. */
+export const backlogCollection = new BacklogTasksStore();
+
+// `getNextEmptyWeight` of a task looks through the timeline store.
+taskStores.timeline = collection;
+
+export { ScheduleStore as ScheduleCollection, TaskStore as store };
