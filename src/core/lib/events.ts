@@ -1,9 +1,10 @@
 // Synchronous named events, shared by the hub, its channels, states, records and views.
 //
 // Bookkeeping: every emitter keeps `handlers`, a map from event name to an array of
-// registrations { callback, context, listener }. A raise copies that array before it
-// calls anyone, so a listener added during the raise first hears the next one; a
-// registration removed during a raise is flagged `dead` and skipped.
+// registrations { callback, context, listener }. A raise copies both the named and the "all"
+// arrays before it calls anyone, so a listener added during the raise (an "all" listener
+// too) first hears the next one; a registration removed during a raise is flagged `dead`
+// and skipped.
 //
 // Listening on another object's behalf ("listenTo") also records the registration in the
 // listener's `listeningTo` set, so that `stopListening()` can drop every registration that
@@ -33,6 +34,8 @@ export type EventArgs<M extends EventMap<M>, K extends string> = string extends 
 
 interface Registration {
   callback: Callback;
+  /** The caller's callback when `callback` wraps it (filtered listeners), for removal by callback. */
+  original?: Callback;
   context: unknown;
   emitter: Events;
   name: string;
@@ -82,7 +85,7 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
       if (!list) continue;
       // A copy: unregistering splices the live list.
       for (const reg of list.slice()) {
-        if (callback != null && reg.callback !== callback) continue;
+        if (callback != null && !matchesCallback(reg, callback)) continue;
         if (context !== undefined && reg.context !== context) continue;
         unregister(reg);
       }
@@ -94,12 +97,12 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
     if (this.debugPrefix !== undefined) printDebug(this.debugPrefix, name, args);
     const handlers = this.handlers;
     if (!handlers) return this;
-    const list = handlers.get(name);
-    if (list && list.length > 0) callAll(list.slice(), args);
-    if (name !== "all") {
-      const all = handlers.get("all");
-      if (all && all.length > 0) callAll(all.slice(), [name, ...args]);
-    }
+    // Both lists are taken before anyone is called: an "all" listener added by a named
+    // listener of this raise first hears the next raise.
+    const named = handlers.get(name)?.slice();
+    const all = name !== "all" ? handlers.get("all")?.slice() : undefined;
+    if (named && named.length > 0) callAll(named, args);
+    if (all && all.length > 0) callAll(all, [name, ...args]);
     return this;
   }
 
@@ -132,7 +135,7 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
     for (const reg of [...this.listeningTo]) {
       if (emitter != null && reg.emitter !== emitter) continue;
       if (name != null && reg.name !== name) continue;
-      if (callback != null && reg.callback !== callback) continue;
+      if (callback != null && !matchesCallback(reg, callback)) continue;
       unregister(reg);
     }
     return this;
@@ -146,8 +149,13 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
     callback: (...args: EventArgs<E, K>) => unknown,
   ): this {
     const keys = Object.keys(where);
+    // The argument must have the property itself: an absent one never matches, not even a
+    // `where` value of undefined.
     return this.listenToFilter(
-      (first) => keys.every((key) => (first as Record<string, unknown>)[key] === where[key]),
+      (first) => {
+        const record = Object(first) as Record<string, unknown>;
+        return keys.every((key) => key in record && record[key] === where[key]);
+      },
       emitter,
       name,
       callback,
@@ -166,7 +174,7 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
       if (args.length === 0 || args[0] == null) return;
       if (filter.call(undefined, args[0])) cb.apply(this, args);
     };
-    emitter.register(name, wrapped, this, this as Events, false);
+    emitter.register(name, wrapped, this, this as Events, false, cb);
     return this;
   }
 
@@ -215,6 +223,7 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
     context: unknown,
     listener: Events | null,
     once: boolean,
+    original?: Callback,
   ) {
     if (typeof callback !== "function") throw new TypeError(`Listener for "${name}" is not a function`);
     if (!this.handlers) this.handlers = new Map();
@@ -232,6 +241,7 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
       once,
       dead: false,
     };
+    if (original) reg.original = original;
     list.push(reg);
     liveCount += 1;
     if (listener) {
@@ -256,6 +266,10 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
 /** Anything that carries events, whatever its event map. */
 export type EventsLike = Events<never>;
 
+function matchesCallback(reg: Registration, callback: Callback): boolean {
+  return reg.callback === callback || reg.original === callback;
+}
+
 function unregister(reg: Registration) {
   if (reg.dead) return;
   reg.dead = true;
@@ -271,6 +285,8 @@ function callAll(list: Registration[], args: unknown[]) {
   }
 }
 
+// Field names whose values are never printed, compared without case, so that the header
+// "Authorization" of a request (bearer token or client credential) is covered too.
 const SECRET_KEYS = new Set([
   "password",
   "current_password",
@@ -280,24 +296,65 @@ const SECRET_KEYS = new Set([
   "code",
   "number",
   "cvc",
+  "authorization",
 ]);
+
+const REDACTED = "[redacted]";
+/** Below this depth a structured value is not printed at all, so nothing unchecked slips out. */
+const MAX_DEPTH = 5;
+
+function isSecretKey(key: unknown): boolean {
+  return typeof key === "string" && SECRET_KEYS.has(key.toLowerCase());
+}
+
+/**
+ * Records and instances of the app's own classes (a request in flight, a state) are copied
+ * field by field; built-in objects (dates, DOM nodes, events, promises) are printed as
+ * they are, since they carry no app fields.
+ */
+function isCopyable(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  if (proto === Object.prototype || proto === null) return true;
+  if (typeof Node !== "undefined" && value instanceof Node) return false;
+  if (typeof Event !== "undefined" && value instanceof Event) return false;
+  const ctor = (proto as { constructor?: unknown }).constructor;
+  return typeof ctor === "function" && !Function.prototype.toString.call(ctor).includes("[native code]");
+}
+
+function holdsSecret(value: unknown, depth = 0): boolean {
+  if (value === null || typeof value !== "object" || depth > MAX_DEPTH) return false;
+  if (Array.isArray(value)) return value.some((item) => holdsSecret(item, depth + 1));
+  return Object.entries(value).some(([key, item]) => isSecretKey(key) || holdsSecret(item, depth + 1));
+}
 
 /** Copies a value for printing with every secret field replaced. */
 export function redactSecrets(value: unknown, depth = 0): unknown {
-  if (depth > 4 || value === null || typeof value !== "object") return value;
+  if (value === null || typeof value !== "object") return value;
+  if (depth > MAX_DEPTH) return "[…]";
   if (Array.isArray(value)) return value.map((item) => redactSecrets(item, depth + 1));
-  const proto = Object.getPrototypeOf(value);
-  if (proto !== Object.prototype && proto !== null) return value;
-  const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
-    out[key] = SECRET_KEYS.has(key) ? "[redacted]" : redactSecrets(item, depth + 1);
+  if (value instanceof Map) {
+    const out = new Map<unknown, unknown>();
+    for (const [key, item] of value)
+      out.set(key, isSecretKey(key) ? REDACTED : redactSecrets(item, depth + 1));
+    return out;
   }
+  if (!isCopyable(value)) return value;
+  const source = value as Record<string, unknown>;
+  const out = Object.create(Object.getPrototypeOf(value)) as Record<string, unknown>;
+  for (const [key, item] of Object.entries(source)) {
+    out[key] = isSecretKey(key) ? REDACTED : redactSecrets(item, depth + 1);
+  }
+  // An answer's raw text repeats what its parsed form holds (the tokens of a token answer).
+  if (typeof source.responseText === "string" && holdsSecret(source.responseJSON))
+    out.responseText = REDACTED;
   return out;
 }
 
 function printDebug(prefix: string, name: string, args: unknown[]) {
-  const shown = name.startsWith("authentication:")
-    ? args.map(() => "[redacted]")
-    : args.map((a) => redactSecrets(a));
+  // The push subscription token travels as a bare argument, so no key names it.
+  const shown =
+    name.startsWith("authentication:") || name === "sync:authorized"
+      ? args.map(() => "[redacted]")
+      : args.map((a) => redactSecrets(a));
   console.log(prefix, name, ...shown);
 }

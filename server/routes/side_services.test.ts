@@ -1,0 +1,174 @@
+// @vitest-environment node
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../app.ts";
+import { tokenHash } from "../secrets.ts";
+
+// e2e fixture: Ada (1) is in accounts 1 and 2, Otto (4) only in account 2; team 1 is account 1's.
+const ADA = "side-services-ada-token";
+const OTTO = "side-services-otto-token";
+
+let app: FastifyInstance;
+
+type Method = "GET" | "POST" | "PUT" | "DELETE";
+
+async function call(method: Method, url: string, payload?: unknown, bearer: string | null = ADA) {
+  const headers: Record<string, string> = {};
+  if (bearer) headers.authorization = `Bearer ${bearer}`;
+  const answer = await app.inject({
+    method,
+    url,
+    headers,
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+  return {
+    status: answer.statusCode,
+    body: answer.body ? (JSON.parse(answer.body) as Record<string, unknown>) : undefined,
+  };
+}
+
+beforeAll(async () => {
+  app = await buildServer({ testMode: true, seed: "e2e" });
+  const insert = app.db.prepare(
+    "INSERT INTO access_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)",
+  );
+  insert.run(tokenHash(ADA), 1, Date.now() + 3_600_000);
+  insert.run(tokenHash(OTTO), 4, Date.now() + 3_600_000);
+});
+
+afterAll(async () => {
+  await app.close();
+});
+
+describe("access to the side services", () => {
+  it.each([
+    ["GET", "/stash/v1/1"],
+    ["POST", "/analytics/v1/1/ratings"],
+    ["GET", "/notifications/v1/email/todos/1"],
+    ["GET", "/notifications/v1/slack/notifications/1"],
+    ["GET", "/api/v3/1/sharing/timelines"],
+    ["POST", "/api/v3/1/events"],
+  ] as const)("%s %s needs a bearer token", async (method, url) => {
+    expect((await call(method, url, undefined, null)).status).toBe(401);
+  });
+
+  it.each([
+    ["GET", "/stash/v1/1"],
+    ["GET", "/api/v3/1/sharing/timelines"],
+    ["GET", "/api/v3/1/sharing/icalendar"],
+    ["GET", "/notifications/v1/email/todos/1"],
+    ["GET", "/notifications/v1/slack/todos/1"],
+    ["POST", "/api/v3/1/events"],
+    ["DELETE", "/api/v3/1/sharing/timelines/e2e-public-timeline"],
+  ] as const)("%s %s is not found for someone outside the account or another user", async (method, url) => {
+    expect((await call(method, url, undefined, OTTO)).status).toBe(404);
+  });
+});
+
+describe("the stash", () => {
+  it("keeps the whole record a user saves, for that user only", async () => {
+    const stash = { "onboard:feature:grid": true, "backlog:box:counter": 4, "note:text": "hi" };
+    expect(await call("POST", "/stash/v1/1", stash)).toEqual({ status: 200, body: stash });
+    expect((await call("PUT", "/stash/v1/1", { "backlog:box:active": false })).status).toBe(200);
+    expect((await call("GET", "/stash/v1/1")).body).toEqual({ "backlog:box:active": false });
+    expect((await call("GET", "/stash/v1/4", undefined, OTTO)).body).toEqual({});
+  });
+
+  it.each([
+    { name: "a nested record", body: { a: { b: 1 } } },
+    { name: "a list value", body: { a: [1] } },
+    { name: "a very long text", body: { a: "x".repeat(1001) } },
+    { name: "a very long key", body: { ["k".repeat(101)]: true } },
+    { name: "too many keys", body: Object.fromEntries(Array.from({ length: 201 }, (_, i) => [`k${i}`, i])) },
+    { name: "a list", body: [1, 2] },
+  ])("refuses $name and keeps what it held", async ({ body }) => {
+    await call("PUT", "/stash/v1/1", { kept: true });
+    const answer = await call("PUT", "/stash/v1/1", body);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+    expect((await call("GET", "/stash/v1/1")).body).toEqual({ kept: true });
+  });
+});
+
+describe("shares and the calendar feed", () => {
+  it("creates, lists and deletes a team's share", async () => {
+    const created = await call("POST", "/api/v3/1/sharing/timelines?group_id=1", { group: { id: 1 } });
+    expect(created.status).toBe(200);
+    expect(created.body).toMatchObject({ account: { id: 1 }, group: { id: 1, name: "Design" } });
+    const token = created.body?.token as string;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    const listed = (await call("GET", "/api/v3/1/sharing/timelines")).body as unknown as { token: string }[];
+    expect(listed.map((share) => share.token)).toContain(token);
+    expect((await call("DELETE", `/api/v3/1/sharing/timelines/${token}?group_id=1`)).status).toBe(204);
+    expect((await call("DELETE", `/api/v3/1/sharing/timelines/${token}`)).status).toBe(404);
+  });
+
+  it.each([
+    { name: "another account's team", url: "/api/v3/2/sharing/timelines?group_id=1" },
+    { name: "a team id that is not a number", url: "/api/v3/1/sharing/timelines?group_id=x" },
+  ])("refuses a share of $name", async ({ url }) => {
+    expect((await call("POST", url, {})).status).toBe(422);
+  });
+
+  it("makes a share of the whole account without a team", async () => {
+    const created = await call("POST", "/api/v3/1/sharing/timelines", { group: { id: "" } });
+    expect(created.body?.group).toBeNull();
+  });
+
+  it("keeps the feed token until it is renewed, which revokes the old one", async () => {
+    const first = (await call("GET", "/api/v3/1/sharing/icalendar")).body;
+    expect((await call("GET", "/api/v3/1/sharing/icalendar")).body?.token).toBe(first?.token);
+    const renewed = (await call("POST", "/api/v3/1/sharing/icalendar")).body;
+    expect(renewed?.token).not.toBe(first?.token);
+    expect(renewed).toMatchObject({ account: { id: 1 }, user: { id: 1 } });
+  });
+});
+
+describe("to-do digests, Slack rules and ratings", () => {
+  it.each(["email", "slack"])("the %s digest is made, changed and deleted at one path", async (kind) => {
+    const path = `/notifications/v1/${kind}/todos/1`;
+    expect((await call("GET", path)).body).toEqual({});
+    const made = await call("POST", path, { time: "08:00", offset: 60 });
+    expect(made.body).toMatchObject({ time: "08:00", offset: 60 });
+    expect((await call("PUT", path, { id: made.body?.id, time: "09:30", offset: 60 })).body).toMatchObject({
+      time: "09:30",
+    });
+    expect((await call("DELETE", path)).status).toBe(204);
+    expect((await call("DELETE", path)).status).toBe(404);
+  });
+
+  it.each([
+    { name: "a time that is not HH:mm", body: { time: "25:00", offset: 0 } },
+    { name: "a missing offset", body: { time: "08:00" } },
+    { name: "an offset as text", body: { time: "08:00", offset: "60" } },
+    { name: "an unknown field", body: { time: "08:00", offset: 0, admin: true } },
+  ])("refuses a digest with $name", async ({ body }) => {
+    expect((await call("POST", "/notifications/v1/email/todos/1", body)).status).toBe(422);
+  });
+
+  it.each([
+    { name: "a channel without # or @", body: { channel: "general" }, status: 422 },
+    { name: "a person of another account", body: { channel: "#a", user_id: 4 }, status: 422 },
+    { name: "a team of another account", body: { channel: "#a", group_id: 999 }, status: 422 },
+    { name: "a channel and a person", body: { channel: "@ada", user_id: 2, group_id: 1 }, status: 200 },
+  ])("a Slack rule with $name answers $status", async ({ body, status }) => {
+    expect((await call("POST", "/notifications/v1/slack/notifications/1", body)).status).toBe(status);
+  });
+
+  it("changes and deletes a rule only within its owner's list", async () => {
+    const made = await call("POST", "/notifications/v1/slack/notifications/2", { channel: "#ops" });
+    const path = `/notifications/v1/slack/notifications/2/${made.body?.id}`;
+    expect((await call("PUT", path, { channel: "#dev" })).body).toMatchObject({ channel: "#dev" });
+    expect((await call("PUT", path, { channel: "#x" }, OTTO)).status).toBe(404);
+    expect((await call("DELETE", path, undefined, OTTO)).status).toBe(404);
+    expect((await call("DELETE", path)).status).toBe(204);
+    expect((await call("DELETE", "/notifications/v1/slack/notifications/2")).status).toBe(405);
+  });
+
+  it.each([
+    { name: "a member's rating", body: { rating: 4, comment: "Nice", paid: false }, status: 200 },
+    { name: "a rating given as text", body: { rating: "4" }, status: 422 },
+  ])("takes $name with status $status", async ({ body, status }) => {
+    expect((await call("POST", "/analytics/v1/1/ratings", body)).status).toBe(status);
+  });
+});

@@ -1,0 +1,176 @@
+// The named data loaders. Each job is a function without arguments, so it can go on the queue
+// as it is; it fetches one collection or record and answers with "data:<name>:loaded" or
+// "data:<name>:failed". Every hub event "data:<job key>:load" runs the job of that key through
+// the queue (the zoom levels ask for the timeframe's reloads this way).
+//
+// Collections are loaded by replacing their content, and only on success: a failed load leaves
+// what was shown. Each collection counts its loads; an answer to a load that a newer one of the
+// same collection has superseded (an older timeframe answering last) is dropped whole, success
+// or failure, so the store never shows the wrong window and raises nothing for it.
+//
+// The timeframe's loads send `since` and `until` as the local calendar dates of the
+// timeframe's first and last day. Account paths follow `api`'s account scope, so the same jobs
+// serve a public timeline ("sharing/<token>").
+
+import { api } from "../api";
+import { dateUtils } from "../date_utils";
+import { hub } from "../hub";
+import type { Collection } from "../lib/collection";
+import { ajax } from "../lib/http";
+import type { Model } from "../lib/model";
+import { folders } from "../models/folder";
+import { groups } from "../models/group";
+import { holidayEvents, holidayLists, holidaySubscriptions } from "../models/holidays";
+import { milestones } from "../models/milestone";
+import { projects } from "../models/project";
+import { Stash } from "../models/stash";
+import { backlogCollection, collection as timelineTasks } from "../models/task_store";
+import { users } from "../models/user";
+import "../queue";
+import { session } from "../session";
+
+/** A store that jobs can fill: any collection. */
+type Store = Collection<Model>;
+
+const loadCounts = new WeakMap<Store, number>();
+
+function nextLoad(store: Store): number {
+  const count = (loadCounts.get(store) ?? 0) + 1;
+  loadCounts.set(store, count);
+  return count;
+}
+
+function isCurrent(store: Store, load: number): boolean {
+  return loadCounts.get(store) === load;
+}
+
+function load(store: Store, name: string, query?: Record<string, string>): void {
+  const ticket = nextLoad(store);
+  store.sync("read", {
+    data: query ?? null,
+    success: (answer) => {
+      if (!isCurrent(store, ticket)) return;
+      store.reset(store.parse(answer, {}), { parse: true });
+      hub.trigger(`data:${name}:loaded`, store);
+      store.trigger("sync", store, answer, {});
+    },
+    error: (request) => {
+      if (!isCurrent(store, ticket)) return;
+      hub.trigger(`data:${name}:failed`, store);
+      store.trigger("error", store, request, {});
+    },
+  });
+}
+
+export const jobs = {
+  /** Replaces the collection's content by the answer's records. */
+  loadCollection(collection: Store, name: string): void {
+    load(collection, name);
+  },
+
+  /** The same, for the days from `start` to `end` (the session's timeframe by default). */
+  loadCollectionInTimeframe(
+    collection: Store,
+    name: string,
+    start: Date = session.timeframe.start,
+    end: Date = session.timeframe.end,
+  ): void {
+    load(collection, name, { since: dateUtils.formatDay(start), until: dateUtils.formatDay(end) });
+  },
+
+  user(): void {
+    ajax({
+      url: api.user.path(),
+      success: (answer) => hub.trigger("data:user:loaded", answer),
+      error: () => hub.trigger("data:user:failed"),
+    });
+  },
+
+  preferences(): void {
+    ajax({
+      url: api.user.preferences.path(),
+      success: (answer) => hub.trigger("data:preferences:loaded", answer),
+      error: () => hub.trigger("data:preferences:failed"),
+    });
+  },
+
+  tasks(): void {
+    jobs.loadCollectionInTimeframe(timelineTasks as unknown as Store, "tasks");
+  },
+
+  milestones(): void {
+    jobs.loadCollectionInTimeframe(milestones as unknown as Store, "milestones");
+  },
+
+  teams(): void {
+    jobs.loadCollection(groups as unknown as Store, "teams");
+  },
+
+  users(): void {
+    jobs.loadCollection(users as unknown as Store, "users");
+  },
+
+  backlogTasks(): void {
+    jobs.loadCollection(backlogCollection as unknown as Store, "backlog:tasks");
+  },
+
+  backlogFolders(): void {
+    jobs.loadCollection(folders as unknown as Store, "backlog:folders");
+  },
+
+  projects(): void {
+    jobs.loadCollection(projects as unknown as Store, "projects");
+  },
+
+  /** A new, empty stash for the signed-in user, loaded by its own command. */
+  stash(): void {
+    const stash = new Stash();
+    session.stash = stash;
+    hub.trigger("stash:load", stash);
+  },
+
+  holidayEvents(): void {
+    jobs.loadCollectionInTimeframe(holidayEvents as unknown as Store, "holidays:events");
+  },
+
+  holidayLists(): void {
+    jobs.loadCollection(holidayLists as unknown as Store, "holidays:lists");
+  },
+
+  holidaySubscriptions(): void {
+    jobs.loadCollection(holidaySubscriptions as unknown as Store, "holidays:subscriptions");
+  },
+};
+
+export type JobKey = Exclude<keyof typeof jobs, "loadCollection" | "loadCollectionInTimeframe">;
+
+const JOB_KEYS: ReadonlySet<string> = new Set<JobKey>([
+  "user",
+  "preferences",
+  "tasks",
+  "milestones",
+  "teams",
+  "users",
+  "backlogTasks",
+  "backlogFolders",
+  "projects",
+  "stash",
+  "holidayEvents",
+  "holidayLists",
+  "holidaySubscriptions",
+]);
+
+/** The job a "data:<key>:load" event names, or none. */
+export function jobForEvent(name: string): (() => void) | null {
+  if (!name.startsWith("data:") || !name.endsWith(":load")) return null;
+  const key = name.split(":")[1];
+  if (!JOB_KEYS.has(key)) return null;
+  return jobs[key as JobKey];
+}
+
+hub.on("all", (name: string) => {
+  const job = jobForEvent(name);
+  if (!job) return;
+  hub.trigger("queue:enqueue", job);
+  hub.trigger("queue:work:all");
+});
