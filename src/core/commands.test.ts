@@ -129,6 +129,26 @@ describe("commands", () => {
     expect(Object.keys(commands["backlog:folder"] as object)).toEqual(["add"]);
   });
 
+  it("runs one command per raise, built by the newest builder, when a key is defined again", () => {
+    const log: string[] = [];
+    let receiver: unknown;
+    const newer = function (this: unknown) {
+      receiver = this;
+      return command(log, "newer");
+    };
+    const move = () => command(log, "move");
+    commands.define("task", { edit: () => command(log, "older") });
+    commands.define("task", { move }).define("task", { edit: newer });
+    const executed = vi.fn();
+    hub.on("commands:executed", executed);
+    hub.trigger("task:edit");
+    hub.trigger("task:move");
+    expect(log).toEqual(["run newer", "run move"]);
+    expect(executed.mock.calls.map(([cmd]) => cmd.name)).toEqual(["task:edit", "task:move"]);
+    expect(receiver).toBe(newer);
+    expect(commands.task).toEqual({ edit: newer, move });
+  });
+
   it("refuses a namespace named like a dispatcher operation", () => {
     expect(() => commands.define("history", { x: () => command([], "x") })).toThrow(/history/);
     expect(typeof commands.define).toBe("function");

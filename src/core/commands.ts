@@ -8,6 +8,10 @@
 //
 // `history.stack` holds at most `history.size` commands, oldest first; registering a newer
 // one pushes the oldest out.
+//
+// `define` binds each "<namespace>:<key>" event once; its listener takes the namespace's
+// builder of that key at each raise. Defining a key again therefore replaces the builder
+// instead of adding a second listener, which would build and run two commands per raise.
 
 import { hub } from "./hub";
 import "./queue";
@@ -64,6 +68,17 @@ const history: CommandHistory = {
   },
 };
 
+// Kept outside the instance, whose own keys are the namespaces.
+/** The events that `define` has bound, each to its namespace's current builder. */
+const definedEvents = new Set<string>();
+
+/** Builds the command with the builder as receiver, names it after the event and executes it. */
+function handle(dispatcher: Commands, event: string, builder: CommandBuilder, args: unknown[]): void {
+  const command = (builder as AnyArgsBuilder).apply(builder, args);
+  command.name = event;
+  dispatcher.execute(command);
+}
+
 export class Commands {
   /** Namespaces live beside the operations, keyed by their names. */
   [namespace: string]: unknown;
@@ -91,18 +106,17 @@ export class Commands {
     this[name] = namespace;
     for (const [key, builder] of Object.entries(builders)) {
       namespace[key] = builder;
-      this.bind(`${name}:${key}`, namespace[key]);
+      const event = `${name}:${key}`;
+      if (definedEvents.has(event)) continue;
+      definedEvents.add(event);
+      hub.on(event, (...args: unknown[]) => handle(this, event, namespace[key], args));
     }
     return this;
   }
 
   /** A lasting hub listener that builds, names and executes a command per raise. */
   bind(event: string, builder: CommandBuilder): void {
-    hub.on(event, (...args: unknown[]) => {
-      const command = (builder as AnyArgsBuilder).apply(builder, args);
-      command.name = event;
-      this.execute(command);
-    });
+    hub.on(event, (...args: unknown[]) => handle(this, event, builder, args));
   }
 
   execute(command: Command): void {

@@ -91,6 +91,42 @@ describe("hub", () => {
       expect(cb).toHaveBeenCalledWith(1, "two");
     });
 
+    it("prints the requests channel without any token, credential or password of a token request", async () => {
+      const log = vi.spyOn(console, "log").mockImplementation(() => {});
+      const { inspect } = await import("node:util");
+      const { fakeTransport } = await import("./lib/fake_transport");
+      const { ajax, setTransport } = await import("./lib/http");
+      await import("./request_hub");
+      const fake = fakeTransport(() => ({
+        body: { access_token: "access-new", refresh_token: "refresh-new" },
+      }));
+      setTransport(fake.transport);
+      try {
+        hub.debug("requests");
+        const bearer = () => {};
+        await ajax({
+          url: "/api/v3/authenticate/token",
+          type: "POST",
+          headers: { Authorization: "Basic client-secret" },
+          data: { grant_type: "refresh_token", refresh_token: "refresh-old", password: "hunter2" },
+          success: bearer,
+        });
+      } finally {
+        setTransport();
+      }
+      const printed = log.mock.calls.map((call) => inspect(call, { depth: 10 })).join("\n");
+      expect(log.mock.calls.map((call) => call[1])).toEqual([
+        "sending",
+        "successful",
+        "completed",
+        "stopped",
+      ]);
+      for (const secret of ["access-new", "refresh-new", "refresh-old", "client-secret", "hunter2"]) {
+        expect(printed).not.toContain(secret);
+      }
+      expect(printed).toContain("refresh_token");
+    });
+
     it("redacts the arguments of authentication events and secret fields of any event", () => {
       const log = vi.spyOn(console, "log").mockImplementation(() => {});
       hub.debug();

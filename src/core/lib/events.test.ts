@@ -49,6 +49,25 @@ describe("raising", () => {
     expect(late).toHaveBeenCalledTimes(mode === "add" ? 1 : 0);
   });
 
+  it.each([
+    ["an all listener added by a named listener", "x", "all"],
+    ["an all listener added by an all listener", "all", "all"],
+    ["a named listener added by an all listener", "all", "x"],
+  ])("takes both lists when the raise starts: %s first hears the next raise", (_label, adder, added) => {
+    const e = new Events();
+    const late = vi.fn();
+    let addedOnce = false;
+    e.on(adder, () => {
+      if (addedOnce) return;
+      addedOnce = true;
+      e.on(added, late);
+    });
+    e.trigger("x");
+    expect(late).not.toHaveBeenCalled();
+    e.trigger("x");
+    expect(late).toHaveBeenCalledTimes(1);
+  });
+
   it("lets a listener's exception end the raise and reach the raiser, keeping every registration", () => {
     const e = new Events();
     const after = vi.fn();
@@ -199,6 +218,36 @@ describe("filtered listeners", () => {
     expect(cb).toHaveBeenCalledTimes(calls);
   });
 
+  it.each<[string, unknown[], number]>([
+    ["the property present and undefined", [{ id: 7, gone: undefined }], 1],
+    ["the property absent", [{ id: 7 }], 0],
+    ["a number as first argument", [7], 0],
+  ])("listenToWhere {id: 7, gone: undefined} needs the property itself: %s", (_label, args, calls) => {
+    const hub = new Events();
+    const listener = new Events();
+    const cb = vi.fn();
+    listener.listenToWhere({ id: 7, gone: undefined }, hub, "x", cb);
+    hub.trigger("x", ...args);
+    expect(cb).toHaveBeenCalledTimes(calls);
+  });
+
+  it.each<[string, (listener: Events, hub: Events, cb: () => void) => void]>([
+    ["stopListening by callback", (listener, hub, cb) => listener.stopListening(hub, "x", cb)],
+    ["off by callback on the emitter", (_listener, hub, cb) => hub.off("x", cb)],
+  ])("removes a filtered listener by the caller's callback: %s", (_label, remove) => {
+    const hub = new Events();
+    const listener = new Events();
+    const cb = vi.fn();
+    const other = vi.fn();
+    listener.listenToWhere({ id: 1 }, hub, "x", cb);
+    listener.listenToFilter(() => true, hub, "x", cb);
+    listener.listenToWhere({ id: 1 }, hub, "x", other);
+    remove(listener, hub, cb);
+    hub.trigger("x", { id: 1 });
+    expect(cb).not.toHaveBeenCalled();
+    expect(other).toHaveBeenCalledTimes(1);
+  });
+
   it("passes every argument unchanged, with the listener as receiver; an empty record matches any argument", () => {
     const hub = new Events();
     const listener = new Events();
@@ -307,5 +356,70 @@ describe("redactSecrets", () => {
       },
     });
     expect(input.password).toBe("p");
+  });
+});
+
+describe("redactSecrets beyond plain records", () => {
+  class InFlight {
+    status = 200;
+    responseText: string;
+    responseJSON: unknown;
+    headers = new Map<string, [string, string]>();
+    constructor(body: unknown) {
+      this.responseJSON = body;
+      this.responseText = JSON.stringify(body);
+      this.headers.set("authorization", ["Authorization", "Bearer access-abc"]);
+      this.headers.set("accept", ["Accept", "application/json"]);
+    }
+  }
+
+  it.each<[string, unknown, unknown]>([
+    [
+      "header fields named Authorization in any case",
+      { headers: { Authorization: "Basic cred", "X-Other": "1" }, authorization: "Bearer b" },
+      { headers: { Authorization: "[redacted]", "X-Other": "1" }, authorization: "[redacted]" },
+    ],
+    [
+      "map entries under a secret key",
+      new Map<string, unknown>([
+        ["authorization", "Bearer x"],
+        ["id", 1],
+      ]),
+      new Map<string, unknown>([
+        ["authorization", "[redacted]"],
+        ["id", 1],
+      ]),
+    ],
+    [
+      "structures deeper than the printed depth",
+      { a: { b: { c: { d: { e: { f: { token: "t" } } } } } } },
+      { a: { b: { c: { d: { e: { f: "[…]" } } } } } },
+    ],
+  ])("replaces %s", (_label, input, expected) => {
+    expect(redactSecrets(input)).toEqual(expected);
+  });
+
+  it("copies an instance of the app's classes, hiding its secret headers and a token answer's raw text", () => {
+    const request = new InFlight({ access_token: "access-new", refresh_token: "refresh-new" });
+    const shown = redactSecrets(request) as InFlight;
+    expect(shown).toBeInstanceOf(InFlight);
+    expect(shown.status).toBe(200);
+    expect(shown.responseJSON).toEqual({ access_token: "[redacted]", refresh_token: "[redacted]" });
+    expect(shown.responseText).toBe("[redacted]");
+    expect([...shown.headers]).toEqual([
+      ["authorization", "[redacted]"],
+      ["accept", ["Accept", "application/json"]],
+    ]);
+    expect(request.headers.get("authorization")).toEqual(["Authorization", "Bearer access-abc"]);
+
+    const plain = redactSecrets(new InFlight({ id: 3, name: "Task" })) as InFlight;
+    expect(plain.responseText).toBe('{"id":3,"name":"Task"}');
+  });
+
+  it("prints built-in objects as they are", () => {
+    const date = new Date(0);
+    const element = document.createElement("div");
+    expect(redactSecrets({ date, element })).toEqual({ date, element });
+    expect((redactSecrets({ element }) as { element: unknown }).element).toBe(element);
   });
 });

@@ -254,6 +254,49 @@ describe("global events", () => {
     expect(names.slice(4)).toEqual(["successful 200", "completed 200", "stopped"]);
   });
 
+  it.each<[string, number]>([
+    ["successful", 200],
+    ["failed", 500],
+    ["completed", 200],
+  ])(
+    "keeps the answer for the caller when a listener of %s throws, and throws its error later",
+    async (event, status) => {
+      const later: (() => void)[] = [];
+      const microtask = vi.spyOn(globalThis, "queueMicrotask").mockImplementation((fn) => later.push(fn));
+      cleanups.push(() => microtask.mockRestore());
+      httpEvents.on(event, () => {
+        throw new Error(`listener of ${event}`);
+      });
+      const names = record();
+      answer = () => ({ status, body: "{}" });
+      const seen: string[] = [];
+      const outcome = await ajax({
+        url: "/a",
+        success: () => seen.push("success"),
+        error: () => seen.push("error"),
+        complete: () => seen.push("complete"),
+      }).outcome();
+      expect(outcome.ok).toBe(status === 200);
+      expect(seen).toEqual([status === 200 ? "success" : "error", "complete"]);
+      expect(names.at(-1)).toBe("stopped");
+      expect(later).toHaveLength(1);
+      expect(() => later[0]()).toThrow(`listener of ${event}`);
+    },
+  );
+
+  it("lets a throwing listener of sending reach the caller without leaving the request outstanding", async () => {
+    const names = record();
+    const stop = () => {
+      throw new Error("no sending");
+    };
+    httpEvents.on("sending", stop);
+    expect(() => ajax({ url: "/a" })).toThrow("no sending");
+    httpEvents.off("sending", stop);
+    await send();
+    expect(names.filter((name) => name === "stopped")).toHaveLength(1);
+    expect(calls.map((call) => call.url)).toEqual(["/api/v3/x"]);
+  });
+
   it("passes the exception text with failed", async () => {
     const exceptions: string[] = [];
     httpEvents.on("failed", (_e, _r, _o, exception) => exceptions.push(exception));

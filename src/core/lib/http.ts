@@ -14,7 +14,9 @@
 // transport, because the outcome is taken from a promise.
 //
 // Outcomes never reject internally: `outcome()` resolves with `{ ok }` either way; only the
-// thenable face (`then`) rejects, with the failed request, for callers that want that.
+// thenable face (`then`) rejects, with the failed request, for callers that want that. An
+// exception of a global event's listener after the answer is raised again on a later turn,
+// so that it neither takes the outcome away from the caller nor vanishes.
 
 import { Events } from "./events";
 
@@ -194,7 +196,14 @@ export function ajax<T = unknown>(options: AjaxOptions<T>): AjaxHandle<T> {
 
   if (settings.global) {
     outstanding += 1;
-    httpEvents.trigger("sending", { type: "sending" }, request, settings);
+    try {
+      httpEvents.trigger("sending", { type: "sending" }, request, settings);
+    } catch (err) {
+      // The request is not sent; the raiser gets the exception, and "stopped" still comes
+      // when the others end.
+      outstanding -= 1;
+      throw err;
+    }
   }
   request.markSent();
   const own = send(request, settings, url, body);
@@ -233,13 +242,28 @@ async function send(
     };
   }
   if (settings.global) {
-    if (outcome.ok) httpEvents.trigger("successful", { type: "successful" }, request, settings);
-    else httpEvents.trigger("failed", { type: "failed" }, request, settings, outcome.exception);
-    httpEvents.trigger("completed", { type: "completed" }, request, settings);
+    // A failing listener (a notice that cannot be shown) must not take the answer away from
+    // the caller or leave the request counted as outstanding; its error is still thrown.
+    if (outcome.ok)
+      guarded(() => httpEvents.trigger("successful", { type: "successful" }, request, settings));
+    else
+      guarded(() => httpEvents.trigger("failed", { type: "failed" }, request, settings, outcome.exception));
+    guarded(() => httpEvents.trigger("completed", { type: "completed" }, request, settings));
     outstanding -= 1;
-    if (outstanding === 0) httpEvents.trigger("stopped");
+    if (outstanding === 0) guarded(() => httpEvents.trigger("stopped"));
   }
   return outcome;
+}
+
+/** Runs `fn`; an exception it throws is raised again on a later turn instead of here. */
+function guarded(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    queueMicrotask(() => {
+      throw err;
+    });
+  }
 }
 
 function readAnswer(request: HttpRequest, settings: AjaxSettings): Outcome {
@@ -267,24 +291,15 @@ function readAnswer(request: HttpRequest, settings: AjaxSettings): Outcome {
 
 function runCallbacks(options: AjaxOptions, outcome: Outcome): void {
   // A throwing handler must not keep the others (or the handle) from settling, nor vanish.
-  const guard = (fn: () => void) => {
-    try {
-      fn();
-    } catch (err) {
-      queueMicrotask(() => {
-        throw err;
-      });
-    }
-  };
   if (outcome.ok) {
     const success = options.success;
-    if (success) guard(() => success(outcome.data, outcome.textStatus, outcome.request));
+    if (success) guarded(() => success(outcome.data, outcome.textStatus, outcome.request));
   } else {
     const error = options.error;
-    if (error) guard(() => error(outcome.request, outcome.textStatus, outcome.exception));
+    if (error) guarded(() => error(outcome.request, outcome.textStatus, outcome.exception));
   }
   const complete = options.complete;
-  if (complete) guard(() => complete(outcome.request, outcome.textStatus));
+  if (complete) guarded(() => complete(outcome.request, outcome.textStatus));
 }
 
 function makeHandle<T>(request: HttpRequest, settled: Promise<Outcome<T>>): AjaxHandle<T> {

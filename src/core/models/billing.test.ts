@@ -67,6 +67,32 @@ describe("Billing", () => {
     expect(billing.customer_name).toBe("Studio Nord");
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ["card", { card: null }],
+    ["postal address", { postal_address: null }],
+    ["subscription", { subscription: null }],
+    ["plans", { plans: null }],
+    ["packages of the subscription", { subscription: { name: "Solo", purchase_packages: null } }],
+  ])("leaves the %s as it was when an answer gives null for it", (_label, nulls) => {
+    const billing = new Billing();
+    billing.set(answer);
+    const before = {
+      card: billing.card.serialize(),
+      postal_address: billing.postal_address.serialize(),
+      packages: billing.subscription.purchase_packages.toArray(),
+      plans: billing.plans.toArray(),
+    };
+    expect(() => billing.set({ ...nulls, balance: 7 })).not.toThrow();
+    expect(billing.balance).toBe(7);
+    expect(billing.card.serialize()).toEqual(before.card);
+    expect(billing.card.isValid()).toBe(true);
+    expect(billing.postal_address.serialize()).toEqual(before.postal_address);
+    expect(billing.subscription.purchase_packages.toArray()).toEqual(before.packages);
+    expect(billing.plans.toArray()).toEqual(before.plans);
+    expect(() => billing.set("card", null)).not.toThrow();
+    expect(() => new Billing({ card: null, plans: null })).not.toThrow();
+  });
+
   it("raises reset on a list that an answer replaces", () => {
     const billing = new Billing();
     const reset = vi.fn();

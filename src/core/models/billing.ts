@@ -5,7 +5,8 @@
 // `plans` and a subscription's `purchase_packages` are ordered lists of states (`StateList`)
 // that an answer's list replaces as a whole. Only the listed fields are kept; the service's
 // other fields are dropped. Fields may be null, as the service sends null for a missing card
-// or address part.
+// or address part; a null in place of a whole child record (or list) leaves that child as it
+// was, as a member the answer lacks does.
 
 import { defineState, prop, type SetOptions, State, type StateOptions } from "../lib/state";
 
@@ -58,6 +59,27 @@ export abstract class StateList<T extends State> extends State {
   toArray(): Record<string, unknown>[] {
     return this.models.map((model) => model.serialize());
   }
+}
+
+type AnySet = (this: State, a: unknown, b?: unknown, c?: unknown) => State;
+
+/** The attributes without the null values given for child states, which leave those children alone. */
+function withoutNullChildren(state: State, attrs: unknown): unknown {
+  if (attrs == null || typeof attrs !== "object" || Array.isArray(attrs)) return attrs;
+  const children = state.schema.children;
+  const record = attrs as Record<string, unknown>;
+  if (!Object.keys(record).some((key) => record[key] === null && children.has(key))) return attrs;
+  const kept: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record))
+    if (!(value === null && children.has(key))) kept[key] = value;
+  return kept;
+}
+
+/** `set` that takes a null child record from an answer as "no news" instead of refusing it. */
+function setKeepingChildren(state: State, base: AnySet, a: unknown, b?: unknown, c?: unknown): State {
+  if (typeof a === "string")
+    return b === null && state.schema.children.has(a) ? state : base.call(state, a, b, c);
+  return base.call(state, withoutNullChildren(state, a), b, c);
 }
 
 const text = () => prop.nullable(prop.string());
@@ -123,7 +145,13 @@ export class Subscription extends defineState({
     until: text(),
   },
   children: { purchase_packages: Packages },
-}) {}
+}) {
+  override set(name: string, value: unknown, options?: SetOptions): this;
+  override set(attrs: Record<string, unknown>, options?: SetOptions): this;
+  override set(a: unknown, b?: unknown, c?: SetOptions): this {
+    return setKeepingChildren(this, super.set as AnySet, a, b, c) as this;
+  }
+}
 
 export class Plan extends defineState({
   props: {
@@ -154,4 +182,10 @@ export class Billing extends defineState({
     postal_address: PostalAddress,
     plans: Plans,
   },
-}) {}
+}) {
+  override set(name: string, value: unknown, options?: SetOptions): this;
+  override set(attrs: Record<string, unknown>, options?: SetOptions): this;
+  override set(a: unknown, b?: unknown, c?: SetOptions): this {
+    return setKeepingChildren(this, super.set as AnySet, a, b, c) as this;
+  }
+}
