@@ -39,6 +39,8 @@ import "./core/startup/rotaveld_startup";
 import "./core/request_hub";
 // 5
 import "./core/queue";
+// 6
+import "./core/models/collection_state_manager";
 // 7
 import "./core/commands/task_commands";
 import "./core/commands/milestone_commands";

@@ -7,9 +7,9 @@ import { authentication } from "../core/authentication";
 import { hub } from "../core/hub";
 import { HashHistory } from "../core/lib/history";
 import { utils } from "../core/utils";
-import { Router } from "./router";
+import { Application } from "./router";
 
-export const router = new Router({
+export const router = new Application({
   hub,
   history: new HashHistory(window),
   isAuthenticated: () => authentication.isAuthenticated(),

@@ -78,7 +78,7 @@ function present<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 }
 
-export class Router {
+export class Application {
   private readonly hub: Events<HubEvents>;
   readonly history: HashHistory;
 
@@ -143,7 +143,7 @@ export class Router {
 
   private listen(): void {
     const hub = this.hub;
-    hub.on("activities:change", (activity, options) => this.onChange(activity, options));
+    hub.on("activities:change", (activity, options) => this.updateUrl(activity, options));
     hub.on("router:redirect", (fragment) => this.navigate(fragment ?? "", { replace: true, trigger: true }));
     hub.on("router:cleanquery", () => this.cleanQuery());
     hub.on("authentication:denied", () => this.open("sign-in"));
@@ -152,7 +152,8 @@ export class Router {
     hub.on("network:offline", () => this.open("offline"));
   }
 
-  private onChange(activity: Activity, options: StartOptions): void {
+  /** Writes the URL of the activity in front (on "activities:change"); it never runs a route. */
+  updateUrl(activity: Activity, options: StartOptions = {}): void {
     const url = activity.getUrl?.();
     const replace = options.replace ?? false;
     const history = options.history ?? true;
@@ -219,3 +220,6 @@ export class Router {
     return { params: [{ email, token } satisfies SignInParams] };
   }
 }
+
+/** The earlier name of the hash router, kept for the modules that import it by that name. */
+export { Application as Router };

@@ -66,3 +66,34 @@ describe("page switcher", () => {
     switcher.clear();
   });
 });
+
+describe("a switcher that owns its views", () => {
+  function owned() {
+    const view = { ...page(), remove: vi.fn() };
+    view.remove.mockImplementation(() => view.el.remove());
+    return view;
+  }
+
+  // How the view shown before ends when another takes its place or the switcher is cleared.
+  it.each([
+    ["keeps", {}, 0],
+    ["removes", { removeOnClear: true }, 1],
+  ])("%s the view shown before", (_label, options, removals) => {
+    const switcher = new ViewSwitcher(document.createElement("div"), options);
+    const first = owned();
+    const second = owned();
+    switcher.set(first);
+    switcher.set(second);
+    expect(first.remove).toHaveBeenCalledTimes(removals);
+    expect(first.el.parentElement).toBeNull();
+    expect([...switcher.container.children]).toEqual([second.el]);
+    switcher.clear();
+    expect(second.remove).toHaveBeenCalledTimes(removals);
+    expect(switcher.current).toBeUndefined();
+    expect(switcher.container.children).toHaveLength(0);
+  });
+
+  it("the page switcher keeps its pages alive", () => {
+    expect(switchers.pages.removeOnClear).toBe(false);
+  });
+});

@@ -7,6 +7,10 @@
 // current view's root and forgets the view, but never removes it: its listeners, subviews
 // and state stay with the activity that owns it.
 //
+// The switchers that screens keep for their own content (a tab's layout, say) are made with
+// `removeOnClear`: there the view shown before belongs to the switcher and is removed, with its
+// subviews and listeners, when another one takes its place.
+//
 // `switchers.container` (a `div.page-content` at the end of the body) and `switchers.pages`
 // are made, and bound to "switchers:pages:set" / "switchers:pages:clear", when this module
 // loads during start-up.
@@ -18,6 +22,13 @@ export interface SwitchableView {
   readonly el: Element;
   readonly rendered?: boolean;
   render(): unknown;
+  /** Called instead of detaching, by a switcher made with `removeOnClear`. */
+  remove?(): unknown;
+}
+
+export interface ViewSwitcherOptions {
+  /** Remove the view shown before instead of only detaching it. */
+  readonly removeOnClear?: boolean;
 }
 
 declare module "../hub_events" {
@@ -30,9 +41,11 @@ declare module "../hub_events" {
 export class ViewSwitcher {
   readonly container: Element;
   current: SwitchableView | undefined = undefined;
+  readonly removeOnClear: boolean;
 
-  constructor(container: Element) {
+  constructor(container: Element, options: ViewSwitcherOptions = {}) {
     this.container = container;
+    this.removeOnClear = options.removeOnClear === true;
   }
 
   set(view: SwitchableView): void {
@@ -46,9 +59,13 @@ export class ViewSwitcher {
   clear(): void {
     const view = this.current;
     if (!view) return;
+    this.current = undefined;
+    if (this.removeOnClear && typeof view.remove === "function") {
+      view.remove();
+      return;
+    }
     // Other code may have moved the page element away; it stays where it is then.
     if (view.el.parentNode === this.container) this.container.removeChild(view.el);
-    this.current = undefined;
   }
 }
 

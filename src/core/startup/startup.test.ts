@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import entry from "../../main.ts?raw";
 import { completePlatform } from "./platform_completions";
 import { completeConsole, whenDocumentReady } from "./rotaveld_startup";
 
@@ -76,5 +77,28 @@ describe("completions", () => {
     vi.advanceTimersByTime(20);
     expect(callback).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
+  });
+});
+
+describe("start-up order", () => {
+  // The modules of the app's entry whose place is fixed, each step after the one before it.
+  const STEPS = [
+    "./core/startup/platform_completions",
+    "./core/device",
+    "./core/startup/rotaveld_startup",
+    "./core/request_hub",
+    "./core/queue",
+    "./core/models/collection_state_manager",
+    "./core/commands/task_commands",
+    "./core/modules/page_switcher",
+    "./modules/activities/activities",
+    "./modules/twitter_share/twitter_share",
+    "./modules/activities/registry",
+    "./routers/app_router",
+  ];
+
+  it("imports the fixed steps in their order, the load tracker before the first command namespace", () => {
+    const imports = [...entry.matchAll(/^import "([^"]+)";$/gm)].map((match) => match[1]);
+    expect(imports.filter((path) => STEPS.includes(path))).toEqual(STEPS);
   });
 });

@@ -23,6 +23,13 @@ class FakeTimeline extends Activity {
 }
 class FakeSignIn extends Activity {
   static override mode = SINGLE_TOP;
+  params: unknown[] = [];
+  override onCreate(...params: unknown[]) {
+    this.params = params;
+  }
+  override onRestart(...params: unknown[]) {
+    this.params = params;
+  }
   override getUrl() {
     return "signin";
   }
@@ -218,5 +225,20 @@ describe("token links", () => {
     open(`connect/${token === "." ? "%2E" : "%2E%2E"}`);
     expect(fake.calls).toEqual([]);
     expect(names()).toEqual(["timeline:started"]);
+  });
+});
+
+describe("access denied", () => {
+  // Where the denial is heard, and the stack and sign-in params it leaves.
+  it.each([
+    ["timeline", ["timeline:stopped", "sign-in:started"]],
+    ["signin/ann%40example.com/tok", ["sign-in:started"]],
+  ])("with #%s in front opens one sign-in screen without params", (fragment, stack) => {
+    open(fragment);
+    hub.trigger("authentication:denied");
+    expect(names()).toEqual(stack);
+    const signIn = activities.manager.getTopFrame()?.instance as FakeSignIn | undefined;
+    expect(signIn?.params).toEqual([]);
+    expect(win.fragments.at(-1)).toBe("signin");
   });
 });
