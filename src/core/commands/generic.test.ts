@@ -4,7 +4,7 @@ import { hub } from "../hub";
 import { Collection } from "../lib/collection";
 import { type FakeAnswer, type FakeCall, fakeTransport } from "../lib/fake_transport";
 import { ajax, setTransport } from "../lib/http";
-import { type Attributes, Model } from "../lib/model";
+import { type Attributes, type FieldErrors, Model } from "../lib/model";
 import { extendState, prop } from "../lib/state";
 import { queue } from "../queue";
 import {
@@ -33,9 +33,10 @@ class Job extends extendState(Model, {
   }
 
   // Reads "1,5" as 1.5 in place, as the task check does with its estimate.
-  override validate(attrs: Attributes) {
+  override validate(attrs: Attributes): FieldErrors | false {
     if (typeof attrs.hours === "string") attrs.hours = Number.parseFloat(attrs.hours.replace(",", "."));
     if (Number.isNaN(attrs.hours)) return { hours: "Please enter a number" };
+    if (attrs.name === "bad") return { name: "Bad name" };
     return false;
   }
 
@@ -256,11 +257,12 @@ describe("AddModel", () => {
       attributes: { name: "n", hours: "2,5" },
       events: { context: "job" },
     });
-    expect(command.attributes.hours).toBe(2.5);
     command.run();
     expect(jobs.length).toBe(0);
     await flush();
     expect(requests()).toEqual([["POST", "/api/jobs"]]);
+    // The new record's own check normalised the value it sent.
+    expect(JSON.parse(String(calls[0].body))).toMatchObject({ hours: 2.5 });
     const [name, record, collection] = events.at(-1)!;
     expect([name, collection]).toEqual(["job:added", jobs]);
     expect(jobs.get(7)).toBe(record);
@@ -286,6 +288,29 @@ describe("AddModel", () => {
     }).run();
     expect(jobs.length).toBe(1);
     expect(events.at(-1)).toEqual(["job:added", jobs.get(3), jobs]);
+  });
+
+  it.each([
+    ["with a record of its own, the add checks at once, shows the errors and is void", true, true, [], 0],
+    ["without one, the new record's save refuses the values: nothing sent or raised", false, true, [], 0],
+    ["without one, a local add takes the values as they come", false, false, ["job:added"], 1],
+  ])("%s; field errors are shown or cleared first", async (_label, withRecord, sync, results, joined) => {
+    const jobs = new Jobs();
+    const command = new AddModel({
+      collection: jobs,
+      attributes: { id: 5, name: "bad" },
+      ...(withRecord ? { model: new Job() } : {}),
+      events: { context: "job" },
+      sync,
+    });
+    command.run();
+    await flush();
+    const shown = events.filter(([name]) => name === "errormessages:show");
+    expect(shown).toEqual(
+      withRecord ? [["errormessages:show", { name: "Bad name" }]] : [["errormessages:show"]],
+    );
+    expect(eventNames().filter((name) => name !== "errormessages:show")).toEqual(results);
+    expect([jobs.length, calls.length]).toEqual([joined, 0]);
   });
 
   it("attributes that fail the check make a void add; quiet adds show nothing", () => {

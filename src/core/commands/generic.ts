@@ -7,10 +7,11 @@
 // the context is "model" ("collection" for the collection classes); with `events` but no
 // context, a name that is not given is not formed, so such a command raises nothing for it.
 //
-// Add and edit check their attributes in the constructor, before anything else: the record's
-// `validate` may normalise them in place (those are the values applied later), the result is
-// shown with "errormessages:show" (nothing clears the field errors shown so far), and a
-// failed check makes the command void: it runs and undoes as nothing.
+// Edit, and an add given a record, check their attributes in the constructor, before anything
+// else: the record's `validate` may normalise them in place (those are the values applied
+// later), the result is shown with "errormessages:show" (nothing clears the field errors shown
+// so far; an add without a record shows that empty result), and a failed check makes the
+// command void: it runs and undoes as nothing.
 //
 // Requests go through the record layer, so the service's answer decides the success or
 // failure event; `sync` false applies the change locally and announces it at once. Local
@@ -99,8 +100,9 @@ function raise(name: string | undefined, ...args: unknown[]): void {
  * and shows the outcome; `quiet` skips the showing, for changes that no user typed.
  */
 function check(record: Model | undefined, attributes: Attributes, quiet: boolean): FieldErrors | null {
-  if (!record) return null;
-  const result = record.validate(attributes);
+  // Without a record there is nothing to check, but the empty outcome is still shown: it
+  // clears the field errors a form may still show.
+  const result = record ? record.validate(attributes) : false;
   const errors = result ? result : null;
   if (!quiet) {
     if (errors) hub.trigger("errormessages:show", errors);
@@ -146,10 +148,10 @@ export class AddModel<M extends Model = Model> extends GenericCommand {
     this.attributes =
       options.attributes ??
       (options.model ? options.model.getAttributes({ props: true, session: true }, true) : {});
-    // Without a record of its own, the check of the collection's kind applies.
-    const probe = options.model ?? new options.collection.model();
-    this.errors = check(probe, this.attributes, options.quiet === true);
-    if (probe !== options.model) probe.dispose();
+    // Only a given record checks here. Without one, the new record's own save checks the
+    // values (sending nothing when they fail), and a local add (a push from another client)
+    // takes the values as they come rather than dropping them.
+    this.errors = check(options.model, this.attributes, options.quiet === true);
     this.events = resolveNames(options.events, "add");
     this.sync = options.sync !== false;
     this.options = options.options ?? {};

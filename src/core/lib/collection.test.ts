@@ -137,6 +137,31 @@ describe("order", () => {
     expect(sorted).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [
+      "an add with merge",
+      async (items: Items, records: Attributes[]) => {
+        items.add(records, { merge: true });
+      },
+    ],
+    [
+      "a merging load",
+      (items: Items, records: Attributes[]) => {
+        answer = () => ({ body: records });
+        return settle(items.fetch());
+      },
+    ],
+  ])("%s that moves a held record's key and brings a new one keeps the order", async (_label, load) => {
+    const items = new Items(rows, { comparator: "weight" });
+    const view = items.subcollection(() => true);
+    await load(items, [
+      { id: 3, name: "a", weight: 9 },
+      { id: 8, name: "h", weight: 2 },
+    ]);
+    expect(names(items)).toEqual(["d", "c", "h", "a", "b"]);
+    expect(names(view)).toEqual(names(items));
+  });
+
   it("a subclass sets its order as a static", () => {
     class ByName extends Items {
       static override comparator = "name";
@@ -343,6 +368,21 @@ describe("filtered views", () => {
     wanted = 8;
     mine.refilter();
     expect(mine.length).toBe(0);
+  });
+
+  it.each([
+    ["a view", (items: Items) => items.subcollection(() => true)],
+    ["a view of a view", (items: Items) => items.subcollection(() => true).subcollection(() => true)],
+  ])("%s finds a member by the id it gets after it joined", async (_label, makeView) => {
+    answer = (call) => ({ body: { ...JSON.parse(String(call.body)), id: 42 } });
+    const items = new Items();
+    const view = makeView(items);
+    const item = items.create({ name: "new" });
+    expect(view.get(item.cid)).toBe(item);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(item.id).toBe(42);
+    expect(view.get(42)).toBe(item);
+    expect(view.has({ id: 42 })).toBe(true);
   });
 
   it("stay right after a silent reset of the source and follow its sort", () => {

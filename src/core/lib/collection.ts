@@ -355,7 +355,8 @@ export class Collection<M extends Model = Model>
           this.models.length,
         );
         this.models.splice(at, 0, ...added);
-      } else if (sortable && added.length === 1) {
+      } else if (sortable && added.length === 1 && merged.length === 0) {
+        // Binary search needs a sorted list: a merge in the same call may have moved a key.
         this.models.splice(this.insertionPoint(added[0]), 0, added[0]);
       } else {
         for (const model of added) this.models.push(model);
@@ -585,7 +586,7 @@ export class Collection<M extends Model = Model>
     if (previous != null && this.byId.get(idKey(previous)) === model) this.byId.delete(idKey(previous));
   }
 
-  private reindex(model: M): void {
+  protected reindex(model: M): void {
     const previous = model.previous(model.idAttribute);
     if (previous != null && this.byId.get(idKey(previous)) === model) this.byId.delete(idKey(previous));
     const id = model.getId();
@@ -734,7 +735,10 @@ export class FilteredCollection<M extends Model = Model> extends Collection<M> i
     // Events re-emitted from a record's child or related record cannot be tied to a member.
     if (!(model instanceof Model)) return;
     if (this.watched.has(event) && this.source.get(model as M) === model) this.retest(model as M);
-    if (this.byCid.get(model.cid) === model) this.relay(event, args);
+    if (this.byCid.get(model.cid) !== model) return;
+    // Views take no record listener of their own, so a member that gets its id is indexed here.
+    if (event === `change:${model.idAttribute}`) this.reindex(model as M);
+    this.relay(event, args);
   }
 
   protected override ownsRecords(): boolean {

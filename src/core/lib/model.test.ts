@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PathRefusedError } from "../api";
 import { Collection } from "./collection";
 import { type FakeAnswer, type FakeCall, fakeTransport } from "./fake_transport";
 import { type AjaxHandle, setTransport } from "./http";
@@ -186,6 +187,15 @@ describe("record address and copies", () => {
     expect(list.add({}).url()).toBe("/api/things?filter=active");
     expect(list.add({ id: "a/b" }).url()).toBe("/api/things/a%2Fb");
     expect(() => new Plain({ id: 1 }).url()).toThrow(/urlRoot/);
+  });
+
+  it.each([".", ".."])("refuses the id %j, which would step out of the resource", (id) => {
+    class Plain extends extendState(Model, { props: { id: prop.any<string | number>() } }) {}
+    const list = new Collection<Plain>([], { model: Plain, url: "/api/things" });
+    const record = list.add({ id });
+    expect(() => record.url()).toThrow(PathRefusedError);
+    expect(() => record.fetch()).toThrow(PathRefusedError);
+    expect(calls).toHaveLength(0);
   });
 
   it("clone copies stored and session values deeply into a record in no collection", () => {

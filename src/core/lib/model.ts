@@ -33,6 +33,7 @@
 // request, options), "invalid" (model, errors, options) and "destroy" (model, collection,
 // options).
 
+import { encodeSegment } from "../api";
 import { type SyncMethod, type SyncOptions, sync } from "../sync";
 import type { AjaxHandle, HttpRequest } from "./http";
 import { type SetOptions, State, type StateOptions } from "./state";
@@ -161,7 +162,8 @@ export class Model extends State {
     if (id === undefined) return base;
     // A list address may carry a query (a filter); the record's own address never does.
     const path = base.split("?")[0];
-    return `${path.replace(/\/+$/, "")}/${encodeURIComponent(String(id))}`;
+    // One segment, as every path part built from outside values: "." and ".." are refused.
+    return `${path.replace(/\/+$/, "")}/${encodeSegment(id)}`;
   }
 
   /** Checks (and may normalise in place) a full set of values; record kinds override it. */
