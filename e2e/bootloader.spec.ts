@@ -61,11 +61,12 @@ test("the account bootloader loads preferences, the user, the account's data, th
   // The timeline screen's calling order; the page notes when each request leaves.
   const sent = await page.evaluate(
     () =>
-      new Promise<{ method: string; url: string; at: number }[]>((resolve) => {
-        const sent: { method: string; url: string; at: number }[] = [];
+      new Promise<{ method: string; url: string; at: number; wall: number }[]>((resolve) => {
+        const sent: { method: string; url: string; at: number; wall: number }[] = [];
         (window as unknown as AppWindow).hub.get("requests").on("sending", (_event, _request, options) => {
           const { type, url } = options as { type: string; url: string };
-          sent.push({ method: type, url, at: performance.now() });
+          // `wall` is the clock the service's log uses (page and service share the machine).
+          sent.push({ method: type, url, at: performance.now(), wall: Date.now() });
         });
         const loader = (window as unknown as AppWindow).rotaveld.accountBootloader.initialize();
         (window as unknown as AppWindow).hub.once("data:account:loaded", () => {
@@ -134,7 +135,7 @@ test("the account bootloader loads preferences, the user, the account's data, th
   expect(me!.time).toBeLessThanOrEqual(firstOwn);
 
   // The holiday requests leave the page at least 100 ms after the timeline's, and reach the
-  // service that much later too (less the few milliseconds the network may shift either side).
+  // service after all of the timeline's and at least 100 ms after those left the page.
   const isHoliday = (url: string) => url.includes("/holidays/v1/");
   const lastTimelineSent = Math.max(
     ...sent.filter((entry) => !isHoliday(entry.url)).map((entry) => entry.at),
@@ -142,9 +143,14 @@ test("the account bootloader loads preferences, the user, the account's data, th
   const firstHolidaySent = Math.min(...sent.filter((entry) => isHoliday(entry.url)).map((entry) => entry.at));
   expect(firstHolidaySent - lastTimelineSent).toBeGreaterThanOrEqual(100);
   const holidayArrivals = own.filter((entry) => isHoliday(entry.url)).map((entry) => entry.time);
-  // The timeline's requests leave together, but later ones may wait for a free connection, so
-  // the service's clock is compared with the first of them, less a few milliseconds of set-up.
   const timelineArrivals = own.filter((entry) => !isHoliday(entry.url)).map((entry) => entry.time);
   expect(Math.min(...holidayArrivals)).toBeGreaterThan(Math.max(...timelineArrivals));
-  expect(Math.min(...holidayArrivals) - Math.min(...timelineArrivals)).toBeGreaterThanOrEqual(95);
+  // A busy machine may hold a timeline request back on its way (a free connection, the
+  // service's event loop), which narrows the gap between arrivals without any fault of the
+  // app; the departures are what the app controls, so the arrivals are measured from them.
+  const lastTimelineWall = Math.max(
+    ...sent.filter((entry) => !isHoliday(entry.url)).map((entry) => entry.wall),
+  );
+  // Whole milliseconds on both sides: one may be lost to rounding.
+  expect(Math.min(...holidayArrivals) - lastTimelineWall).toBeGreaterThanOrEqual(99);
 });

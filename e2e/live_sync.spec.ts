@@ -32,6 +32,7 @@ interface Handle {
 
 interface HubLike {
   on(name: string, callback: (...args: unknown[]) => void): void;
+  off(name: string, callback: (...args: unknown[]) => void): void;
   once(name: string, callback: (...args: unknown[]) => void): void;
   trigger(name: string, ...args: unknown[]): void;
 }
@@ -128,7 +129,8 @@ test("a task changed in one browser reaches the other through the push channel, 
   const receiver = await openSignedIn(browser);
   await boot(sender);
   await boot(receiver);
-  const name = `Pushed ${test.info().project.name} ${Date.now()}`;
+  // Parallel runs start together: the worker index keeps their names apart.
+  const name = `Pushed ${test.info().project.name} ${test.info().workerIndex} ${Date.now()}`;
 
   // Added in the sender: the receiver's timeline store gets it without asking the service.
   const id = await sender.evaluate(
@@ -136,9 +138,14 @@ test("a task changed in one browser reaches the other through the push channel, 
       new Promise<number>((resolve) => {
         const today = new Date();
         const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
-        (window as unknown as AppWindow).hub.once("task:added", (task) =>
-          resolve((task as RecordLike).get("id") as number),
-        );
+        // Other runs work in the same account, and their adds reach this page as pushed
+        // "task:added" events too: only the task of this name is this run's.
+        const onAdded = (task: unknown) => {
+          if ((task as RecordLike).get("name") !== name) return;
+          (window as unknown as AppWindow).hub.off("task:added", onAdded);
+          resolve((task as RecordLike).get("id") as number);
+        };
+        (window as unknown as AppWindow).hub.on("task:added", onAdded);
         (window as unknown as AppWindow).hub.trigger(
           "task:add",
           { name, user_id: 1, start_date: day, end_date: day, weight: 5 },
