@@ -15,7 +15,8 @@
 // an exchange with the service ("sync") and when the search text changes, so a change of
 // `folder_id` alone shows at the next of those. The search text is shared by all folders
 // through the hub ("filter:applied" sets it, "filter:cleared" clears it) and matched as plain
-// characters; a list made while a search is set starts without it.
+// characters; a list made while a search is set starts without it. A copy of a folder
+// (`clone`, the snapshot of a rename) is disposed as it is made, so its list listens to nothing.
 
 import { api } from "../api";
 import { hub } from "../hub";
@@ -108,6 +109,16 @@ export class FolderModel extends extendState(Model, {
   override parse(attrs: Attributes): Attributes {
     const { tasks: _tasks, ...rest } = attrs;
     return rest;
+  }
+
+  /**
+   * A copy of the values, such as the snapshot a rename keeps for its undo. Its own task list
+   * would otherwise stay attached to the backlog store and the search events for good.
+   */
+  override clone(): this {
+    const copy = super.clone();
+    copy.dispose();
+    return copy;
   }
 
   override dispose(): void {

@@ -10,8 +10,10 @@
 //   comes or goes, when the store of teams completes a load or a save, and when the user store
 //   resets, gains, loses a person or a person's `active` changes, so the people of a team are
 //   right whichever of the teams and the users loaded first.
-// Both stores renumber positions (`sortableCollectionMixin`). Team 0, "Everyone", is no record:
-// `getUsersByGroupId` gives the active people for it and for any id no team has.
+// A copy of a team (`clone`, the snapshot of an edit) is disposed as it is made, so it leaves
+// no list behind. Both stores renumber positions (`sortableCollectionMixin`). Team 0,
+// "Everyone", is no record: `getUsersByGroupId` gives the active people for it and for any id
+// no team has.
 //
 // A team's address uses the account id it was made with (its record's `account_id`), the
 // selected account when it had none; memberships always use the selected account.
@@ -52,6 +54,12 @@ export class GroupUserStore extends Collection<GroupUser> {
 
   override url(): string {
     return api.account().teams.path([this.team.id, "memberships"]);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    // The renumbering reactions are the store's own handlers; they go with the team.
+    this.off();
   }
 }
 
@@ -145,6 +153,16 @@ export class Group extends extendState(Model, {
       if (user) out.push(user);
     }
     return out;
+  }
+
+  /**
+   * A copy of the values, such as the snapshot an edit keeps for its undo. Its own people list
+   * would otherwise stay attached to the user store for good.
+   */
+  override clone(): this {
+    const copy = super.clone();
+    copy.dispose();
+    return copy;
   }
 
   override dispose(): void {

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { hub } from "../hub";
 import { liveRegistrations } from "../lib/events";
-import { folders } from "./folder";
+import { FolderModel, folders } from "./folder";
+import { Group, groups } from "./group";
 import { projects } from "./project";
 import { Task } from "./task";
-import { collection, timelineSortKey } from "./task_store";
+import { backlogCollection, collection, ScheduleStore, timelineSortKey } from "./task_store";
 import { User, users } from "./user";
 
 const task = (attrs: Record<string, unknown>) =>
@@ -134,5 +135,76 @@ describe("memory", () => {
     const level = liveRegistrations();
     for (let i = 0; i < 5; i += 1) load();
     expect(liveRegistrations()).toBe(level);
+  });
+
+  it.each([
+    [
+      "a bulk move's schedule store held the tasks",
+      () => void new ScheduleStore(collection.toArray()).toJSON(),
+    ],
+    [
+      "the teams were read again, memberships included",
+      () =>
+        groups.reset(
+          [
+            {
+              id: 1,
+              name: "team",
+              position: 0,
+              memberships: [{ id: 10, group_id: 1, user_id: 1, position: 0, weight: 0 }],
+            },
+          ],
+          { parse: true },
+        ),
+    ],
+  ])("a reload after %s leaves no more registrations than the first", (_label, between) => {
+    projects.reset([{ id: 1, name: "p" }]);
+    load();
+    between();
+    load();
+    const level = liveRegistrations();
+    for (let i = 0; i < 5; i += 1) {
+      between();
+      load();
+    }
+    expect(liveRegistrations()).toBe(level);
+  });
+
+  it.each([
+    ["timeline", collection],
+    ["backlog", backlogCollection],
+  ])(
+    "a task deleted from the %s store follows its project until the next reload, then listens to nothing",
+    (_label, store) => {
+      projects.reset([{ id: 1, name: "p" }]);
+      store.reset([]);
+      const level = liveRegistrations();
+      const deleted = task({ id: 1, name: "gone", project_id: 1 });
+      store.reset([deleted, task({ id: 2, name: "kept", project_id: 1 })]);
+      void deleted.computedProject;
+      store.remove(deleted);
+      // Undoing the delete puts the same task back, still bubbling its project's changes.
+      store.add(deleted);
+      const renamed: unknown[] = [];
+      deleted.on("change:computedProject.name", (_project: unknown, name: unknown) => renamed.push(name));
+      projects.get(1)!.name = "q";
+      expect(renamed).toEqual(["q"]);
+      deleted.off("change:computedProject.name");
+      store.remove(deleted);
+      store.reset([]);
+      expect(liveRegistrations()).toBe(level);
+    },
+  );
+
+  it.each([
+    ["a person", () => new User({ id: 1, name: "Ann" })],
+    ["a team", () => new Group({ id: 1, name: "Ann", memberships: [{ id: 5, user_id: 1, position: 0 }] })],
+    ["a folder", () => new FolderModel({ id: 1, name: "Ann" })],
+  ])("copies of %s (the snapshots of edits) keep the values and listen to nothing", (_label, make) => {
+    const record = make();
+    const level = liveRegistrations();
+    const copies = Array.from({ length: 10 }, () => record.clone());
+    expect(liveRegistrations()).toBe(level);
+    expect(copies.every((copy) => copy.get("name") === "Ann" && copy !== record)).toBe(true);
   });
 });

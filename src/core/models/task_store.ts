@@ -4,7 +4,9 @@
 // session's timeframe, and `backlogCollection` (`BacklogTasksStore`), the tasks without a
 // person and without times. A task belongs to one of them at a time; the task commands move
 // it between them. `ScheduleStore`s are made on demand to send many tasks in one request: their
-// body is `{"tasks": [...]}`.
+// body is `{"tasks": [...]}`; they hold tasks of the other stores without owning them.
+// A reset disposes the tasks it drops; a task that a removal (a delete) left in no store is
+// disposed at the next reset of either store, unless the undo of the delete took it back.
 //
 // Timeline order is a text key compared in ascending order: untimed tasks "A" + lower-cased
 // title + id, timed ones "X" + the start time as "HH:mm" + lower-cased title + id, so every
@@ -22,7 +24,7 @@ import { api } from "../api";
 import { hub } from "../hub";
 import type { AddOptions, RemoveOptions } from "../lib/collection";
 import { Collection, type Comparator, FilteredCollection } from "../lib/collection";
-import type { Attributes, Model } from "../lib/model";
+import { type Attributes, holderCount, type Model } from "../lib/model";
 import { projectFilters } from "./project_filter";
 import { Task, taskStores } from "./task";
 
@@ -48,6 +50,26 @@ export function timelineSortKey(task: Model): string {
 }
 
 const timelineOrder: Comparator<Model> = (task: Model) => timelineSortKey(task);
+
+// Tasks that a removal left in no store (a delete, here or from another client). They are not
+// disposed at once, because undoing a delete puts the same task back and it must still follow
+// its project; the next reset of either store disposes those still in no store, so deleted
+// tasks stop listening by the next reload at the latest. A move adds to its destination before
+// it removes from its source, so moved tasks never land here.
+const removedTasks = new Set<Task>();
+
+function noteRemoved(removed: Task | Task[] | undefined): void {
+  for (const task of Array.isArray(removed) ? removed : removed ? [removed] : []) {
+    if (holderCount(task) === 0) removedTasks.add(task);
+  }
+}
+
+function disposeRemoved(): void {
+  for (const task of removedTasks) if (holderCount(task) === 0) task.dispose();
+  removedTasks.clear();
+}
+
+type Lookup = Parameters<Collection<Task>["get"]>[0];
 
 export class TaskStore extends Collection<Task> {
   static override model = Task;
@@ -85,17 +107,18 @@ export class TaskStore extends Collection<Task> {
     return super.add(input as readonly (Task | Attributes)[], options) as Task | Task[];
   }
 
-  override remove(item: Parameters<Collection<Task>["get"]>[0], options?: RemoveOptions): Task | undefined;
-  override remove(items: readonly Parameters<Collection<Task>["get"]>[0][], options?: RemoveOptions): Task[];
-  override remove(
-    input: Parameters<Collection<Task>["get"]>[0] | readonly Parameters<Collection<Task>["get"]>[0][],
-    options?: RemoveOptions,
-  ): Task | Task[] | undefined {
+  override remove(item: Lookup, options?: RemoveOptions): Task | undefined;
+  override remove(items: readonly Lookup[], options?: RemoveOptions): Task[];
+  override remove(input: Lookup | readonly Lookup[], options?: RemoveOptions): Task | Task[] | undefined {
     this.byUser = null;
-    return super.remove(input as readonly Parameters<Collection<Task>["get"]>[0][], options) as
-      | Task
-      | Task[]
-      | undefined;
+    const removed = super.remove(input as readonly Lookup[], options) as Task | Task[] | undefined;
+    noteRemoved(removed);
+    return removed;
+  }
+
+  override reset(items?: readonly (Task | Attributes)[], options?: AddOptions): Task[] {
+    disposeRemoved();
+    return super.reset(items, options);
   }
 
   protected override relay(event: string, args: unknown[]): void {
@@ -110,6 +133,19 @@ export class BacklogTasksStore extends Collection<Task> {
   override url(): string {
     return api.account().tasks.backlog.path();
   }
+
+  override remove(item: Lookup, options?: RemoveOptions): Task | undefined;
+  override remove(items: readonly Lookup[], options?: RemoveOptions): Task[];
+  override remove(input: Lookup | readonly Lookup[], options?: RemoveOptions): Task | Task[] | undefined {
+    const removed = super.remove(input as readonly Lookup[], options) as Task | Task[] | undefined;
+    noteRemoved(removed);
+    return removed;
+  }
+
+  override reset(items?: readonly (Task | Attributes)[], options?: AddOptions): Task[] {
+    disposeRemoved();
+    return super.reset(items, options);
+  }
 }
 
 export class ScheduleStore extends Collection<Task> {
@@ -122,6 +158,17 @@ export class ScheduleStore extends Collection<Task> {
   override toJSON(): { tasks: unknown[] } {
     return { tasks: this.models.map((task) => task.toJSON()) };
   }
+
+  // A batch to send, made of tasks that the timeline store still holds: it neither counts as
+  // their holder nor listens to them. Otherwise every task that went through a bulk move
+  // would outlive the reset that drops it, and keep relaying its events to a forgotten batch.
+  protected override ownsRecords(): boolean {
+    return false;
+  }
+
+  protected override hook(_model: Task): void {}
+
+  protected override unhook(_model: Task): void {}
 }
 
 /** What a person's task list needs of the person. */

@@ -5,7 +5,8 @@
 // is absent is in neither. The job "users" replaces the whole content in one reset, which
 // disposes the records it drops: each person owns a task list (`tasks`, a view of the timeline
 // store) and a holiday view (`holidays`), both made on first read and disposed with the
-// person, so reloading the people never leaves old lists listening.
+// person, so reloading the people never leaves old lists listening. A copy (`clone`, the
+// snapshot of an edit) is disposed as it is made: it holds values and listens to nothing.
 //
 // A change of a person's `position` re-sorts the store (with its sort notice) but moves nobody
 // else: two people may share a position until the next load. The stores of teams and of
@@ -168,6 +169,16 @@ export class User extends extendState(Model, {
 
   cleanClone(): this {
     return stateMixin.cleanClone.call(this) as this;
+  }
+
+  /**
+   * A copy of the values, such as the snapshot an edit keeps for its undo. It follows no store:
+   * a copy that kept listening to the subscriptions would outlive every edit that made one.
+   */
+  override clone(): this {
+    const copy = super.clone();
+    copy.dispose();
+    return copy;
   }
 
   /** Checks the given attributes (not the stored ones). */
