@@ -195,14 +195,21 @@ describe("DeleteModel", () => {
     expect(events).toEqual([["job:deleted", job]]);
   });
 
-  it("a failed delete raises the failure name", async () => {
-    answer = () => ({ status: 403, body: { message: "no" } });
-    const jobs = new Jobs([{ id: 1 }]);
-    const job = jobs.get(1)!;
-    new DeleteModel({ model: job, events: { context: "job" } }).run();
-    await flush();
-    expect(events).toEqual([["job:delete:failed", job]]);
-  });
+  it.each([403, 500])(
+    "a delete answered %i keeps the record in every list and raises the failure name",
+    async (status) => {
+      answer = () => ({ status, body: { message: "no" } });
+      const jobs = new Jobs([{ id: 1 }]);
+      const job = jobs.get(1)!;
+      const other = new Collection<Job>([job]);
+      new DeleteModel({ model: job, events: { context: "job" } }).run();
+      expect(jobs.has(1)).toBe(true);
+      await flush();
+      expect(jobs.has(1)).toBe(true);
+      expect(other.length).toBe(1);
+      expect(events).toEqual([["job:delete:failed", job]]);
+    },
+  );
 
   it.each([
     ["with sync false", { id: 1 }, false],

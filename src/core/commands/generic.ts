@@ -292,7 +292,10 @@ export class DeleteModel<M extends Model = Model> extends GenericCommand {
       raise(successful, model);
       return;
     }
+    // The record leaves its lists only once the service has deleted it: a failed delete keeps
+    // the task, folder, milestone or project where it was.
     model.destroy({
+      wait: true,
       success: () => {
         collection?.remove(model);
         raise(successful, model);
