@@ -2,8 +2,9 @@
 // interface, the holiday service, the test-only routes, the built app and (registered by the
 // push helper) the push channel, on one port.
 //
-// Request pipeline: CORS (tests only) → bearer check (every /api/ and /holidays/ route but the
-// ones marked `open`) → body parsers (JSON, bracket-nested forms, multipart for pictures) →
+// Request pipeline: CORS (tests only) → bearer check (every route under /api/, /holidays/ and
+// the side services' prefixes but the ones marked `open`, judged by the matched route) → body
+// parsers (JSON, bracket-nested forms, multipart only for the routes marked `multipart`) →
 // route → error handler. Every failure leaves as JSON: HttpError as it says, a parse error or
 // any other 4xx from Fastify as {message}; anything else is logged and answered 500, which the
 // tests treat as a fault.
@@ -73,10 +74,20 @@ const SIGNED_IN_PREFIXES = ["/api/", "/holidays/", "/stash/", "/analytics/", "/n
 export function maskUrl(url: string): string {
   const [path, query] = url.split("?", 2);
   const parts = path.split("/");
+  // Compared as the router reads them (percent-decoded), so an encoded name hides nothing.
+  const words = parts.map((part) => {
+    try {
+      return decodeURIComponent(part);
+    } catch {
+      return part;
+    }
+  });
   for (let index = 1; index < parts.length; index += 1) {
-    const before = parts[index - 1];
-    if (before === "invitations" && !/^\d+$/.test(parts[index]) && parts[index] !== "") parts[index] = "***";
-    if (before === "sharing" && !["timelines", "icalendar", ""].includes(parts[index])) parts[index] = "***";
+    const [before, word] = [words[index - 1], words[index]];
+    if (before === "invitations" && !/^\d+$/.test(word) && word !== "") parts[index] = "***";
+    if (before === "sharing" && !["timelines", "icalendar", ""].includes(word)) parts[index] = "***";
+    // The share link of DELETE .../sharing/timelines/{token} is the share's only secret.
+    if (before === "timelines" && words[index - 2] === "sharing" && word !== "") parts[index] = "***";
   }
   let masked = parts.join("/");
   if (query !== undefined) {
@@ -143,8 +154,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   app.addHook("onRequest", async (request) => {
-    const path = request.url.split("?", 1)[0];
-    if (!SIGNED_IN_PREFIXES.some((prefix) => path.startsWith(prefix))) return;
+    // The matched route's pattern counts as well as the URL's text: the router matches
+    // percent-decoded paths, so "/%61pi/v3/..." reaches an /api/ route while its text does not
+    // start with "/api/".
+    const paths = [request.routeOptions.url ?? "", request.url.split("?", 1)[0]];
+    if (!paths.some((path) => SIGNED_IN_PREFIXES.some((prefix) => path.startsWith(prefix)))) return;
     if (request.routeOptions.config?.open) return;
     const match = /^Bearer\s+([A-Za-z0-9_-]{10,200})$/.exec(request.headers.authorization ?? "");
     if (!match) throw unauthorized();
@@ -186,6 +200,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   );
   await app.register(fastifyMultipart, {
     limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10, fieldSize: 1000 },
+  });
+  // The multipart reader leaves the body of any other route empty, which would read as a record
+  // without fields (a POST of tasks would make an empty task): only picture routes take one.
+  app.addHook("preValidation", async (request) => {
+    if (request.isMultipart() && !request.routeOptions.config?.multipart) {
+      throw new HttpError(415, "This request does not take multipart form data");
+    }
   });
 
   app.setErrorHandler((error, _request, reply) => {

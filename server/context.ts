@@ -21,6 +21,8 @@ declare module "fastify" {
   interface FastifyContextConfig {
     /** The route is open without a bearer token. */
     open?: boolean;
+    /** The route reads a multipart body (picture uploads); every other route refuses one. */
+    multipart?: boolean;
   }
 }
 
@@ -84,7 +86,16 @@ export function publish(request: FastifyRequest, accountId: number, change: Omit
   publishChange(accountId, { client: clientOf(request), ...change });
 }
 
-/** Address of the app for links in e-mails: the setting, else the request's own origin. */
+/**
+ * Address of the app for links in e-mails: the setting, else the address the service listens
+ * on. Never the request's Host header, which the sender chooses: a reset requested with a
+ * forged Host would mail the victim a link that hands the reset token to the forger's site.
+ */
 export function appUrl(ctx: ServerContext, request: FastifyRequest): string {
-  return ctx.settings.appUrl || `${request.protocol}://${request.host}`;
+  if (ctx.settings.appUrl) return ctx.settings.appUrl;
+  const address = request.server.server.address();
+  const port = typeof address === "object" && address !== null ? address.port : ctx.settings.port;
+  const host = ctx.settings.host;
+  const name = host === "0.0.0.0" || host === "::" ? "localhost" : host.includes(":") ? `[${host}]` : host;
+  return `http://${name}:${port}`;
 }

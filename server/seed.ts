@@ -10,7 +10,7 @@
 
 import type { ServerContext } from "./context.ts";
 import { type Db, localDate, stamp } from "./db.ts";
-import { hashPassword } from "./secrets.ts";
+import { hashPassword, newToken } from "./secrets.ts";
 
 export type SeedName = "demo" | "e2e";
 
@@ -160,12 +160,18 @@ export function seed(ctx: ServerContext, name: SeedName, options: { onlyWhenEmpt
   const accounts = (db.prepare("SELECT COUNT(*) AS count FROM accounts").get() as { count: number }).count;
   if (options.onlyWhenEmpty && accounts > 0) return false;
   const password = hashPassword(ctx.settings.demoPassword);
-  db.transaction(() => seedBase(db, password))();
+  // The browser tests open the shared timeline by its documented token; a demo workspace gets a
+  // random one, so no address known from the source opens it without a sign-in.
+  const shareToken = name === "e2e" ? E2E_SHARE_TOKEN : newToken();
+  db.transaction(() => seedBase(db, password, shareToken))();
   if (name === "demo") db.transaction(() => seedDemo(db))();
   return true;
 }
 
-function seedBase(db: Db, password: string): void {
+/** Token of the e2e fixture's shared timeline of account 1. */
+export const E2E_SHARE_TOKEN = "e2e-public-timeline";
+
+function seedBase(db: Db, password: string, shareToken: string): void {
   const now = stamp();
   const day = (offset: number) => localDate(offset);
   db.prepare(
@@ -294,8 +300,8 @@ function seedBase(db: Db, password: string): void {
     "INSERT INTO holiday_subscriptions (account_id, user_id, list_id, created_at) VALUES (1, 1, 'gb', ?)",
   ).run(now);
   db.prepare(
-    "INSERT INTO shares (token, account_id, group_id, created_at, updated_at) VALUES ('e2e-public-timeline', 1, NULL, ?, ?)",
-  ).run(now, now);
+    "INSERT INTO shares (token, account_id, group_id, created_at, updated_at) VALUES (?, 1, NULL, ?, ?)",
+  ).run(shareToken, now, now);
 }
 
 function seedDemo(db: Db): void {

@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { stamp } from "../db.ts";
-import { fieldError, HttpError, notFound } from "../errors.ts";
+import { badRequest, fieldError, HttpError, notFound } from "../errors.ts";
 import { meRecord, preferencesRecord, type Row } from "../records.ts";
 import { hashPassword, verifyPassword } from "../secrets.ts";
 import { updateRow } from "../sql.ts";
@@ -41,13 +41,21 @@ const PICTURE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/we
 /** Reads the one "image" file of a multipart picture upload. */
 export async function readPicture(request: FastifyRequest): Promise<{ type: string; data: Buffer }> {
   if (!request.isMultipart()) throw new HttpError(415, "The picture must be sent as multipart form data");
-  const file = await request.file();
-  if (!file || file.fieldname !== "image") throw fieldError({ image: ["can't be blank"] });
-  if (!PICTURE_TYPES.has(file.mimetype))
-    throw fieldError({ image: ["must be a PNG, JPEG, GIF or WebP picture"] });
-  const data = await file.toBuffer();
-  if (file.file.truncated) throw new HttpError(413, "The picture is too large");
-  return { type: file.mimetype, data };
+  try {
+    const file = await request.file();
+    if (!file || file.fieldname !== "image") throw fieldError({ image: ["can't be blank"] });
+    if (!PICTURE_TYPES.has(file.mimetype))
+      throw fieldError({ image: ["must be a PNG, JPEG, GIF or WebP picture"] });
+    const data = await file.toBuffer();
+    if (file.file.truncated) throw new HttpError(413, "The picture is too large");
+    return { type: file.mimetype, data };
+  } catch (error) {
+    // The multipart reader's own limits come with a 4xx status; a body it cannot read at all
+    // (no boundary, cut off) comes as a plain error and is the sender's fault as well.
+    const hasStatus = typeof error === "object" && error !== null && "statusCode" in error;
+    if (error instanceof HttpError || hasStatus) throw error;
+    throw badRequest("The multipart body could not be read");
+  }
 }
 
 export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -194,7 +202,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
     return {};
   });
 
-  app.post("/api/v3/me/picture", async (request) => {
+  app.post("/api/v3/me/picture", { config: { multipart: true } }, async (request) => {
     const picture = await readPicture(request);
     db.prepare(
       "UPDATE users SET picture_type = ?, picture = ?, picture_version = picture_version + 1, updated_at = ? WHERE id = ?",

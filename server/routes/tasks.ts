@@ -5,7 +5,8 @@
 //
 // Invariants kept on every write: a task with a person has both dates; a task with one date has
 // it on both sides; the start is never after the end (the two are swapped, as the app's own
-// check does); the person is one of the account's people and the project one of its projects.
+// check does); a person, project or folder a write sets is one of the account's own (folder ids
+// 0-3 excepted: the app's placeholders).
 // Every change is announced to the account's push channel.
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
@@ -73,6 +74,13 @@ const NEW_TASK: Body = {
   folder_id: null,
 };
 
+/**
+ * Folder ids below this are the app's placeholder folders: a new task draws one of them before
+ * the account's folders have loaded, so they are taken as they come; any other id must name a
+ * folder of the task's own account.
+ */
+const PLACEHOLDER_FOLDERS = 4;
+
 const BACKLOG = "user_id IS NULL AND start_time IS NULL AND end_time IS NULL";
 
 /**
@@ -93,18 +101,24 @@ export function settleTask(db: FastifyInstance["db"], accountId: number, current
   if (typeof task.user_id === "number" && !task.start_date) {
     errors.start_date = ["Tasks that have been assigned to a user need a timeframe"];
   }
-  if (typeof task.user_id === "number" && "user_id" in changes) {
+  // References are checked when a request sets them to a new value. The app sends the whole
+  // record back on every save, so a reference that was valid when it was set (a project deleted
+  // since, the person of a restored task) must not make every later save of the task fail.
+  const setsNew = (key: string) => typeof task[key] === "number" && task[key] !== current[key];
+  if (setsNew("user_id")) {
     const person = db
       .prepare("SELECT 1 FROM account_users WHERE account_id = ? AND user_id = ?")
       .get(accountId, task.user_id);
     if (!person) errors.user_id = ["is not a person of this workspace"];
   }
-  if (
-    typeof task.project_id === "number" &&
-    "project_id" in changes &&
-    !loadProject(db, accountId, task.project_id)
-  ) {
+  if (setsNew("project_id") && !loadProject(db, accountId, task.project_id as number)) {
     errors.project_id = ["is not a project of this workspace"];
+  }
+  if (setsNew("folder_id") && (task.folder_id as number) >= PLACEHOLDER_FOLDERS) {
+    const folder = db
+      .prepare("SELECT 1 FROM folders WHERE id = ? AND account_id = ? AND deleted_at IS NULL")
+      .get(task.folder_id, accountId);
+    if (!folder) errors.folder_id = ["is not a folder of this workspace"];
   }
   if (Object.keys(errors).length > 0) throw fieldError(errors);
   return task;

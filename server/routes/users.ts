@@ -180,25 +180,23 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const email = typeof fields.email === "string" && fields.email !== "" ? fields.email : null;
     const userId = db.transaction(() => {
       const now = stamp();
-      const login = email
-        ? (db.prepare("SELECT id FROM users WHERE email = ? AND password_hash IS NOT NULL").get(email) as
-            | Row
-            | undefined)
+      // The new person is always a placeholder with that contact address, even when the address
+      // is someone's login: a login joins a workspace only by accepting an invitation, never
+      // because a member of it typed the address (which would also show them that login's profile).
+      const already = email
+        ? db
+            .prepare(
+              `SELECT 1 FROM account_users au JOIN users u ON u.id = au.user_id
+               WHERE au.account_id = ? AND u.email = ? AND u.password_hash IS NOT NULL`,
+            )
+            .get(account.accountId, email)
         : undefined;
-      let id: number;
-      if (login) {
-        id = login.id as number;
-        const already = db
-          .prepare("SELECT 1 FROM account_users WHERE account_id = ? AND user_id = ?")
-          .get(account.accountId, id);
-        if (already) throw fieldError({ email: ["belongs to a person of this workspace already"] });
-      } else {
-        const name = String(fields.name ?? "");
-        const result = db
-          .prepare("INSERT INTO users (email, name, initials, created_at, updated_at) VALUES (?, ?, ?, ?, ?)")
-          .run(email, name, String(fields.initials ?? ""), now, now);
-        id = Number(result.lastInsertRowid);
-      }
+      if (already) throw fieldError({ email: ["belongs to a person of this workspace already"] });
+      const name = String(fields.name ?? "");
+      const result = db
+        .prepare("INSERT INTO users (email, name, initials, created_at, updated_at) VALUES (?, ?, ?, ?, ?)")
+        .run(email, name, String(fields.initials ?? ""), now, now);
+      const id = Number(result.lastInsertRowid);
       const position =
         typeof fields.position === "number"
           ? fields.position
@@ -330,7 +328,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return {};
   });
 
-  app.post(`${base}/:userId/picture`, async (request) => {
+  app.post(`${base}/:userId/picture`, { config: { multipart: true } }, async (request) => {
     const account = who(request);
     allow(account, "users", "update");
     const row = personOf(request, account);
