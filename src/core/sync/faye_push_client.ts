@@ -1,8 +1,12 @@
 // `PushClient` on faye's Bayeux client. faye connects lazily, with the first subscription;
 // its extensions see every message it sends, meta messages included, so the subscription
 // token can be put on "/meta/subscribe" as a top-level field.
+//
+// faye itself is loaded on the first connect, not at start-up: it is a large part of the
+// bundle and nothing needs it before an account is chosen. Until it has loaded, extensions
+// and subscriptions wait in `pending`, in the order they were asked for.
 
-import Faye from "faye";
+import type Faye from "faye";
 import type {
   OutgoingExtension,
   PushClient,
@@ -18,22 +22,62 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
+let fayeModule: Promise<typeof Faye> | undefined;
+
+function loadFaye(): Promise<typeof Faye> {
+  fayeModule ??= import("faye").then((module) => module.default);
+  return fayeModule;
+}
+
 export class FayePushClient implements PushClient {
-  private readonly client: Faye.Client;
+  private client?: Faye.Client;
+  private pending: { run(client: Faye.Client): void; fail?(reason: string): void }[] = [];
   private closed = false;
 
   constructor(url: string) {
-    this.client = new Faye.Client(url);
+    loadFaye().then(
+      (faye) => {
+        if (this.closed) return;
+        const client = new faye.Client(url);
+        this.client = client;
+        for (const step of this.pending.splice(0)) step.run(client);
+      },
+      (error) => {
+        // Without the client no subscription can be made: report it where a refusal goes.
+        if (this.closed) return;
+        for (const step of this.pending.splice(0)) step.fail?.(errorText(error));
+      },
+    );
+  }
+
+  private withClient(run: (client: Faye.Client) => void, fail?: (reason: string) => void): void {
+    if (this.closed) return;
+    if (this.client) run(this.client);
+    else this.pending.push({ run, fail });
   }
 
   addOutgoing(extension: OutgoingExtension): void {
-    this.client.addExtension({
-      outgoing: (message, callback) => callback(extension(message) as Faye.Message | null),
-    });
+    this.withClient((client) =>
+      client.addExtension({
+        outgoing: (message, callback) => callback(extension(message) as Faye.Message | null),
+      }),
+    );
   }
 
   subscribe(channel: string, handler: PushHandler, options: PushSubscribeOptions = {}): void {
-    const subscription = this.client.subscribe(channel).withChannel((delivered, data) => {
+    this.withClient(
+      (client) => this.subscribeOn(client, channel, handler, options),
+      (reason) => options.onRefused?.(reason),
+    );
+  }
+
+  private subscribeOn(
+    client: Faye.Client,
+    channel: string,
+    handler: PushHandler,
+    options: PushSubscribeOptions,
+  ) {
+    const subscription = client.subscribe(channel).withChannel((delivered, data) => {
       if (!this.closed) handler(delivered, data);
     });
     subscription.then(
@@ -49,7 +93,8 @@ export class FayePushClient implements PushClient {
   disconnect(): void {
     if (this.closed) return;
     this.closed = true;
-    this.client.disconnect();
+    this.pending.length = 0;
+    this.client?.disconnect();
   }
 }
 
