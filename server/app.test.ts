@@ -169,6 +169,10 @@ describe("access", () => {
     ["GET", "/api/v3/1/account"],
     ["PUT", "/api/v3/1/milestones/1", { name: "x" }],
     ["GET", "/holidays/v1/1/subscriptions"],
+    ["POST", "/api/v3/1/tasks/1/restore"],
+    ["DELETE", "/api/v3/1/tasks/1/done"],
+    ["GET", "/api/v3/1/tasks/backlog"],
+    ["GET", "/api/v3/1/projects?filter=active"],
   ] as [Method, string, unknown?][])(
     "another account's member gets 404 for %s %s",
     async (method, url, body) => {
@@ -246,12 +250,25 @@ describe("bad input changes nothing", () => {
     ["an encoded dot segment", "GET", "/api/v3/1/tasks/%2E%2E/9"],
     ["an encoded slash", "PUT", "/api/v3/1/tasks/9%2Fdone", { name: "x" }],
     ["a non-numeric account", "GET", "/api/v3/abc/tasks/backlog"],
+    ["a non-numeric id to restore", "POST", "/api/v3/1/tasks/abc/restore"],
+    ["an unknown task to restore", "POST", "/api/v3/1/tasks/99999/restore"],
+    ["a non-numeric id marked done", "POST", "/api/v3/1/tasks/abc/done"],
+    ["a fractional id marked undone", "DELETE", "/api/v3/1/tasks/1.5/done"],
     ["a delete of the folder collection", "DELETE", "/api/v3/1/tasks/folders/"],
+    ["a delete of the folder collection without a slash", "DELETE", "/api/v3/1/tasks/folders"],
+    ["a put on the folder collection", "PUT", "/api/v3/1/tasks/folders", { id: 0, name: "x" }],
+    ["a delete of the milestone collection", "DELETE", "/api/v3/1/milestones"],
+    ["a put on the project collection", "PUT", "/api/v3/1/projects", { name: "x" }],
     ["a put on the task collection", "PUT", "/api/v3/1/tasks", { name: "x" }],
     ["a delete of the user collection", "DELETE", "/api/v3/1/users"],
     ["a timeline without dates", "GET", "/api/v3/1/tasks/timeline"],
     ["a timeline with a bad date", "GET", "/api/v3/1/tasks/timeline?since=yesterday&until=2030-01-01"],
     ["a reversed timeline", "GET", "/api/v3/1/tasks/timeline?since=2030-01-02&until=2030-01-01"],
+    [
+      "a timeline date given twice",
+      "GET",
+      "/api/v3/1/tasks/timeline?since=2030-01-01&until=2030-01-02&since=2029-01-01",
+    ],
     ["a schedule without a list", "PUT", "/api/v3/1/tasks/schedule", { tasks: "all" }],
     [
       "a schedule with a foreign task",
@@ -280,6 +297,9 @@ describe("bad input changes nothing", () => {
     ["an unknown role", "PUT", "/api/v3/1/users/5/role", { role: "owner" }],
     ["a login's e-mail changed by others", "PUT", "/api/v3/1/users/2", { email: "mine@rotaveld.test" }],
     ["an invitation for a login", "PUT", "/api/v3/1/users/2/email", { email: "two@rotaveld.test" }],
+    ["a huge own name", "PUT", "/api/v3/me", { name: huge }],
+    ["a preference of the wrong type", "PUT", "/api/v3/me/preferences", { user: { hide_weekends: "yes" } }],
+    ["an unknown preference", "PUT", "/api/v3/me/preferences", { user: { admin: true } }],
     ["a week start of 7", "PUT", "/api/v3/me/preferences", "user[start_of_week]=7", true],
     ["a foreign selected account", "PUT", "/api/v3/me/preferences", "user[selected_account_id]=3", true],
     ["a malformed form key", "PUT", "/api/v3/me/preferences", "user[start_of_week=1", true],
@@ -375,6 +395,176 @@ describe("bad input changes nothing", () => {
     expect(answer.statusCode).toBe(422);
     expect(answer.json().errors).toBeTypeOf("object");
     expect(snapshot()).toBe(before);
+  });
+
+  // The routes open without a sign-in take bad input as well, and answer it the same way.
+  const formType = "application/x-www-form-urlencoded";
+  const jsonType = "application/json";
+  const long = "x".repeat(5000);
+  it.each<[string, Method, string, string | undefined, string | undefined, number, string]>([
+    [
+      "an invitation look-up without a query",
+      "GET",
+      "/api/v3/invitations",
+      undefined,
+      undefined,
+      404,
+      "message",
+    ],
+    [
+      "an invitation look-up without a token",
+      "GET",
+      "/api/v3/invitations?email=dana%40rotaveld.test",
+      undefined,
+      undefined,
+      404,
+      "message",
+    ],
+    [
+      "an invitation look-up with a huge token",
+      "GET",
+      `/api/v3/invitations?email=dana%40rotaveld.test&token=${long}`,
+      undefined,
+      undefined,
+      404,
+      "message",
+    ],
+    [
+      "a password request without an address",
+      "POST",
+      "/api/v3/forgotten_password",
+      formType,
+      "utf8=%E2%9C%93",
+      422,
+      "errors",
+    ],
+    [
+      "a password request with an unknown field",
+      "POST",
+      "/api/v3/forgotten_password",
+      formType,
+      "utf8=%E2%9C%93&email=regular%40rotaveld.test&admin=1",
+      422,
+      "errors",
+    ],
+    [
+      "a password request with a number",
+      "POST",
+      "/api/v3/forgotten_password",
+      jsonType,
+      '{"email": 5}',
+      422,
+      "errors",
+    ],
+    [
+      "a password request with invalid JSON",
+      "POST",
+      "/api/v3/forgotten_password",
+      jsonType,
+      "{bad",
+      400,
+      "message",
+    ],
+    [
+      "a password request with a huge address",
+      "POST",
+      "/api/v3/forgotten_password",
+      formType,
+      `utf8=%E2%9C%93&email=${long}%40rotaveld.test`,
+      422,
+      "errors",
+    ],
+    [
+      "a reset with an unknown token",
+      "PUT",
+      "/api/v3/forgotten_password",
+      formType,
+      "token=nope&password=secret12",
+      422,
+      "errors",
+    ],
+    [
+      "a reset without a token",
+      "PUT",
+      "/api/v3/forgotten_password",
+      formType,
+      "password=secret12",
+      422,
+      "errors",
+    ],
+    [
+      "a reset with a list for a token",
+      "PUT",
+      "/api/v3/forgotten_password",
+      jsonType,
+      '{"token": ["a"], "password": "secret12"}',
+      422,
+      "errors",
+    ],
+    [
+      "a sign-up with a number for the address",
+      "POST",
+      "/api/v3/signup",
+      jsonType,
+      '{"email": 5, "password": "secret12"}',
+      422,
+      "errors",
+    ],
+    [
+      "a sign-up that names its own role",
+      "POST",
+      "/api/v3/signup",
+      formType,
+      "email=new%40rotaveld.test&password=secret12&token=&role=admin",
+      422,
+      "errors",
+    ],
+    ["a sign-up with invalid JSON", "POST", "/api/v3/signup", jsonType, "{bad", 400, "message"],
+    [
+      "a sign-up with a huge password",
+      "POST",
+      "/api/v3/signup",
+      formType,
+      `email=new%40rotaveld.test&password=${long}&token=`,
+      422,
+      "errors",
+    ],
+    [
+      "a token request with invalid JSON",
+      "POST",
+      "/api/v3/authenticate/token",
+      jsonType,
+      "{bad",
+      400,
+      "message",
+    ],
+    [
+      "a token request with a list for the grant",
+      "POST",
+      "/api/v3/authenticate/token",
+      jsonType,
+      '{"grant_type": ["password"], "username": "admin@rotaveld.test", "password": "x"}',
+      400,
+      "error",
+    ],
+    [
+      "a token request with a huge user name",
+      "POST",
+      "/api/v3/authenticate/token",
+      formType,
+      `grant_type=password&username=${long}&password=x`,
+      400,
+      "error",
+    ],
+  ])("open route refuses %s, changing nothing", async (_case, method, url, type, payload, status, key) => {
+    const before = snapshot();
+    const headers: Record<string, string> = { authorization: BASIC };
+    if (type) headers["content-type"] = type;
+    const answer = await app.inject({ method, url, headers, ...(payload === undefined ? {} : { payload }) });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toHaveProperty(key);
+    expect(snapshot()).toBe(before);
+    expect((await app.inject({ url: "/__test__/mail" })).json()).toEqual([]);
   });
 });
 

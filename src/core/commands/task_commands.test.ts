@@ -172,6 +172,65 @@ describe("task:move", () => {
     expect(bodyOf(calls[0]).weight).toBe(sent);
   });
 
+  it.each([
+    [
+      "an edit of a timed task below every other",
+      () => hub.trigger("task:edit", collection.get(4)!, { weight: Number.POSITIVE_INFINITY }),
+      51,
+    ],
+    [
+      "an add for a person below every other",
+      () =>
+        hub.trigger(
+          "task:add",
+          { name: "n", user_id: 9, start_date: "2027-01-04", end_date: "2027-01-04", weight: Infinity },
+          collection,
+        ),
+      8,
+    ],
+    [
+      "an add to a backlog folder above every other",
+      () =>
+        hub.trigger(
+          "task:add",
+          { name: "b", user_id: null, start_time: null, end_time: null, folder_id: 2, weight: -Infinity },
+          backlogCollection,
+        ),
+      -6,
+    ],
+  ])("sends a finite weight for %s", async (_label, raise, sent) => {
+    collection.add([
+      timed({ id: 1, user_id: 9, weight: 7 }),
+      timed({ id: 2, user_id: 9, weight: -2 }),
+      timed({ id: 3, user_id: 4, weight: 50 }),
+      timed({ id: 4, user_id: 4, weight: 1 }),
+    ]);
+    backlogCollection.add([
+      new Task({
+        id: 5,
+        name: "f",
+        user_id: null,
+        start_time: null,
+        end_time: null,
+        folder_id: 2,
+        weight: -5,
+      }),
+      new Task({
+        id: 6,
+        name: "o",
+        user_id: null,
+        start_time: null,
+        end_time: null,
+        folder_id: 3,
+        weight: -9,
+      }),
+    ]);
+    raise();
+    await settle();
+    expect(calls).toHaveLength(1);
+    expect(bodyOf(calls[0]).weight).toBe(sent);
+  });
+
   it("refused by the task's check raises task:move:failed and changes neither the task nor the stores", async () => {
     const task = new Task({ id: 6, name: "backlog", user_id: null, start_time: null, end_time: null });
     backlogCollection.add(task);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { commands } from "../commands";
 import "../commands/folder_commands";
+import "../commands/task_commands";
 import { hub } from "../hub";
 import {
   type FakeService,
@@ -90,6 +91,17 @@ describe("folders", () => {
     backlogCollection.trigger("sync", backlogCollection, [], {});
     expect(names(two)).toEqual(["Review"]);
     expect(names(one)).toEqual(["Fix login", "Deploy"]);
+  });
+
+  it("show a saved move to another folder when the save's answer arrives", async () => {
+    const moving = backlogCollection.get(2)!;
+    hub.trigger("task:moveToBacklog", moving, 2, true);
+    expect(moving.get("folder_id")).toBe(2);
+    expect(names(folders.get(2)!)).toEqual([]);
+    await settle();
+    expect(service.requests()).toEqual([["PUT", "/api/v3/42/tasks/2"]]);
+    expect(names(folders.get(2)!)).toEqual(["Review"]);
+    expect(names(folders.get(1)!)).toEqual(["Deploy", "Fix login"]);
   });
 });
 

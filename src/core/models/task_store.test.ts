@@ -1,3 +1,5 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { beforeEach, describe, expect, it } from "vitest";
 import { hub } from "../hub";
 import { liveRegistrations } from "../lib/events";
@@ -195,6 +197,73 @@ describe("memory", () => {
       expect(liveRegistrations()).toBe(level);
     },
   );
+
+  it("tasks dropped by a reload before the projects ever loaded are not kept alive by their load flags", async () => {
+    // Every task's load flags wait in one registry for the projects' first load, which a public
+    // timeline never brings; the registry must not be what keeps old tasks in memory.
+    setFlagsFromString("--expose-gc");
+    const collect = runInNewContext("gc") as () => void;
+    const reload = (from: number) => {
+      collection.reset(
+        Array.from({ length: 50 }, (_, i) =>
+          task({ id: from + i, name: `t${i}`, user_id: 1, project_id: 1 }),
+        ),
+      );
+      for (const held of collection) void held.computedProject;
+    };
+    reload(1);
+    const first = collection.map((held) => new WeakRef(held));
+    reload(100);
+    for (let i = 0; i < 2; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      collect();
+    }
+    expect(first.map((ref) => ref.deref()?.id).filter((id) => id !== undefined)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a person, with their task and holiday lists",
+      () => {
+        const person = users.add({ id: 50, name: "Gone", active: true, position: 50 });
+        void person.tasks.length;
+        void person.holidays.length;
+        return () => users.remove(person);
+      },
+    ],
+    [
+      "a folder, with its task list",
+      () => {
+        const folder = folders.add({ id: 50, name: "Gone" });
+        void folder.tasks.length;
+        return () => folders.remove(folder);
+      },
+    ],
+    [
+      "a team, with its memberships and people",
+      () => {
+        const team = groups.add(
+          {
+            id: 50,
+            name: "Gone",
+            position: 0,
+            memberships: [{ id: 5, group_id: 50, user_id: 1, position: 0 }],
+          },
+          { parse: true },
+        );
+        void team.users.length;
+        return () => groups.remove(team);
+      },
+    ],
+  ])("%s that a delete takes out of its store stops listening", (_label, make) => {
+    projects.reset([{ id: 1, name: "p" }]);
+    load();
+    const level = liveRegistrations();
+    const remove = make();
+    expect(liveRegistrations()).toBeGreaterThan(level);
+    remove();
+    expect(liveRegistrations()).toBe(level);
+  });
 
   it.each([
     ["a person", () => new User({ id: 1, name: "Ann" })],

@@ -128,13 +128,34 @@ describe("pushed changes applied through the app's commands", () => {
     settledNothingSent();
   });
 
-  it("takes a task into the backlog store when a pushed edit removes its person and times", () => {
-    deliver({
-      resource: "task",
-      data: { ...task, user_id: null, folder_id: 2, start_date: null, end_date: null, updated_at: later },
-    });
-    expect(timelineTasks.get(1)).toBeUndefined();
-    expect(backlogCollection.get(1)?.get("folder_id")).toBe(2);
+  const backlogShaped = { ...task, user_id: null, folder_id: 2, start_date: null, end_date: null };
+
+  it.each([
+    {
+      name: "into the backlog store when a pushed edit removes its person and times",
+      held: "timeline",
+      data: { ...backlogShaped, updated_at: later },
+      lands: "backlog",
+    },
+    {
+      name: "back to the timeline store when a pushed edit gives it a person and dates",
+      held: "backlog",
+      data: { ...task, name: "Scheduled", updated_at: later },
+      lands: "timeline",
+    },
+  ])("takes a task $name", ({ held, data, lands }) => {
+    if (held === "backlog") {
+      timelineTasks.reset([]);
+      backlogCollection.reset([backlogShaped], { parse: true });
+    }
+    const record = (held === "backlog" ? backlogCollection : timelineTasks).get(1);
+    deliver({ resource: "task", data });
+    const [to, from] =
+      lands === "backlog" ? [backlogCollection, timelineTasks] : [timelineTasks, backlogCollection];
+    expect(from.get(1)).toBeUndefined();
+    expect(to.get(1)).toBe(record);
+    expect(to.get(1)?.get("folder_id")).toBe(data.folder_id);
+    expect(to.get(1)?.get("user_id")).toBe(data.user_id);
     settledNothingSent();
   });
 
