@@ -161,10 +161,13 @@ for (let i = 0; i < 41; i += 1) {
 await new Promise((resolve) => setTimeout(resolve, 50));
 
 // Heap: the level after one load, then after 20 more reloads of the same data.
+const settleAndCollect = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  gc();
+  gc();
+};
 load();
-await new Promise((resolve) => setTimeout(resolve, 10));
-gc();
-gc();
+await settleAndCollect();
 const heapAfterFirst = process.memoryUsage().heapUsed;
 const registrationsAfterFirst = liveRegistrations();
 // Weak references to every record and list of that load: none may survive the reloads.
@@ -176,18 +179,19 @@ const firstLoad = [
   ...folders.models,
   ...folders.map((folder) => folder.tasks),
 ].map((record) => new WeakRef(record));
-const settleAndCollect = async () => {
-  await new Promise((resolve) => setTimeout(resolve, 10));
-  gc();
-  gc();
-};
-for (let i = 0; i < 20; i += 1) load();
-await settleAndCollect();
+// Reloads come one at a time in the app (a timeframe change, a refresh), each finishing its
+// work before the next: settle after each, so the figure is what stays, not what is pending.
+for (let i = 0; i < 20; i += 1) {
+  load();
+  await settleAndCollect();
+}
 const heapAfterTwenty = process.memoryUsage().heapUsed;
 const registrationsAfterTwenty = liveRegistrations();
 const survivorsOfFirstLoad = firstLoad.filter((ref) => ref.deref() !== undefined).length;
-for (let i = 0; i < 20; i += 1) load();
-await settleAndCollect();
+for (let i = 0; i < 20; i += 1) {
+  load();
+  await settleAndCollect();
+}
 const heapAfterForty = process.memoryUsage().heapUsed;
 
 const results = {
