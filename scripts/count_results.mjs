@@ -22,5 +22,8 @@ if (existsSync(".playwright-results.json")) {
   console.log("no browser test report");
 }
 
-console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
+// Skipped tests (those of the other device project) go on a line of their own: CI reads the
+// last line, which must be exactly "N passed, N failed".
+if (skipped) console.log(`${skipped} skipped`);
+console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

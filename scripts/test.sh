@@ -30,8 +30,8 @@ npx tsc -p . --noEmit || status=1
 step "Lint"
 npx biome check . || status=1
 
-step "Unit tests"
-npx vitest run --reporter=default --reporter=json --outputFile=.vitest-utc.json || status=1
+step "Unit tests (TZ=UTC)"
+TZ=UTC npx vitest run --reporter=default --reporter=json --outputFile=.vitest-utc.json || status=1
 for tz in Europe/Berlin America/Sao_Paulo; do
   step "Unit tests of the core under TZ=$tz"
   TZ=$tz npx vitest run src/core --reporter=default --reporter=json --outputFile=".vitest-${tz//\//-}.json" || status=1

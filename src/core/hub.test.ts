@@ -127,6 +127,29 @@ describe("hub", () => {
       expect(printed).toContain("refresh_token");
     });
 
+    it.each([
+      "password",
+      "current_password",
+      "token",
+      "access_token",
+      "refresh_token",
+      "code",
+      "number",
+      "cvc",
+    ])("never prints the field %s, at the top or nested in a list", (field) => {
+      const log = vi.spyOn(console, "log").mockImplementation(() => {});
+      hub.debug();
+      hub.trigger("widget:save", { [field]: "s3cr3t", name: "kept" }, [{ inner: { [field]: "s3cr3t" } }]);
+      expect(log.mock.calls).toEqual([
+        [
+          "Hub:",
+          "widget:save",
+          { [field]: "[redacted]", name: "kept" },
+          [{ inner: { [field]: "[redacted]" } }],
+        ],
+      ]);
+    });
+
     it("redacts the arguments of authentication events and secret fields of any event", () => {
       const log = vi.spyOn(console, "log").mockImplementation(() => {});
       hub.debug();

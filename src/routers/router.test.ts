@@ -66,6 +66,10 @@ describe("route table", () => {
       "timeline/task/12/345",
       [["timeline", { replace: true, params: [{ type: "grid", account: 12, task: 345, group: 0 }] }]],
     ],
+    [
+      "timeline/task/12/t345",
+      [["timeline", { replace: true, params: [{ type: "grid", account: 12, group: 0 }] }]],
+    ],
     ["subscription", [[...under], ["subscription", undefined]]],
     ["subscription/completed", [[...under], ["subscription", undefined], ["payment-completed", undefined]]],
     [
@@ -101,6 +105,11 @@ describe("route table", () => {
   it.each(signedInCases)("signed in, #%s starts %j", (fragment, expected) => {
     open(`http://app.test/#${fragment}`);
     expect(starts).toEqual(expected);
+    // A number that does not parse is left out, never passed on as NaN or as an empty key.
+    for (const [, options] of starts)
+      for (const param of options?.params ?? [])
+        if (param && typeof param === "object")
+          for (const value of Object.values(param)) expect(value).not.toBeUndefined();
   });
 
   const signIn = [["sign-in", replace]];

@@ -91,13 +91,16 @@ describe("GestureRecognizer with a mouse", () => {
     expect(seen).toEqual(expected);
   });
 
-  it("gives no hold once a drag has begun", () => {
+  it.each([
+    ["a 1 px move keeps the hold coming", 11, ["touch", "hold"]],
+    ["a 5 px move is a drag, and no hold comes", 15, ["touch", "dragstart", "drag"]],
+  ])("moved before the hold time: %s", (_label, x, expected) => {
     const recognizer = make(root, options);
     const { seen } = record(recognizer);
     pointer(inner, "pointerdown", 10, 10);
-    pointer(window, "pointermove", 15, 10);
+    pointer(window, "pointermove", x, 10);
     vi.advanceTimersByTime(1000);
-    expect(seen).toEqual(["touch", "dragstart", "drag"]);
+    expect(seen).toEqual(expected);
   });
 
   it("fills the record: page points, deltas, the kept target and the source event", () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, expectTypeOf, it, vi } from "vitest";
 import { defineState, extendState, prop, State } from "./state";
 
 class Item extends defineState({
@@ -236,5 +236,33 @@ describe("derived values and children", () => {
     const state = new Extended({ count: 1 });
     expect(state).toBeInstanceOf(State);
     expect(state.serialize()).toEqual({ count: 1, label: "x" });
+  });
+});
+
+describe("types inferred from the schema", () => {
+  // Checked by the type checker: a caller never sees `any` for a declared property.
+  it("gives each property, session property, child and derived value its own type", () => {
+    const item = new Item();
+    expectTypeOf(item.id).toEqualTypeOf<number | undefined>();
+    expectTypeOf(item.name).toEqualTypeOf<string>();
+    expectTypeOf(item.done).toEqualTypeOf<boolean>();
+    expectTypeOf(item.due).toEqualTypeOf<Date | undefined>();
+    expectTypeOf(item.note).toEqualTypeOf<string | null>();
+    expectTypeOf(item.tags).toEqualTypeOf<string[]>();
+    expectTypeOf(item.kind).toEqualTypeOf<"task" | "milestone">();
+    expectTypeOf(item.payload).toEqualTypeOf<{ x: number } | undefined>();
+    expectTypeOf(item.selected).toEqualTypeOf<boolean>();
+    const parent = new Parent();
+    expectTypeOf(parent.child).toEqualTypeOf<Child>();
+    expectTypeOf(parent.child.count).toEqualTypeOf<number>();
+    expectTypeOf(parent.total).toEqualTypeOf<number>();
+    expectTypeOf(item.id).not.toBeAny();
+    expectTypeOf(parent.total).not.toBeAny();
+    // A derived value cannot be assigned, neither for the type checker nor at run time.
+    expect(() => {
+      // @ts-expect-error a derived value is read-only
+      parent.total = 1;
+    }).toThrow(TypeError);
+    expect(parent.total).toBe(0);
   });
 });
