@@ -106,6 +106,20 @@ describe("session tree", () => {
     vi.spyOn(Date.prototype, "toLocaleTimeString").mockReturnValue(text);
     expect(new Preferences().militaryTime).toBe(expected);
   });
+
+  it("asks the locale only when militaryTime is first read, and a value set before that wins", () => {
+    const locale = vi.spyOn(Date.prototype, "toLocaleTimeString").mockReturnValue("3:15:00 PM");
+    const lazy = new Preferences();
+    expect(locale).not.toHaveBeenCalled();
+    expect(lazy.get("militaryTime")).toBe(false);
+    expect(locale).toHaveBeenCalledTimes(1);
+
+    const chosen = new Preferences();
+    chosen.set("militaryTime", true);
+    expect(chosen.militaryTime).toBe(true);
+    expect(new Preferences({ militaryTime: true }).militaryTime).toBe(true);
+    expect(locale).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("timeframe", () => {

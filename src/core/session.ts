@@ -13,7 +13,7 @@
 // `end` (today + 84) lies one day after the last entry of `dates` (today + 83) on purpose:
 // `dates` does not depend on `end`.
 
-import { defineState, prop } from "./lib/state";
+import { defineState, prop, type SetOptions } from "./lib/state";
 import { Billing } from "./models/billing";
 import { utils } from "./utils";
 
@@ -44,10 +44,37 @@ export class Preferences extends defineState({
     militaryTime: prop.boolean(true),
   },
 }) {
+  /** The 24-hour clock still waits for its locale default (nothing has set it yet). */
+  declare private localeDefaultPending: boolean;
+
   override initialize(attrs: Record<string, unknown>): void {
-    // The 24-hour clock follows the device locale unless a value was given.
-    if (attrs.militaryTime === undefined)
+    // The 24-hour clock follows the device locale unless a value was given. Asking the
+    // locale is the page's first Intl call, which costs about 20 ms of start-up on a desktop
+    // and several times that on a phone, so it is asked when the preference is first read.
+    this.localeDefaultPending = attrs.militaryTime === undefined;
+  }
+
+  override set(name: string, value: unknown, options?: SetOptions): this;
+  override set(attrs: Record<string, unknown>, options?: SetOptions): this;
+  override set(nameOrAttrs: string | Record<string, unknown>, value?: unknown, options?: SetOptions): this {
+    // A value given before the first read wins over the locale default.
+    if (
+      nameOrAttrs === "militaryTime" ||
+      (typeof nameOrAttrs === "object" && "militaryTime" in nameOrAttrs)
+    ) {
+      this.localeDefaultPending = false;
+    }
+    return typeof nameOrAttrs === "string"
+      ? super.set(nameOrAttrs, value, options)
+      : super.set(nameOrAttrs, value as SetOptions);
+  }
+
+  override get(name: string): unknown {
+    if (name === "militaryTime" && this.localeDefaultPending) {
+      this.localeDefaultPending = false;
       this.set("militaryTime", utils.isLocaleMilitary(), { silent: true });
+    }
+    return super.get(name);
   }
 
   /** A plain field without change events; the preferences form compares it before saving. */
