@@ -196,8 +196,16 @@ export class State extends Events {
     }
     let input = attrs ?? {};
     if (options.parse) input = this.parse(input, options) ?? {};
-    this.set(input, { silent: true });
+    // The first values are no change: set them as part of one change in progress, so that
+    // nothing is copied for `previous` until they are all in.
+    this.changing = true;
+    try {
+      this.set(input, { silent: true });
+    } finally {
+      this.changing = false;
+    }
     this.previousValues = { ...this.values };
+    this.changed = {};
     this.initialize(attrs ?? {}, options);
   }
 

@@ -32,14 +32,19 @@ export class CollectionStateManager extends defineState({
 const collections = new Map<WatchedName, Collection<Model>>();
 let managers = new Set<WeakRef<CollectionStateManager>>();
 let loaded = false;
-let added = 0;
+/** Size of the list after its last clean-up: the next one waits until it has doubled. */
+let keptAfterCleanUp = 0;
+const CLEAN_UP_FROM = 1000;
 
 function track(manager: CollectionStateManager): void {
   if (loaded) return;
   managers.add(new WeakRef(manager));
-  added += 1;
-  // Drop the references of collected managers now and then, so the list stays small.
-  if (added % 1000 === 0) managers = new Set([...managers].filter((ref) => ref.deref() !== undefined));
+  // Drop the references of collected managers once the list has doubled, so it stays small
+  // without copying it again and again while thousands of records are alive.
+  if (managers.size >= Math.max(CLEAN_UP_FROM, 2 * keptAfterCleanUp)) {
+    for (const ref of managers) if (ref.deref() === undefined) managers.delete(ref);
+    keptAfterCleanUp = managers.size;
+  }
 }
 
 /** The watched collection of that name, once its module has handed it in. */
@@ -67,5 +72,5 @@ export function resetCollectionStates(): void {
   collections.clear();
   managers = new Set();
   loaded = false;
-  added = 0;
+  keptAfterCleanUp = 0;
 }
