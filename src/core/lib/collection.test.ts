@@ -421,8 +421,9 @@ describe("filtered views", () => {
   });
 });
 
-describe("speed", () => {
-  it("3,000 records parse, index, sort and filter well under 50 ms", () => {
+describe("large loads", () => {
+  // How fast this goes is measured by the records benchmark (bench/records.ts), not here.
+  it("3,000 records reset again and again keep their index, order and 40 live views right", () => {
     const rows = Array.from({ length: 3000 }, (_, index) => ({
       id: index + 1,
       name: `task ${index}`,
@@ -433,17 +434,15 @@ describe("speed", () => {
     const views = Array.from({ length: 40 }, (_, owner) =>
       items.subcollection((item) => item.owner === owner, { watched: ["owner"] }),
     );
-    // The first loads warm the engine up, as the app's start-up does; the best of the later
-    // ones is taken, so that other test files running beside this one do not count.
-    let best = Number.POSITIVE_INFINITY;
     for (let round = 0; round < 6; round += 1) {
-      const started = performance.now();
       items.reset(rows.map((row) => ({ ...row, id: row.id + round * 10000 })));
-      if (round > 0) best = Math.min(best, performance.now() - started);
     }
     expect(items.length).toBe(3000);
     expect(views.reduce((sum, view) => sum + view.length, 0)).toBe(3000);
     expect(items.get(52999)?.name).toBe("task 2998");
-    expect(best).toBeLessThan(50);
+    expect(items.get(2999)).toBeUndefined();
+    expect(items.map((item) => item.weight)).toEqual(
+      [...items.map((item) => item.weight)].sort((a, b) => a - b),
+    );
   });
 });
