@@ -312,6 +312,25 @@ describe("create", () => {
     if (status === 200) expect(items.get(5)).toBe(item);
   });
 
+  it("a record made for a waiting create whose save fails stops listening, and keeps its values", async () => {
+    answer = () => ({ status: 500, body: { message: "no" } });
+    const emitter = new Events();
+    class Listening extends Item {
+      override initialize(): void {
+        this.listenTo(emitter, "ping", () => undefined);
+      }
+    }
+    const items = new Items([], { model: Listening });
+    const before = liveRegistrations();
+    const error = vi.fn();
+    const item = items.create({ name: "n" }, { wait: true, error });
+    expect(liveRegistrations() - before).toBe(1);
+    await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(1));
+    expect(liveRegistrations()).toBe(before);
+    expect(item.name).toBe("n");
+    expect(items.length).toBe(0);
+  });
+
   it("a record that refuses its values is neither sent nor added", () => {
     const items = new Items();
     const item = items.create({ name: "bad" });
@@ -442,7 +461,7 @@ describe("large loads", () => {
     expect(items.get(52999)?.name).toBe("task 2998");
     expect(items.get(2999)).toBeUndefined();
     expect(items.map((item) => item.weight)).toEqual(
-      [...items.map((item) => item.weight)].sort((a, b) => a - b),
+      [...items.map((item) => item.weight)].sort((a, b) => (a ?? 0) - (b ?? 0)),
     );
   });
 });

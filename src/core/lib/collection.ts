@@ -477,6 +477,7 @@ export class Collection<M extends Model = Model>
    */
   create(item: M | Attributes, options: CreateOptions<M> = {}): M {
     let model: M;
+    const madeHere = !(item instanceof Model);
     if (item instanceof Model) {
       model = item;
       if (!model.collection) model.collection = this;
@@ -486,7 +487,7 @@ export class Collection<M extends Model = Model>
       if (!checked) return model;
       model.set(checked, { silent: true });
     }
-    const { success } = options;
+    const { success, error } = options;
     const addOptions: AddOptions = {
       silent: options.silent,
       ...(options.at != null ? { at: options.at } : {}),
@@ -497,6 +498,11 @@ export class Collection<M extends Model = Model>
       success: (saved, answer, saveOptions) => {
         if (options.wait) this.add(saved, { ...addOptions, merge: true });
         success?.(saved, answer, saveOptions);
+      },
+      error: (failed, request, errorOptions) => {
+        // A record made here that never joined stops listening; its values stay readable.
+        if (options.wait && madeHere) failed.dispose();
+        error?.(failed, request, errorOptions);
       },
     });
     if (handle === false && !options.wait) this.remove(model, { silent: true });
