@@ -1,5 +1,5 @@
 // Benchmark of the planner's records: loading the stores, a project-filter change, a task move,
-// and the heap over repeated reloads.
+// a grid layout's reads of every bar's dates, and the heap over repeated reloads.
 //
 // Run with `node --expose-gc --import tsx bench/records.ts` (npm run bench:records). The stores
 // need no DOM. Requests go to an in-process fake transport, so only the app's own work is
@@ -130,6 +130,10 @@ load();
 
 const loadRuns = Array.from({ length: 11 }, () => time(load));
 
+// The people's lists are made once and kept current by their filters: the same objects must
+// still be there after every filter change and move below.
+const listsBefore = users.map((user) => [user.tasks, user.holidays] as const);
+
 const filterRuns: number[] = [];
 for (let i = 0; i < 21; i += 1) {
   // Alternately narrow to one project and clear; each raise is one "filter:changed".
@@ -159,6 +163,24 @@ for (let i = 0; i < 41; i += 1) {
   );
 }
 await new Promise((resolve) => setTimeout(resolve, 50));
+const listsKept = listsBefore.filter(
+  ([tasks, holidays], i) => users.at(i)?.tasks === tasks && users.at(i)?.holidays === holidays,
+).length;
+
+// A grid layout reads the computed start and end date of every bar, row by row. The first
+// layout after a load computes them; later ones read the kept values.
+function layout(): void {
+  for (const user of users) {
+    void user.taskHeight;
+    for (const task of user.tasks) void [task.computedStartDate, task.computedEndDate];
+  }
+}
+const firstLayoutRuns: number[] = [];
+for (let i = 0; i < 11; i += 1) {
+  load();
+  firstLayoutRuns.push(time(layout));
+}
+const layoutRuns = Array.from({ length: 21 }, () => time(layout));
 
 // Heap: the level after one load, then after 20 more reloads of the same data.
 const settleAndCollect = async () => {
@@ -200,6 +222,9 @@ const results = {
   loadMs: round(median(loadRuns)),
   filterChangedMs: round(median(filterRuns)),
   moveMs: round(median(moveRuns), 3),
+  personListsKept: `${listsKept} of ${listsBefore.length}`,
+  firstLayoutMs: round(median(firstLayoutRuns), 3),
+  laterLayoutMs: round(median(layoutRuns), 3),
   heapAfterFirstMB: round(heapAfterFirst / 1048576, 1),
   heapAfterTwentyMB: round(heapAfterTwenty / 1048576, 1),
   heapAfterFortyMB: round(heapAfterForty / 1048576, 1),

@@ -2,6 +2,8 @@
 // view compute its layout, so the four horizontal values are read once per scroll event,
 // inside the one scroll handler, and every other reader takes them from `axisX`. The
 // vertical offset is never measured: the grid header announces it on "grid:header:scroll".
+// Every handler of one scroll event shares one reading: a callback may write to the page, and
+// a second reading after that write would make the web view lay out again.
 
 import { hub } from "./hub";
 
@@ -22,6 +24,8 @@ export class ExpensiveEventsHub {
   declare axisX: AxisX;
   declare scrollTop: number;
   private element?: HTMLElement;
+  /** The scroll event whose measurements `axisX` holds. */
+  private measured?: Event;
 
   constructor() {
     this.axisX = {};
@@ -45,11 +49,14 @@ export class ExpensiveEventsHub {
     if (!target) return;
     target.addEventListener("scroll", (event) => {
       const axisX = this.axisX;
-      axisX.scrollLeft = target.scrollLeft;
-      axisX.width = target.clientWidth;
-      axisX.scrollWidth = target.scrollWidth;
-      axisX.offsetWidth = target.offsetWidth;
-      callback({ event, scrollLeft: axisX.scrollLeft, width: axisX.width });
+      if (this.measured !== event) {
+        this.measured = event;
+        axisX.scrollLeft = target.scrollLeft;
+        axisX.width = target.clientWidth;
+        axisX.scrollWidth = target.scrollWidth;
+        axisX.offsetWidth = target.offsetWidth;
+      }
+      callback({ event, scrollLeft: axisX.scrollLeft as number, width: axisX.width as number });
     });
   }
 }

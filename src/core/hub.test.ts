@@ -47,6 +47,27 @@ describe("hub", () => {
     expect(all).not.toHaveBeenCalled();
   });
 
+  it("keeps a request's events on the requests channel, away from the hub's all listener and debug output", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const { fakeTransport } = await import("./lib/fake_transport");
+    const { ajax, setTransport } = await import("./lib/http");
+    await import("./request_hub");
+    const onHub = vi.fn();
+    const onChannel: string[] = [];
+    hub.on("all", onHub);
+    hub.get("requests").on("all", (name: string) => onChannel.push(name));
+    hub.debug();
+    setTransport(fakeTransport(() => ({ body: { ok: true } })).transport);
+    try {
+      await ajax({ url: "/api/v3/9/tasks", type: "GET" });
+    } finally {
+      setTransport();
+    }
+    expect(onChannel).toEqual(["sending", "successful", "completed", "stopped"]);
+    expect(onHub).not.toHaveBeenCalled();
+    expect(log).not.toHaveBeenCalled();
+  });
+
   it("holds the gesture and drag-shadow event names", () => {
     expect(hub.events).toEqual({
       DRAG: "drag",
@@ -200,6 +221,42 @@ describe("expensiveEventsHub", () => {
       { scrollLeft: 120, width: 800, scrollWidth: 5000, offsetWidth: 815, cb: 1 },
       "second",
     ]);
+  });
+
+  it("reads the four measurements once per scroll event, however many handlers, and afresh at the next", async () => {
+    const { expensiveEventsHub } = await load();
+    const scroller = document.createElement("div");
+    const reads: string[] = [];
+    let left = 100;
+    for (const [name, value] of [
+      ["scrollLeft", () => left],
+      ["clientWidth", () => 800],
+      ["scrollWidth", () => 5000],
+      ["offsetWidth", () => 815],
+    ] as const) {
+      Object.defineProperty(scroller, name, {
+        configurable: true,
+        get: () => {
+          reads.push(name);
+          return value();
+        },
+      });
+    }
+    const seen: number[] = [];
+    // The first callback writes to the page; the second must not measure after that write.
+    expensiveEventsHub.listenToAxisXScroll((scroll) => {
+      seen.push(scroll.scrollLeft);
+      scroller.style.width = "900px";
+    }, scroller);
+    expensiveEventsHub.listenToAxisXScroll((scroll) => seen.push(scroll.scrollLeft));
+    scroller.dispatchEvent(new Event("scroll"));
+    expect(reads.sort()).toEqual(["clientWidth", "offsetWidth", "scrollLeft", "scrollWidth"]);
+    left = 250;
+    reads.length = 0;
+    scroller.dispatchEvent(new Event("scroll"));
+    expect(reads).toHaveLength(4);
+    expect(seen).toEqual([100, 100, 250, 250]);
+    expect(expensiveEventsHub.axisX.scrollLeft).toBe(250);
   });
 
   it("watches nothing when no element was ever given", async () => {

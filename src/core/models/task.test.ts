@@ -217,6 +217,30 @@ describe("fields and derived values", () => {
     expect(open.computedStartDate.getHours()).toBe(12);
   });
 
+  it("keeps each derived value between reads and computes it again only when its input changes", () => {
+    const task = new Task({ id: 3, name: "Plan", start_date: "2026-03-02", end_date: "2026-03-06" });
+    const start = task.computedStartDate;
+    const end = task.computedEndDate;
+    expect(task.computedStartDate).toBe(start);
+    task.set({ name: "Plan B", weight: 4, estimated_hours: 3, dragged: true });
+    expect(task.computedStartDate).toBe(start);
+    expect(task.computedEndDate).toBe(end);
+    task.end_date = "2026-03-09";
+    expect(task.computedStartDate).toBe(start);
+    expect(task.computedEndDate).not.toBe(end);
+    expect(dateUtils.formatDay(task.computedEndDate)).toBe("2026-03-09");
+    const parse = vi.spyOn(dateUtils, "parseDay");
+    try {
+      for (let i = 0; i < 3; i += 1) void [task.computedStartDate, task.computedEndDate, task.title];
+      expect(parse).not.toHaveBeenCalled();
+      task.start_date = "2026-03-03";
+      for (let i = 0; i < 3; i += 1) void task.computedStartDate;
+      expect(parse).toHaveBeenCalledTimes(1);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
   it("refuses a field of the wrong type", () => {
     expect(() => new Task({ id: 1 }).set("user_id", "4")).toThrow(TypeError);
   });

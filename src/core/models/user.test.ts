@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hub } from "../hub";
 import { Collection } from "../lib/collection";
 import { Model } from "../lib/model";
 import { extendState, prop } from "../lib/state";
 import { session } from "../session";
 import { HolidaySubscription, holidayEvents, holidaySubscriptions } from "./holidays";
+import { collection as timelineTasks } from "./task_store";
 import { sortableCollectionMixin, User, users } from "./user";
 
 beforeEach(() => {
@@ -59,6 +61,47 @@ describe("User derived values", () => {
     expect(user.holidays.map((h) => h.name)).toEqual(["New Year"]);
     const date = user.holidays.first()?.date as Date;
     expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([2027, 0, 1, 0]);
+  });
+
+  describe("kept between reads", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      timelineTasks.reset([]);
+    });
+
+    it("makes the task and holiday lists once and keeps them current by their filters", () => {
+      users.reset([{ id: 4, name: "Ada" }], { parse: true });
+      const user = users.getById(4) as User;
+      const tasks = user.tasks;
+      const holidays = user.holidays;
+      const task = (id: number, user_id: number) => ({
+        id,
+        name: `t${id}`,
+        user_id,
+        start_date: "2027-01-04",
+      });
+      timelineTasks.reset([task(1, 4), task(2, 5)], { parse: true });
+      timelineTasks.add(task(3, 4), { parse: true });
+      timelineTasks.get(2)?.set("user_id", 4);
+      hub.trigger("filter:changed");
+      holidaySubscriptions.add(new HolidaySubscription({ user: 4, list: "de" }));
+      holidayEvents.reset([{ name: "New Year", date: "2027-01-01", list: "de" }], { parse: true });
+      expect(user.tasks).toBe(tasks);
+      expect(user.holidays).toBe(holidays);
+      expect(tasks.map((t) => t.id).sort()).toEqual([1, 2, 3]);
+      expect(holidays.map((h) => h.name)).toEqual(["New Year"]);
+    });
+
+    it("computes the age once: it does not grow while the app stays open", () => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(new Date(2027, 0, 10, 9));
+      const user = new User({ created_at: "2027-01-07T10:00:00Z", name: "Ada Lovelace" });
+      expect([user.age, user.firstName]).toEqual([3, "Ada"]);
+      vi.setSystemTime(new Date(2027, 0, 12, 9));
+      expect(user.age).toBe(3);
+      user.created_at = "2027-01-08T10:00:00Z";
+      expect(user.age).toBe(4);
+    });
   });
 
   it("counts the age in whole days from the creation date", () => {
