@@ -206,6 +206,12 @@ describe("derived values and children", () => {
     expect(() => parent.set({ child: 3 })).toThrow(TypeError);
   });
 
+  it("leaves its children as they were when another value of the same set is refused", () => {
+    const parent = new Parent();
+    expect(() => parent.set({ child: { count: 9 }, factor: "three" })).toThrow(TypeError);
+    expect([parent.child.count, parent.factor]).toEqual([0, 2]);
+  });
+
   it("lets a derived value follow a linked state and stop following it when replaced", () => {
     class Linked extends defineState({
       session: { source: prop.state(Child) },

@@ -251,12 +251,13 @@ export class State extends Events {
 
     // Validate and coerce everything first, so a wrong value leaves the whole state unchanged.
     const pending: [string, unknown][] = [];
+    const childUpdates: [State, Record<string, unknown>][] = [];
     for (const [name, raw] of Object.entries(attrs)) {
       if (schema.derived.has(name)) throw new TypeError(`"${name}" is derived and cannot be set`);
       const child = schema.children.get(name);
       if (child) {
         if (raw != null && typeof raw === "object" && !(raw instanceof State)) {
-          (this.values[name] as State).set(raw as Record<string, unknown>, options);
+          childUpdates.push([this.values[name] as State, raw as Record<string, unknown>]);
         } else if (raw !== undefined) {
           throw new TypeError(`"${name}" is a child state; set its fields instead`);
         }
@@ -272,6 +273,7 @@ export class State extends Events {
       }
       pending.push([name, options.unset ? undefined : coerce(name, def, raw)]);
     }
+    for (const [child, childAttrs] of childUpdates) child.set(childAttrs, options);
 
     const changes: string[] = [];
     const wasChanging = this.changing;
