@@ -47,6 +47,13 @@ test("a fade runs for its duration on the Web Animations API and hides the eleme
   await expect(page.locator("[data-hook=fade]")).toBeHidden();
 });
 
+test("delegation keeps to the path the event took when a handler moves the target out of the root", async ({
+  page,
+}) => {
+  await open(page);
+  expect(await page.evaluate(() => window.viewFixture.movedTargetMatches())).toEqual(["moved", "wrapper"]);
+});
+
 test("mobile holds up to 500 px and desktop from 501 px, each flip with its own event", async ({ page }) => {
   await page.setViewportSize({ width: 501, height: 700 });
   await open(page);

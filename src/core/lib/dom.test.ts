@@ -63,6 +63,24 @@ describe("delegate", () => {
     expect(direct).toEqual([root]);
   });
 
+  it("follows the path the event took, not a target moved out of the root meanwhile", () => {
+    const root = build(`<div class="x"><button class="x"></button></div>`);
+    const elsewhere = document.createElement("section");
+    elsewhere.className = "x";
+    document.body.appendChild(elsewhere);
+    const wrapper = root.querySelector("div")!;
+    const button = root.querySelector("button")!;
+    // A handler further in re-renders: it moves the button out before the root hears the click.
+    button.addEventListener("click", () => elsewhere.appendChild(button));
+    const seen: Element[] = [];
+    delegate(root, "click", ".x", (_ev, matched) => seen.push(matched));
+    button.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    // Browsers keep the path of the dispatch (the button and the wrapper, checked in Chromium);
+    // this DOM recomputes it, but either way nothing outside the root is matched.
+    expect(seen).not.toContain(elsewhere);
+    for (const el of seen) expect([button, wrapper]).toContain(el);
+  });
+
   it.each([
     ["mouseenter", "mouseover"],
     ["mouseleave", "mouseout"],
@@ -137,6 +155,7 @@ describe("effects without Element.animate", () => {
 describe("effects on the Web Animations API", () => {
   interface FakeAnimation {
     onfinish: (() => void) | null;
+    oncancel?: (() => void) | null;
     cancel: ReturnType<typeof vi.fn>;
     commitStyles: ReturnType<typeof vi.fn>;
   }
@@ -163,6 +182,17 @@ describe("effects on the Web Animations API", () => {
     made[0].animation.onfinish?.();
     expect(await done).toBe(true);
     expect(el.style.opacity).toBe("1");
+  });
+
+  it("settles with false when someone else cancels the animation, and forgets it", async () => {
+    const el = document.createElement("div");
+    const made = withFakeAnimate(el);
+    const done = fadeOut(el, 100);
+    made[0].animation.oncancel?.();
+    expect(await done).toBe(false);
+    expect(el.style.display).not.toBe("none");
+    stop(el);
+    expect(made[0].animation.commitStyles).not.toHaveBeenCalled();
   });
 
   it("stop keeps the reached look and cancels the animation", async () => {

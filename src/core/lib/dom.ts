@@ -53,10 +53,8 @@ export function delegate(
   const nativeType = hover ? (type === "mouseenter" ? "mouseover" : "mouseout") : type;
   const capture = CAPTURED.has(type);
   const listener = (event: Event) => {
-    const target = event.target as Node | null;
-    const start = target instanceof Element ? target : (target?.parentElement ?? null);
     // Walk from the innermost element up to the root, as the event bubbled.
-    for (let node = start; node; node = node === root ? null : node.parentElement) {
+    for (const node of pathToRoot(event, root)) {
       if (!node.matches(selector)) continue;
       if (hover) {
         const related = (event as MouseEvent).relatedTarget as Node | null;
@@ -68,6 +66,23 @@ export function delegate(
   };
   root.addEventListener(nativeType, listener, capture);
   return () => root.removeEventListener(nativeType, listener, capture);
+}
+
+// The elements the event passed on its way to the root, innermost first, the root included. The
+// path fixed when the event was dispatched is taken, not the parents as they are now: a handler
+// further in may have taken the target out of the root, and its new ancestors are none of ours.
+function pathToRoot(event: Event, root: Element): Element[] {
+  const path = event.composedPath();
+  const end = path.indexOf(root);
+  if (end >= 0) return path.slice(0, end + 1).filter(isElement);
+  // Without a recorded path, only a target still inside the root counts.
+  const target = event.target as Node | null;
+  const start = target instanceof Element ? target : (target?.parentElement ?? null);
+  if (!start || !root.contains(start)) return [];
+  const out: Element[] = [];
+  for (let node: Element | null = start; node; node = node === root ? null : node.parentElement)
+    out.push(node);
+  return out;
 }
 
 export interface Point {
@@ -155,9 +170,13 @@ export function animate(
     entry.animation = animation;
     animation.onfinish = () => {
       applyEnd();
+      animation.oncancel = null;
       animation.cancel();
       entry.settle(true);
     };
+    // Cancelled by anyone else (a stylesheet swap, `getAnimations()` of other code): the promise
+    // still settles and the effect leaves `running`, so nobody waits on it for ever.
+    animation.oncancel = () => entry.settle(false);
   });
 }
 
@@ -179,6 +198,7 @@ export function stop(el: Element): void {
         // commitStyles fails on elements that are not rendered; the start state is kept then.
       }
       animation.onfinish = null;
+      animation.oncancel = null;
       animation.cancel();
     }
     entry.settle(false);

@@ -148,6 +148,64 @@ describe("GestureRecognizer with a mouse", () => {
     expect(seen).toEqual(["touch", "release"]);
   });
 
+  it.each([
+    ["the window losing focus", () => window.dispatchEvent(new Event("blur"))],
+    [
+      "a context menu opened by the press",
+      () => inner.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true })),
+    ],
+  ])("ends a press as cancelled on %s, so it neither holds nor drags with the button up", (_label, lose) => {
+    const recognizer = make(root, options);
+    const { seen } = record(recognizer);
+    pointer(inner, "pointerdown", 10, 10);
+    lose();
+    vi.advanceTimersByTime(1000);
+    pointer(window, "pointermove", 40, 10);
+    expect(seen).toEqual(["touch", "release"]);
+    expect(recognizer.active).toBe(false);
+    pointer(window, "pointerup", 40, 10);
+    expect(seen).toEqual(["touch", "release"]);
+  });
+
+  it("keeps the press when a field inside the page loses focus", () => {
+    const recognizer = make(root, options);
+    const { seen } = record(recognizer);
+    const field = document.createElement("input");
+    root.appendChild(field);
+    pointer(inner, "pointerdown", 10, 10);
+    field.dispatchEvent(new FocusEvent("blur"));
+    pointer(window, "pointerup", 10, 10);
+    expect(seen).toEqual(["touch", "tap", "release"]);
+  });
+
+  it("leaves no window listener behind when destroyed by a listener of the press", () => {
+    const added = vi.spyOn(window, "addEventListener");
+    const removed = vi.spyOn(window, "removeEventListener");
+    const recognizer = make(root, options);
+    const { seen } = record(recognizer);
+    recognizer.on("touch", () => recognizer.destroy());
+    pointer(inner, "pointerdown", 10, 10);
+    const count = (spy: typeof added, type: string) => spy.mock.calls.filter(([t]) => t === type).length;
+    for (const type of ["pointermove", "pointerup", "pointercancel", "blur", "contextmenu"]) {
+      expect(count(removed, type), type).toBe(count(added, type));
+    }
+    vi.advanceTimersByTime(1000);
+    pointer(window, "pointermove", 40, 10);
+    expect(seen).toEqual(["touch"]);
+    added.mockRestore();
+    removed.mockRestore();
+  });
+
+  it("takes no touch into a mouse press", () => {
+    const recognizer = make(root, options);
+    const { events } = record(recognizer);
+    pointer(inner, "pointerdown", 10, 10);
+    pointer(inner, "pointerdown", 90, 90, { pointerId: 5, pointerType: "touch" });
+    pointer(window, "pointermove", 13, 10);
+    expect(events.at(-1)?.gesture.touches).toEqual([{ pageX: 13, pageY: 10 }]);
+    expect(events.at(-1)?.gesture.deltaX).toBe(3);
+  });
+
   it("dispatches bubbling DOM events at the press target with the option", () => {
     const recognizer = make(root, { ...options, dispatch: true });
     const seen: [string, EventTarget | null, boolean][] = [];
@@ -290,6 +348,25 @@ describe("GestureRecognizer with touches", () => {
     first.up();
     expect(seen.filter((name) => name === "touch")).toHaveLength(1);
     expect(seen.at(-1)).toBe("release");
+  });
+
+  it("measures deltas by the fingers' movement, so a finger coming or going neither starts nor jolts a drag", () => {
+    const recognizer = make(root, options);
+    const { seen, events } = record(recognizer);
+    const first = finger(10, 10);
+    const second = finger(50, 30, 2);
+    expect(seen).toEqual(["touch"]);
+    first.move(11, 10);
+    // The centre moved 0.5 px: still no drag, though it lies 20 px from the first finger's start.
+    expect(seen).toEqual(["touch"]);
+    first.move(20, 10);
+    expect(events.at(-1)?.gesture.deltaX).toBe(5);
+    second.up();
+    first.move(22, 10);
+    // One finger again: the centre jumps back onto it, the delta goes on from 5.
+    expect(events.at(-1)?.gesture.center).toEqual({ pageX: 22, pageY: 10 });
+    expect(events.at(-1)?.gesture.deltaX).toBe(7);
+    expect(seen.filter((name) => name === "dragstart")).toHaveLength(1);
   });
 });
 

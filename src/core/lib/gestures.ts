@@ -28,7 +28,8 @@
 // Touch events stay with the element where the touch began and no longer reach the window
 // once that element has left the document, so views that re-render under a live drag move
 // the dragged element elsewhere until "release". A press whose end was lost that way is
-// ended (as cancelled) by the next press.
+// ended (as cancelled) by the next press; one whose window lost focus, or whose mouse press
+// opened a context menu, is ended (as cancelled) at once.
 //
 // Scrolling on touch devices: a swipe scrolls the page natively, because no `touchmove` is
 // cancelled while the drag is not "live". A drag becomes live when a consumer cancels one of
@@ -152,6 +153,24 @@ function middle(points: readonly GesturePoint[]): GesturePoint {
   return { pageX: x / points.length, pageY: y / points.length };
 }
 
+/**
+ * Takes a new set of touches into the press. When fingers come or go the centre jumps to the
+ * middle of another set; the start moves with it, so the deltas (and the drag distance) measure
+ * only the fingers' movement and a second finger landing neither starts a drag nor jolts one.
+ */
+function regroup(press: Press, touches: GesturePoint[]): void {
+  const before = press.center;
+  const center = middle(touches);
+  if (touches.length !== press.touches.length) {
+    press.start = {
+      pageX: press.start.pageX + center.pageX - before.pageX,
+      pageY: press.start.pageY + center.pageY - before.pageY,
+    };
+  }
+  press.touches = touches;
+  press.center = center;
+}
+
 function touchPoints(list: TouchList): GesturePoint[] {
   const out: GesturePoint[] = [];
   for (let i = 0; i < list.length; i += 1) out.push(pagePoint(list[i]));
@@ -229,10 +248,10 @@ export class GestureRecognizer extends Events<GestureEvents> {
       press = undefined;
     }
     if (press) {
-      // A further finger joins the press; it takes part in `touches` and `center` only.
-      if (ev.pointerType === "touch" && ev.pointerId !== press.id) {
+      // A further finger joins a touch press; it takes part in `touches` and `center` only.
+      if (ev.pointerType === "touch" && press.pointerType === "touch" && ev.pointerId !== press.id) {
         press.others.set(ev.pointerId, pagePoint(ev));
-        press.touches = [press.touches[0], ...press.others.values()];
+        regroup(press, [press.touches[0], ...press.others.values()]);
       }
       return;
     }
@@ -240,12 +259,22 @@ export class GestureRecognizer extends Events<GestureEvents> {
     if (ev.pointerType !== "mouse" && ev.isPrimary === false) return;
     const target = elementOf(ev.target);
     if (!target) return;
-    this.begin(ev, target, ev.pointerId, ev.pointerType || "mouse", pagePoint(ev));
     // Moves and the release are followed on the window, so a drag that leaves the element goes on.
+    // They are listened to before "touch" is raised, so a listener that destroys the recogniser
+    // there takes them away again.
     const view = target.ownerDocument.defaultView ?? window;
+    const pointerType = ev.pointerType || "mouse";
     this.listen(view, "pointermove", (e) => this.onPointerMove(e as PointerEvent), {}, this.pressUndo);
     this.listen(view, "pointerup", (e) => this.onPointerUp(e as PointerEvent, false), {}, this.pressUndo);
     this.listen(view, "pointercancel", (e) => this.onPointerUp(e as PointerEvent, true), {}, this.pressUndo);
+    // The release never arrives when the window loses focus under a press (another window comes
+    // forward), nor after a context menu opened by a mouse press (a control-click on a Mac): the
+    // press ends there as cancelled instead of turning into a hold or a drag with the button up.
+    // (A field losing focus raises its own "blur", which does not bubble; only the window's counts.)
+    this.listen(view, "blur", (e) => e.target === e.currentTarget && this.end(e, true), {}, this.pressUndo);
+    if (pointerType === "mouse")
+      this.listen(view, "contextmenu", (e) => this.end(e, true), {}, this.pressUndo);
+    this.begin(ev, target, ev.pointerId, pointerType, pagePoint(ev));
   }
 
   private onPointerMove(ev: PointerEvent): void {
@@ -256,7 +285,7 @@ export class GestureRecognizer extends Events<GestureEvents> {
       this.move(ev, [point, ...press.others.values()]);
     } else if (press.others.has(ev.pointerId)) {
       press.others.set(ev.pointerId, point);
-      press.touches = [press.touches[0], ...press.others.values()];
+      regroup(press, [press.touches[0], ...press.others.values()]);
     }
   }
 
@@ -264,7 +293,7 @@ export class GestureRecognizer extends Events<GestureEvents> {
     const press = this.press;
     if (!press) return;
     if (ev.pointerId !== press.id) {
-      if (press.others.delete(ev.pointerId)) press.touches = [press.touches[0], ...press.others.values()];
+      if (press.others.delete(ev.pointerId)) regroup(press, [press.touches[0], ...press.others.values()]);
       return;
     }
     if (cancelled && press.pointerType === "touch" && this.options.touchEvents) {
@@ -288,10 +317,7 @@ export class GestureRecognizer extends Events<GestureEvents> {
   private onTouchEnd(ev: TouchEvent, cancelled: boolean): void {
     const press = this.press;
     if (!press?.viaTouchEvents || ev.touches.length > 0) return;
-    if (!cancelled && ev.changedTouches.length > 0) {
-      press.touches = touchPoints(ev.changedTouches);
-      press.center = middle(press.touches);
-    }
+    if (!cancelled && ev.changedTouches.length > 0) regroup(press, touchPoints(ev.changedTouches));
     this.end(ev, cancelled);
   }
 
@@ -328,10 +354,7 @@ export class GestureRecognizer extends Events<GestureEvents> {
     const press = this.press;
     if (!press) return;
     press.srcEvent = ev;
-    if (touches.length > 0) {
-      press.touches = touches;
-      press.center = middle(touches);
-    }
+    if (touches.length > 0) regroup(press, touches);
     if (!press.dragging) {
       const distance = Math.hypot(
         press.center.pageX - press.start.pageX,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { escapeHtml, html, isSafeHtml, trusted } from "./html";
+import { escapeHtml, type HtmlValue, html, isSafeHtml, trusted } from "./html";
 
 describe("html", () => {
   it.each([
@@ -28,6 +28,41 @@ describe("html", () => {
     const span = holder.firstElementChild as Element;
     expect(span.getAttribute("title")).toBe(name);
     expect(span.hasAttribute("onmouseover")).toBe(false);
+  });
+
+  function parse(markup: { toString(): string }): Element {
+    const holder = document.createElement("div");
+    holder.innerHTML = markup.toString();
+    return holder.firstElementChild as Element;
+  }
+
+  it.each([
+    ["a blank", "a onclick=alert(1)"],
+    ["a closing angle", "x><img src=y onerror=alert(1)"],
+    ["quotes", `"a" 'b'`],
+  ])("writes an unquoted attribute value with %s as one quoted value", (_label, value) => {
+    const el = parse(html`<span class=${value} data-n=${7}></span>`);
+    expect(el.getAttribute("class")).toBe(value);
+    expect(el.getAttribute("data-n")).toBe("7");
+    expect(el.hasAttribute("onclick")).toBe(false);
+    expect(el.children).toHaveLength(0);
+  });
+
+  it.each([
+    ["a double-quoted", (v: HtmlValue) => html`<a title="${v}">x</a>`],
+    ["a single-quoted", (v: HtmlValue) => html`<a title='${v}'>x</a>`],
+    ["an unquoted", (v: HtmlValue) => html`<a title=${v}>x</a>`],
+  ])("keeps nested markup and arrays inside %s attribute value", (_label, template) => {
+    const nested = html`<b class="x" onclick='y'>${"q"}</b>`;
+    const el = parse(template([nested, " ", 2, null]));
+    expect(el.getAttributeNames()).toEqual(["title"]);
+    expect(el.getAttribute("title")).toBe(`<b class="x" onclick='y'>q</b> 2`);
+    expect(el.textContent).toBe("x");
+  });
+
+  it("leaves text that merely holds = or quotes as content", () => {
+    const out = html`<p title="a=${1}" data-x='${"b"}'>it's x=${2} and "${3}"</p><i>${"c"}</i>`;
+    expect(out.toString()).toBe(`<p title="a=1" data-x='b'>it's x=2 and "3"</p><i>c</i>`);
   });
 
   it("brands only values made by html or trusted", () => {
