@@ -3,20 +3,9 @@
 // e2e/fixtures/gestures.html (the page recogniser plus the window-wide feed).
 
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import type { Entry } from "./fixtures/gestures";
 
 const FIXTURE = "/e2e/fixtures/gestures.html";
-
-interface Entry {
-  source: "dom" | "channel";
-  type: string;
-  target: string;
-  time: number;
-  deltaX: number;
-  deltaY: number;
-  pageX: number;
-  pageY: number;
-  pointerType: string;
-}
 
 async function open(page: Page) {
   await page.goto(FIXTURE);
