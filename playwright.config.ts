@@ -1,6 +1,8 @@
 import { defineConfig, devices } from "@playwright/test";
 
 const port = Number(process.env.E2E_PORT ?? 4311);
+// Several checkouts (or people) can run the browser tests at once, each with its own build folder.
+const outDir = process.env.E2E_OUT_DIR ?? "dist-e2e";
 const chromium = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const launchOptions = { executablePath: chromium, args: ["--disable-gpu", "--disable-quic"] };
 
@@ -32,7 +34,7 @@ export default defineConfig({
   ],
   webServer: {
     // The local service serves the built app, the API and the push channel on one port.
-    command: `VITE_TEST_HANDLE=1 npx vite build --logLevel warn --outDir dist-e2e && node --import tsx server/main.ts --port ${port} --db :memory: --seed e2e --static dist-e2e`,
+    command: `VITE_TEST_HANDLE=1 npx vite build --logLevel warn --outDir ${outDir} && node --import tsx server/main.ts --port ${port} --db :memory: --seed e2e --static ${outDir}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
