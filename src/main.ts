@@ -31,6 +31,9 @@
 // 10. the router: registers its listeners, starts the hash history, runs the first route;
 // 11. the developer aid.
 
+// The design system's style sheets come first, so every screen's own styles build on them.
+import "./styles/tokens.css";
+import "./styles/base.css";
 // 2
 import "./core/startup/platform_completions";
 import "./core/device";
