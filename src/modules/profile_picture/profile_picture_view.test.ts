@@ -11,7 +11,7 @@ const base = {
   active: true,
   dummy: false,
   has_picture: false,
-  picture_url: null,
+  picture_url: null as string | null,
   color_id: 5,
   role: "regular",
 };
