@@ -88,6 +88,7 @@ export function maskUrl(url: string): string {
     if (before === "sharing" && !["timelines", "icalendar", ""].includes(word)) parts[index] = "***";
     // The share link of DELETE .../sharing/timelines/{token} is the share's only secret.
     if (before === "timelines" && words[index - 2] === "sharing" && word !== "") parts[index] = "***";
+    if (before === "connect" && words[index - 2] === "identities" && word !== "") parts[index] = "***";
   }
   let masked = parts.join("/");
   if (query !== undefined) {

@@ -4,6 +4,8 @@
 // VITE_OAUTH_CLIENT_ID / VITE_OAUTH_CLIENT_SECRET defaults), and they are meant for a machine of
 // one developer, never for a deployment.
 
+import { type LimitSettings, loadLimitSettings } from "./limits.ts";
+
 export interface ServerSettings {
   /** OAuth2 client credential the token endpoint accepts (HTTP Basic). */
   readonly clientId: string;
@@ -26,6 +28,8 @@ export interface ServerSettings {
   readonly appUrl: string;
   /** Largest request body accepted, in bytes. */
   readonly bodyLimit: number;
+  /** Attempt limits of the sign-in, sign-up and password-reset routes. */
+  readonly limits: LimitSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -55,6 +59,7 @@ export function loadSettings(
     port: whole("ROTAVELD_PORT", 4300),
     appUrl: text("ROTAVELD_APP_URL", "").replace(/\/+$/, ""),
     bodyLimit: whole("ROTAVELD_BODY_LIMIT", 1024 * 1024),
+    limits: loadLimitSettings(env),
     ...overrides,
   });
 }

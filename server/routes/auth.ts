@@ -11,6 +11,15 @@ import type { FastifyInstance } from "fastify";
 import { appUrl, type ServerContext } from "../context.ts";
 import { stamp } from "../db.ts";
 import { fieldError, HttpError, notFound, oauthError } from "../errors.ts";
+import {
+  AdjustableClock,
+  AuthLimits,
+  addressKey,
+  registerLimitTestRoutes,
+  secondsOf,
+  tryAgainText,
+  type Wait,
+} from "../limits.ts";
 import { meRecord, type Row } from "../records.ts";
 import { hashPassword, newToken, sameSecret, tokenHash, verifyPassword } from "../secrets.ts";
 import { bodyOf, pick, type Schema } from "../validate.ts";
@@ -76,6 +85,18 @@ const resetSchema: Schema = {
   password: { type: "text", maxLength: 1000 },
   utf8: { type: "text", readOnly: true },
 };
+
+/** A connect link's token: 10 to 200 URL-safe characters. */
+const CONNECT_TOKEN = /^[A-Za-z0-9_-]{10,200}$/;
+
+/** A 429 answer; the password grant's carries the OAuth2 error fields as well. */
+function tooMany(wait: Wait, message: string, oauth = false): HttpError {
+  const text = `${message} ${tryAgainText(wait)}`;
+  const body = oauth
+    ? { error: "too_many_attempts", error_description: text, message: text }
+    : { message: text };
+  return new HttpError(429, text, { body, headers: { "retry-after": String(secondsOf(wait)) } });
+}
 
 function findInvitation(ctx: ServerContext, token: string): Row | undefined {
   return ctx.db
@@ -173,6 +194,10 @@ export function createAccount(ctx: ServerContext, userId: number, name: string):
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  // The test-mode service lets browser tests move the limits' clock past a window.
+  const clock = new AdjustableClock();
+  const limits = new AuthLimits(ctx.settings.limits, ctx.testMode ? clock.now : Date.now);
+  if (ctx.testMode) registerLimitTestRoutes(app, clock);
 
   app.post("/api/v3/authenticate/token", { config: { open: true } }, async (request) => {
     checkClient(ctx, request.headers.authorization);
@@ -184,10 +209,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     if (body.grant_type === "password") {
       const email = String(body.username ?? "");
+      // Counted by the typed address whether or not a login has it, and checked before the
+      // password, so the answers tell nothing about which addresses exist.
+      const address = addressKey(email);
+      const wait = limits.signInWait(address, request.ip);
+      if (wait > 0) throw tooMany(wait, "Too many failed sign-in attempts.", true);
       const user = email ? loginByEmail(ctx, email) : undefined;
       if (!user || !verifyPassword(String(body.password ?? ""), user.password_hash as string)) {
+        limits.signInFailed(address, request.ip);
         throw oauthError(400, "invalid_grant", "The e-mail address or the password is wrong");
       }
+      limits.signInSucceeded(address, request.ip);
       return issueTokens(ctx, user.id as number);
     }
     if (body.grant_type === "refresh_token") {
@@ -212,6 +244,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.post("/api/v3/signup", { config: { open: true } }, async (request) => {
+    const wait = limits.signUpRequest(request.ip);
+    if (wait > 0) throw tooMany(wait, "Too many sign-ups from this network.");
     const body = pick(bodyOf(request.body), signupSchema, { required: ["email", "password"] });
     const email = String(body.email).trim();
     if (!isEmail(email)) throw fieldError({ email: ["is not a valid e-mail address"] });
@@ -290,6 +324,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post("/api/v3/forgotten_password", { config: { open: true } }, async (request) => {
     const body = pick(bodyOf(request.body), forgotSchema, { required: ["email"] });
+    const wait = limits.resetRequest(addressKey(body.email), request.ip);
+    if (wait > 0) throw tooMany(wait, "Too many password reset requests.");
     const user = loginByEmail(ctx, String(body.email).trim());
     if (user) {
       const token = newToken();
@@ -309,6 +345,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.put("/api/v3/forgotten_password", { config: { open: true } }, async (request) => {
+    const wait = limits.resetWait(request.ip);
+    if (wait > 0) throw tooMany(wait, "Too many failed password resets.");
     const body = pick(bodyOf(request.body), resetSchema, { required: ["token", "password"] });
     const password = checkPassword(body.password);
     const userId = db.transaction(() => {
@@ -327,8 +365,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       );
       return row.user_id as number;
     })();
-    if (!userId)
+    if (!userId) {
+      limits.resetFailed(request.ip);
       throw fieldError({ token: ["is invalid or has expired"] }, "The reset link is invalid or has expired");
+    }
     return meRecord(db, userId);
+  });
+
+  // The connect link of the web app: the token is handed over and nothing is answered.
+  app.post("/identities/connect/:token", { config: { open: true } }, async (request, reply) => {
+    const { token } = request.params as { token: string };
+    if (!CONNECT_TOKEN.test(token)) throw notFound("The link could not be found");
+    return reply.code(204).send();
   });
 }
