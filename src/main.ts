@@ -62,6 +62,7 @@ import "./core/bootloader/setup_bootloader";
 import "./core/modules/gesture_feed";
 import "./core/modules/screen";
 import "./core/modules/page_switcher";
+import "./core/modules/fast_grid/fast_grid";
 import "./modules/activities/activities";
 import "./modules/twitter_share/twitter_share";
 // 9
