@@ -1,13 +1,20 @@
+import { readdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
-// The browser-test build also carries the fixture pages of e2e/fixtures, which mount single
-// platform layers (gestures, views, breakpoints) without the app around them.
+// The browser-test build also carries every page of e2e/fixtures, which mount single platform
+// layers and widgets (gestures, views, layers, forms) without the app around them. A normal build
+// has none of them.
+const fixtureDir = fileURLToPath(new URL("./e2e/fixtures/", import.meta.url));
 const fixturePages =
   process.env.VITE_TEST_HANDLE === "1"
     ? {
         main: "index.html",
-        "e2e-gestures": "e2e/fixtures/gestures.html",
-        "e2e-view": "e2e/fixtures/view.html",
+        ...Object.fromEntries(
+          readdirSync(fixtureDir)
+            .filter((name) => name.endsWith(".html"))
+            .map((name) => [`e2e-${name.replace(/\.html$/, "")}`, `e2e/fixtures/${name}`]),
+        ),
       }
     : undefined;
 
