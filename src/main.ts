@@ -45,6 +45,7 @@ import "./core/queue";
 // 6
 import "./core/models/collection_state_manager";
 // 7
+import "./core/commands/account_commands";
 import "./core/commands/people_commands";
 import "./core/commands/task_commands";
 import "./core/commands/milestone_commands";
