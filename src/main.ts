@@ -47,6 +47,7 @@ import "./core/models/collection_state_manager";
 // 7
 import "./core/commands/account_commands";
 import "./core/commands/people_commands";
+import "./core/commands/user_settings_commands";
 import "./core/commands/task_commands";
 import "./core/commands/milestone_commands";
 import "./core/commands/project_commands";
