@@ -42,6 +42,12 @@ export interface SignInOptions {
   setupAccount?: boolean;
 }
 
+/** What a refused password grant tells the sign-in form: the status and the service's message. */
+export interface DeniedInfo {
+  status: number;
+  message?: string;
+}
+
 /** The set-up bootloader that a sign-up hands its answer to (wired at start-up). */
 export interface SetupBootloader {
   initialize(answer: unknown): void;
@@ -52,7 +58,7 @@ declare module "./hub_events" {
     "authentication:granted": [answer: TokenAnswer];
     "authentication:granted:setup": [answer: TokenAnswer];
     "authentication:refreshed": [answer: TokenAnswer];
-    "authentication:denied": [];
+    "authentication:denied": [info?: DeniedInfo];
     "authentication:revoked": [];
     "authentication:password:reset": [];
     "data:signup:failed": [message: string];
@@ -232,7 +238,8 @@ export class Authentication {
           if (opts.setupAccount === true) hub.trigger("authentication:granted:setup", answer);
           else hub.trigger("authentication:granted", answer);
         },
-        error: () => hub.trigger("authentication:denied"),
+        error: (request) =>
+          hub.trigger("authentication:denied", { status: request.status, message: messageOf(request) }),
       },
     );
   }

@@ -14,6 +14,7 @@
 // The router starts the history as the last step of start-up; the first route runs at once,
 // inside `start`, and no request may leave before that.
 
+import type { DeniedInfo } from "../core/authentication";
 import type { HubEvents } from "../core/hub_events";
 import type { Events } from "../core/lib/events";
 import type { HashHistory, RouteParam } from "../core/lib/history";
@@ -26,7 +27,7 @@ declare module "../core/hub_events" {
     "router:cleanquery": [];
     "analytics:pageview": [];
     "integration:bcx:setup": [code: string];
-    "authentication:denied": [];
+    "authentication:denied": [info?: DeniedInfo];
     "authentication:revoked": [];
     "data:account:missing": [];
     "network:offline": [];

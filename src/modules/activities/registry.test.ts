@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { HubEvents } from "../../core/hub_events";
 import { Events } from "../../core/lib/events";
-import { STANDARD } from "./activity";
-import { ACTIVITY_NAMES, activityClasses, registerActivities } from "./registry";
+import { SINGLE_INSTANCE, SINGLE_TOP, STANDARD } from "./activity";
+import { ACTIVITY_NAMES, activityClasses, interimClasses, registerActivities } from "./registry";
 
 describe("activity registry", () => {
   it("knows the nineteen names in registration order", () => {
@@ -42,6 +42,13 @@ describe("activity registry", () => {
     ["save-token", STANDARD, ["t"], undefined],
     ["connect", STANDARD, ["t"], undefined],
     ["tips", STANDARD, [], "tips"],
+    ["sign-in", SINGLE_TOP, [], "signin"],
+    ["sign-in", SINGLE_TOP, [{ email: "a/b@c.de", token: "t#1" }], "signin/a%2Fb%40c.de/t%231"],
+    ["sign-up", STANDARD, [], "signup"],
+    ["sign-up", STANDARD, [{ email: "a@c.de", token: "t" }], "signup/a%40c.de/t"],
+    ["recover-password", STANDARD, [], "recover"],
+    ["reset-password", STANDARD, ["r/1"], "reset_password/r%2F1"],
+    ["offline", STANDARD, [], undefined],
   ];
   it.each(built)("%s has mode %i; created with %j its address is %j", (name, mode, params, url) => {
     const activity = activityClasses[name as keyof typeof activityClasses]!;
@@ -49,6 +56,7 @@ describe("activity registry", () => {
     const instance = new activity();
     instance.onCreate(...params);
     expect(instance.getUrl?.()).toBe(url);
+    instance.onDestroy();
     instance.stopListening();
   });
 
@@ -57,7 +65,17 @@ describe("activity registry", () => {
     const seen: string[] = [];
     hub.on("activities:register", (name: string) => seen.push(name));
     registerActivities(hub);
-    expect(seen).toEqual(ACTIVITY_NAMES.filter((name) => activityClasses[name]));
-    expect(seen).not.toContain("timeline");
+    expect(seen).toEqual(ACTIVITY_NAMES.filter((name) => activityClasses[name] ?? interimClasses[name]));
+    expect(seen).not.toContain("public-timeline");
+  });
+
+  it("gives the signed-in stand-ins only to names that have no class of their own", () => {
+    for (const name of Object.keys(interimClasses) as (keyof typeof interimClasses)[]) {
+      expect(activityClasses[name]).toBeUndefined();
+    }
+    expect([interimClasses.timeline?.mode, interimClasses["account-setup"]?.mode]).toEqual([
+      SINGLE_INSTANCE,
+      STANDARD,
+    ]);
   });
 });

@@ -11,10 +11,19 @@ import type { HubEvents } from "../../core/hub_events";
 import type { Events } from "../../core/lib/events";
 import { ConnectActivity } from "../../routers/activities/connect_activity";
 import { IntegrationsActivity } from "../../routers/activities/integrations_activity";
+import {
+  InterimAccountSetupActivity,
+  InterimTimelineActivity,
+} from "../../routers/activities/interim_activity";
+import { OfflineActivity } from "../../routers/activities/offline_activity";
 import { PaymentCompletedActivity } from "../../routers/activities/payment_completed_activity";
+import { RecoverPasswordActivity } from "../../routers/activities/recover_password_activity";
+import { ResetPasswordActivity } from "../../routers/activities/reset_password_activity";
 import { SaveTokenActivity } from "../../routers/activities/save_token_activity";
 import { SettingsActivity } from "../../routers/activities/settings_activity";
 import { ShareActivity } from "../../routers/activities/share_activity";
+import { SignInActivity } from "../../routers/activities/sign_in_activity";
+import { SignUpActivity } from "../../routers/activities/sign_up_activity";
 import { SubscriptionActivity } from "../../routers/activities/subscription_activity";
 import { SupportActivity } from "../../routers/activities/support_activity";
 import { TipsActivity } from "../../routers/activities/tips_activity";
@@ -54,12 +63,24 @@ export const activityClasses: Partial<Record<ActivityName, ActivityClass>> = {
   "save-token": SaveTokenActivity,
   connect: ConnectActivity,
   tips: TipsActivity,
+  "sign-in": SignInActivity,
+  "sign-up": SignUpActivity,
+  "recover-password": RecoverPasswordActivity,
+  "reset-password": ResetPasswordActivity,
+  offline: OfflineActivity,
+};
+
+// Signed-in pages for the names whose screens are not part of the app yet, so that a sign-in
+// never ends on a blank page; a name leaves this table when its screen joins `activityClasses`.
+export const interimClasses: Partial<Record<ActivityName, ActivityClass>> = {
+  timeline: InterimTimelineActivity,
+  "account-setup": InterimAccountSetupActivity,
 };
 
 /** Raises "activities:register" for every name that has a class, in the order of the list. */
 export function registerActivities(target: Events<HubEvents> = hub): void {
   for (const name of ACTIVITY_NAMES) {
-    const activity = activityClasses[name];
+    const activity = activityClasses[name] ?? interimClasses[name];
     if (activity) target.trigger("activities:register", name, activity);
   }
 }
