@@ -45,8 +45,9 @@ function mouse(page: Page): Pointer {
 
 function finger(cdp: CDPSession): Pointer {
   let at: Point = { x: 0, y: 0 };
-  const send = (type: string, point?: Point) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: point ? [point] : [] });
+  const send = async (type: "touchStart" | "touchMove" | "touchEnd", point?: Point) => {
+    await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: point ? [point] : [] });
+  };
   return {
     down: async (point) => {
       at = point;
