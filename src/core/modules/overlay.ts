@@ -1,0 +1,100 @@
+// Full-screen layers, by name. `overlay.overlays` maps a name (a modal's or popup's `cid`, a
+// stretched task bar's `cid`, "loader") to the one `Overlay` shown under it; showing a name
+// again replaces its overlay, so a name never has two. An overlay fades in on the next turn
+// of the event loop and, once hidden, stays 300 ms in the document while it fades out; the
+// map forgets it at once, so a new overlay under the same name can fade in meanwhile.
+
+import "./overlay.css";
+import { hub } from "../hub";
+import { View } from "../lib/view";
+
+export interface OverlayOptions {
+  /** Catch input without dimming the page. */
+  transparent?: boolean;
+  /** The z-index; without it (or 0) the stylesheet's overlay layer, above modals and popups. */
+  level?: number;
+  /** Runs on a tap on the overlay. */
+  onClick?: () => void;
+}
+
+declare module "../hub_events" {
+  interface HubEvents {
+    "overlays:show": [name: string, options?: OverlayOptions];
+    "overlays:hide": [name: string];
+  }
+}
+
+/** How long a hidden overlay fades before it leaves the document; the stylesheet's transition. */
+export const OVERLAY_FADE_MS = 300;
+
+export class Overlay extends View {
+  declare options: OverlayOptions;
+  private fadeTimer: ReturnType<typeof setTimeout> | undefined;
+  private showTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(options: OverlayOptions = {}) {
+    super({ options: { transparent: false, ...options } });
+  }
+
+  override _createElement(): Element {
+    const el = document.createElement("div");
+    el.className = "overlay";
+    return el;
+  }
+
+  override render(): this {
+    const el = this.el as HTMLElement;
+    const { transparent, level, onClick } = this.options;
+    el.classList.toggle("transparent", transparent === true);
+    if (level) el.style.zIndex = String(level);
+    if (onClick) this.delegateEvents({ tap: () => onClick() });
+    document.body.appendChild(el);
+    this.showTimer = setTimeout(() => {
+      this.showTimer = undefined;
+      // Reading the layout commits the start opacity, so the transition runs in every engine.
+      void el.offsetWidth;
+      el.style.opacity = "1";
+    }, 0);
+    return this;
+  }
+
+  /** Fades out, then leaves the document and stops listening 300 ms later. */
+  override remove(): this {
+    if (this.removed || this.fadeTimer !== undefined) return this;
+    if (this.showTimer !== undefined) clearTimeout(this.showTimer);
+    const el = this.el as HTMLElement;
+    el.style.opacity = "0";
+    this.fadeTimer = setTimeout(() => super.remove(), OVERLAY_FADE_MS);
+    return this;
+  }
+
+  close(): this {
+    return this.remove();
+  }
+}
+
+export class OverlayManager {
+  readonly overlays = new Map<string, Overlay>();
+
+  constructor() {
+    hub.on("overlays:show", (name, options) => this.show(name, options));
+    hub.on("overlays:hide", (name) => this.hide(name));
+  }
+
+  show(name: string, options: OverlayOptions = {}): Overlay {
+    this.hide(name);
+    const layer = new Overlay(options);
+    this.overlays.set(name, layer);
+    layer.render();
+    return layer;
+  }
+
+  hide(name: string): void {
+    const layer = this.overlays.get(name);
+    if (!layer) return;
+    this.overlays.delete(name);
+    layer.remove();
+  }
+}
+
+export const overlay = new OverlayManager();
