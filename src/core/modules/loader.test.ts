@@ -5,11 +5,11 @@ import { recordHub } from "./layer_test_utils";
 import { Loader, loader, progressBar } from "./loader";
 
 describe("loader", () => {
-  let bar: { start: ReturnType<typeof vi.fn>; done: ReturnType<typeof vi.fn> };
+  let bar: { start: ReturnType<typeof vi.fn<() => void>>; done: ReturnType<typeof vi.fn<() => void>> };
   let own: Loader;
 
   beforeEach(() => {
-    bar = { start: vi.fn(), done: vi.fn() };
+    bar = { start: vi.fn<() => void>(), done: vi.fn<() => void>() };
     // The module's own loader listens too; hold it out of these counts.
     hub.off("loader:show");
     hub.off("loader:hide");
