@@ -48,9 +48,9 @@ describe("popup levels and lifetime", () => {
     const start = popups.level;
     const a = show();
     const b = show();
-    expect((overlay.overlays.get(a.popup.cid)?.el as HTMLElement).style.zIndex).toBe(String(start + 1));
+    expect((overlay.overlays.get(a.popup.cid)!.el as HTMLElement).style.zIndex).toBe(String(start + 1));
     expect(a.el.style.zIndex).toBe(String(start + 2));
-    expect((overlay.overlays.get(b.popup.cid)?.el as HTMLElement).style.zIndex).toBe(String(start + 3));
+    expect((overlay.overlays.get(b.popup.cid)!.el as HTMLElement).style.zIndex).toBe(String(start + 3));
     expect(b.el.style.zIndex).toBe(String(start + 4));
     hub.trigger("popups:close");
     const c = show();
