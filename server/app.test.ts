@@ -1061,7 +1061,8 @@ describe("transport", () => {
     ["a file in another field", "image/png", "file", 422],
   ])("uploads %s (%s in field %s): %i", async (_case, type, field, status) => {
     const tokens = await signIn("admin@rotaveld.test");
-    const body = multipart(type, Buffer.from("\x89PNG fake picture"), field);
+    // A real PNG signature: pictures are judged by their bytes.
+    const body = multipart(type, Buffer.from("\x89PNG\r\n\x1a\n fake picture", "latin1"), field);
     const answer = await app.inject({
       method: "POST",
       url: "/api/v3/me/picture",

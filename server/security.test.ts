@@ -333,7 +333,8 @@ describe("multipart bodies", () => {
         authorization: `Bearer ${token}`,
         "content-type": `multipart/form-data; boundary=${BOUNDARY}`,
       },
-      payload: picture("image", "image/png", "png-bytes"),
+      // One byte per character, so that the PNG signature arrives as it is written.
+      payload: Buffer.from(picture("image", "image/png", "\x89PNG\r\n\x1a\npng-bytes"), "latin1"),
     });
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toMatchObject({ id: 5, has_picture: true });

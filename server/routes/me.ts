@@ -38,6 +38,20 @@ const PREFERENCE_COLUMNS = Object.keys(preferencesSchema);
 
 const PICTURE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
 
+/**
+ * The picture type its first bytes show, or null for anything else: a file is stored and served
+ * as what it is, never as what its sender called it.
+ */
+export function pictureTypeOf(data: Buffer): string | null {
+  const starts = (bytes: number[], at = 0) => bytes.every((byte, index) => data[at + index] === byte);
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return "image/png";
+  if (starts([0xff, 0xd8, 0xff])) return "image/jpeg";
+  if (starts([0x47, 0x49, 0x46, 0x38]) && (data[4] === 0x37 || data[4] === 0x39) && data[5] === 0x61)
+    return "image/gif";
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return "image/webp";
+  return null;
+}
+
 /** Reads the one "image" file of a multipart picture upload. */
 export async function readPicture(request: FastifyRequest): Promise<{ type: string; data: Buffer }> {
   if (!request.isMultipart()) throw new HttpError(415, "The picture must be sent as multipart form data");
@@ -48,7 +62,9 @@ export async function readPicture(request: FastifyRequest): Promise<{ type: stri
       throw fieldError({ image: ["must be a PNG, JPEG, GIF or WebP picture"] });
     const data = await file.toBuffer();
     if (file.file.truncated) throw new HttpError(413, "The picture is too large");
-    return { type: file.mimetype, data };
+    const type = pictureTypeOf(data);
+    if (type === null) throw fieldError({ image: ["must be a PNG, JPEG, GIF or WebP picture"] });
+    return { type, data };
   } catch (error) {
     // The multipart reader's own limits come with a 4xx status; a body it cannot read at all
     // (no boundary, cut off) comes as a plain error and is the sender's fault as well.

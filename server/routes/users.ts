@@ -42,6 +42,22 @@ const personSchema: Schema = {
 const PERSON_COLUMNS = ["name", "initials", "email", "updated_at"];
 const MEMBER_COLUMNS = ["role", "active", "color_id", "position", "weight", "updated_at"];
 
+/**
+ * Whether a save changes the person itself (anything but its place in the order). The app saves
+ * whole records, so a field counts only when its value differs from the stored one.
+ */
+function changesPerson(row: Row, fields: Body): boolean {
+  const stored: Body = {
+    name: row.member_name ?? row.name,
+    initials: row.member_initials ?? row.initials,
+    email: row.email ?? "",
+    role: row.role,
+    active: row.active === 1,
+    color_id: row.color_id ?? null,
+  };
+  return Object.keys(stored).some((key) => key in fields && (fields[key] ?? null) !== (stored[key] ?? null));
+}
+
 function checkPersonFields(fields: Body): void {
   const errors: Record<string, string[]> = {};
   if (typeof fields.initials === "string") {
@@ -86,6 +102,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
   /** Applies changed fields of one person; shared by the record update and the profile update. */
   const changePerson = (account: Member, row: Row, fields: Body) => {
     checkPersonFields(fields);
+    // Only an admin changes an admin; moving the admin's row is no change of the admin.
+    if (row.role === "admin" && !can(account.role, "users", "set_admin") && changesPerson(row, fields))
+      throw forbidden();
     const role = fields.role as string | undefined;
     if (role !== undefined && role !== row.role) {
       if (!can(account.role, "users", "set_role")) throw forbidden();
@@ -289,6 +308,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const account = who(request);
     allow(account, "users", "delete");
     const row = personOf(request, account);
+    if (row.role === "admin" && !can(account.role, "users", "set_admin")) throw forbidden();
     if (row.role === "admin" && activeAdmins(account.accountId, row.id as number) === 0) {
       throw new HttpError(422, "A workspace needs at least one administrator", {
         errors: { role: ["A workspace needs at least one administrator"] },
@@ -332,6 +352,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const account = who(request);
     allow(account, "users", "update");
     const row = personOf(request, account);
+    if (row.role === "admin" && !can(account.role, "users", "set_admin")) throw forbidden();
     const picture = await readPicture(request);
     db.prepare(
       "UPDATE users SET picture_type = ?, picture = ?, picture_version = picture_version + 1, updated_at = ? WHERE id = ?",
@@ -343,6 +364,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const account = who(request);
     allow(account, "users", "update");
     const row = personOf(request, account);
+    if (row.role === "admin" && !can(account.role, "users", "set_admin")) throw forbidden();
     db.prepare("UPDATE users SET picture_type = NULL, picture = NULL, updated_at = ? WHERE id = ?").run(
       stamp(),
       row.id,
