@@ -35,6 +35,7 @@ import { registerUserRoutes } from "./routes/users.ts";
 import { tokenHash } from "./secrets.ts";
 import { ensureHolidayLists, type SeedName, seed } from "./seed.ts";
 import { loadSettings, type ServerSettings } from "./settings.ts";
+import { startPurging } from "./tokens.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -123,7 +124,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate("db", db);
   app.decorate("ctx", ctx);
   app.decorateRequest("userId", 0);
+  app.decorateRequest("tokenFamily", "");
+  const stopPurging = startPurging(db);
   app.addHook("onClose", async () => {
+    stopPurging();
     db.close();
   });
 
@@ -164,10 +168,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const match = /^Bearer\s+([A-Za-z0-9_-]{10,200})$/.exec(request.headers.authorization ?? "");
     if (!match) throw unauthorized();
     const row = db
-      .prepare("SELECT user_id FROM access_tokens WHERE token_hash = ? AND expires_at > ?")
-      .get(tokenHash(match[1]), Date.now()) as { user_id: number } | undefined;
+      .prepare(
+        `SELECT user_id, COALESCE(family, token_hash) AS family FROM access_tokens
+         WHERE token_hash = ? AND expires_at > ?`,
+      )
+      .get(tokenHash(match[1]), Date.now()) as { user_id: number; family: string } | undefined;
     if (!row) throw unauthorized();
     request.userId = row.user_id;
+    request.tokenFamily = row.family;
   });
 
   app.removeAllContentTypeParsers();

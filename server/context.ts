@@ -17,6 +17,8 @@ import { idParam } from "./validate.ts";
 declare module "fastify" {
   interface FastifyRequest {
     userId: number;
+    /** The sign-in (token family) of the request's bearer token; "" on open routes. */
+    tokenFamily: string;
   }
   interface FastifyContextConfig {
     /** The route is open without a bearer token. */

@@ -12,8 +12,21 @@
 //   undone by the restore requests; every read filters `deleted_at IS NULL`.
 // - Tokens (access, refresh, password reset, invitation) are stored only as their SHA-256
 //   digest; the clear token exists only in the answer (or e-mail) that hands it out.
+// - Access and refresh tokens carry their sign-in's `family`: every pair handed out by one
+//   sign-in and the refreshes that follow it. A used refresh token is kept (`used` = 1) until it
+//   expires, so that a replay of it is recognised and ends the whole family.
+// - A person's name, initials and picture set from within a workspace are kept on the
+//   membership (`account_users`) when the person has a login: the login's own profile is its
+//   holder's, and the other workspaces it belongs to show that. A placeholder person belongs to
+//   one workspace, whose edits go to the person itself; pictures uploaded in a workspace are
+//   the membership's for everyone.
+// - Stored folder ids start at 4: the app stands in placeholder folders 0-3 for a new task
+//   before the account's folders have loaded, and a task may keep such an id.
 // - Every statement takes its values as bound parameters; no outside text is joined into SQL.
+// - The database file and its folder are made readable by their owner only.
 
+import { closeSync, existsSync, mkdirSync, openSync } from "node:fs";
+import { dirname } from "node:path";
 import Database from "better-sqlite3";
 
 export type Db = Database.Database;
@@ -180,9 +193,44 @@ const migrations: readonly string[] = [
     updated_at TEXT NOT NULL
   );
   `,
+  `
+  ALTER TABLE access_tokens ADD COLUMN family TEXT;
+  UPDATE access_tokens SET family = token_hash;
+  ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 0;
+  UPDATE refresh_tokens SET family = token_hash;
+  CREATE INDEX access_tokens_user ON access_tokens(user_id, family);
+  CREATE INDEX refresh_tokens_user ON refresh_tokens(user_id, family);
+  CREATE INDEX access_tokens_expiry ON access_tokens(expires_at);
+  CREATE INDEX refresh_tokens_expiry ON refresh_tokens(expires_at);
+  CREATE INDEX password_resets_expiry ON password_resets(expires_at);
+  ALTER TABLE account_users ADD COLUMN name TEXT;
+  ALTER TABLE account_users ADD COLUMN initials TEXT;
+  ALTER TABLE account_users ADD COLUMN picture_type TEXT;
+  ALTER TABLE account_users ADD COLUMN picture BLOB;
+  ALTER TABLE account_users ADD COLUMN picture_version INTEGER NOT NULL DEFAULT 0;
+  CREATE TEMP TABLE folder_moves AS
+    SELECT id AS old_id, account_id,
+      (SELECT MAX(COALESCE(MAX(id), 0), 3) FROM folders) + ROW_NUMBER() OVER (ORDER BY id) AS new_id
+    FROM folders WHERE id < 4;
+  UPDATE tasks SET folder_id =
+      (SELECT new_id FROM folder_moves m WHERE m.old_id = tasks.folder_id AND m.account_id = tasks.account_id)
+    WHERE EXISTS
+      (SELECT 1 FROM folder_moves m WHERE m.old_id = tasks.folder_id AND m.account_id = tasks.account_id);
+  UPDATE folders SET id = (SELECT new_id FROM folder_moves WHERE old_id = folders.id) WHERE id < 4;
+  DROP TABLE folder_moves;
+  `,
 ];
 
+/** The lowest id a stored folder may have (0-3 are the app's placeholders). */
+export const FIRST_FOLDER_ID = 4;
+
 export function openDatabase(path: string): Db {
+  if (path !== ":memory:" && path !== "") {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    // SQLite gives its -wal and -shm files the mode of the database file.
+    if (!existsSync(path)) closeSync(openSync(path, "a", 0o600));
+  }
   const db = new Database(path);
   if (path !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");

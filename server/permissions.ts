@@ -11,7 +11,8 @@ const table: Readonly<Record<string, Readonly<Record<string, readonly Role[]>>>>
   billing: { open: ["admin"] },
   import: { open: ["admin", "regular"] },
   backlog: { open: ["admin", "regular"] },
-  shares: { open: ["admin", "regular", "readonly"] },
+  // Every member may open the share links; making and deleting them is an edit like the others.
+  shares: { open: ["admin", "regular", "readonly"], any: ["admin", "regular"] },
   menu: { open: ["admin", "regular", "readonly"] },
   tasks: {
     any: ["admin", "regular"],

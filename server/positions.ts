@@ -4,7 +4,9 @@
 //   ends included) by one towards p, never below 0;
 // - an insertion at a shifts the others at a or later up by one;
 // - a removal from r shifts the others at r or later down by one.
-// A position that is not a number (none given) moves nobody.
+// Positions are whole numbers from 0: a wanted position past the end is taken as the end (an
+// insertion at the count, a move to the last place), so that no gap opens. A member without a
+// position yet (rows made before positions were kept) moving in counts as an insertion.
 
 import { type Db, stamp } from "./db.ts";
 
@@ -21,6 +23,26 @@ export const teamOrder: OrderedTable = { table: "groups", scope: "account_id", k
 export const membershipOrder: OrderedTable = { table: "memberships", scope: "group_id", key: "id" };
 
 const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+
+function count(db: Db, order: OrderedTable, scopeId: number): number {
+  const row = db
+    .prepare(`SELECT COUNT(*) AS count FROM ${order.table} WHERE ${order.scope} = ?`)
+    .get(scopeId) as {
+    count: number;
+  };
+  return row.count;
+}
+
+/** Where a new member lands: the wanted place within 0..count, else the end. */
+export function insertPosition(db: Db, order: OrderedTable, scopeId: number, wanted?: unknown): number {
+  const end = count(db, order, scopeId);
+  return isNumber(wanted) ? Math.min(Math.max(0, Math.floor(wanted)), end) : end;
+}
+
+/** Where a moved member lands: the wanted place within 0..count - 1 (the member is counted). */
+export function movePosition(db: Db, order: OrderedTable, scopeId: number, wanted: number): number {
+  return Math.min(Math.max(0, Math.floor(wanted)), Math.max(0, count(db, order, scopeId) - 1));
+}
 
 export function nextPosition(db: Db, order: OrderedTable, scopeId: number): number {
   const row = db
@@ -39,7 +61,12 @@ export function shiftForMove(
   from: unknown,
   to: unknown,
 ): void {
-  if (!isNumber(from) || !isNumber(to) || from === to) return;
+  if (!isNumber(to)) return;
+  if (!isNumber(from)) {
+    shiftForInsert(db, order, scopeId, memberId, to);
+    return;
+  }
+  if (from === to) return;
   const step = to > from ? -1 : 1;
   db.prepare(
     `UPDATE ${order.table} SET position = MAX(0, position + ?), updated_at = ?

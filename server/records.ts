@@ -2,7 +2,7 @@
 // app's (snake_case); booleans leave SQLite as 0/1 and are turned back here. Every loader
 // takes the account id, so a record of another account is never found by id alone.
 
-import { colorMap } from "../src/core/color_map.ts";
+import { serviceColors } from "./colors.ts";
 import type { Db } from "./db.ts";
 
 export type Row = Record<string, unknown>;
@@ -11,8 +11,8 @@ export type ApiRecord = Record<string, unknown>;
 const flag = (value: unknown): boolean => value === 1 || value === true;
 
 export function colorText(colorId: unknown): string | null {
-  return typeof colorId === "number" && colorId >= 1 && colorId <= colorMap.length
-    ? colorMap[colorId - 1]
+  return typeof colorId === "number" && colorId >= 1 && colorId <= serviceColors.length
+    ? serviceColors[colorId - 1]
     : null;
 }
 
@@ -28,6 +28,13 @@ export function loadAccount(db: Db, accountId: number): Row | undefined {
 
 export function pictureUrl(row: Row): string | null {
   return row.picture_type ? `/pictures/${row.id}/${row.picture_version}` : null;
+}
+
+/** The person's picture in a workspace: the workspace's own when it has one, else the login's. */
+function personPictureUrl(row: Row): string | null {
+  return row.member_picture_type
+    ? `/pictures/workspace/${row.member_account_id}/${row.id}/${row.member_picture_version}`
+    : pictureUrl(row);
 }
 
 /** The signed-in user's own record (GET /api/v3/me), with the accounts it belongs to. */
@@ -70,16 +77,16 @@ const laterOf = (a: unknown, b: unknown): unknown => (String(a) > String(b) ? a 
 export function personRecord(row: Row, invitation?: Row, link?: string | null): ApiRecord {
   return {
     id: row.id,
-    name: row.name,
-    initials: row.initials,
+    name: row.member_name ?? row.name,
+    initials: row.member_initials ?? row.initials,
     email: row.email ?? "",
     active: flag(row.active),
     dummy: !row.password_hash,
     role: row.role,
     color: colorText(row.color_id),
     color_id: row.color_id ?? null,
-    has_picture: Boolean(row.picture_type),
-    picture_url: pictureUrl(row),
+    has_picture: Boolean(row.member_picture_type ?? row.picture_type),
+    picture_url: personPictureUrl(row),
     invitation: invitation ? { email: invitation.email, link: link ?? null, id: invitation.id } : null,
     position: row.position ?? null,
     weight: row.weight,
@@ -89,7 +96,9 @@ export function personRecord(row: Row, invitation?: Row, link?: string | null): 
 }
 
 const PERSON_SELECT = `SELECT u.*, au.role, au.active, au.color_id, au.position, au.weight,
-  au.created_at AS member_created_at, au.updated_at AS member_updated_at
+  au.created_at AS member_created_at, au.updated_at AS member_updated_at,
+  au.account_id AS member_account_id, au.name AS member_name, au.initials AS member_initials,
+  au.picture_type AS member_picture_type, au.picture_version AS member_picture_version
   FROM account_users au JOIN users u ON u.id = au.user_id`;
 
 export function loadPersonRow(db: Db, accountId: number, userId: number): Row | undefined {
@@ -139,11 +148,31 @@ export function loadProject(db: Db, accountId: number, id: number, withDeleted =
     .get(id, accountId) as Row | undefined;
 }
 
-export function taskRecord(db: Db, row: Row): ApiRecord {
-  const project =
-    typeof row.project_id === "number"
-      ? loadProject(db, row.account_id as number, row.project_id)
-      : undefined;
+/**
+ * Tasks with their live project joined in (`project_*` columns), so a list of tasks costs one
+ * query however long it is. Callers add the WHERE and ORDER BY, naming the task's columns `t.`.
+ */
+export const TASK_SELECT = `SELECT t.*, p.id AS project_row_id, p.name AS project_name,
+  p.color_id AS project_color_id, p.client AS project_client, p.created_at AS project_created_at,
+  p.updated_at AS project_updated_at
+  FROM tasks t LEFT JOIN projects p
+    ON p.id = t.project_id AND p.account_id = t.account_id AND p.deleted_at IS NULL`;
+
+function joinedProject(row: Row): Row | undefined {
+  if (row.project_row_id === null || row.project_row_id === undefined) return undefined;
+  return {
+    id: row.project_row_id,
+    name: row.project_name,
+    color_id: row.project_color_id,
+    client: row.project_client,
+    created_at: row.project_created_at,
+    updated_at: row.project_updated_at,
+  };
+}
+
+/** A task as answered; `row` comes from `TASK_SELECT`. */
+export function taskRecord(row: Row): ApiRecord {
+  const project = joinedProject(row);
   return {
     id: row.id,
     name: row.name,
@@ -169,7 +198,7 @@ export function taskRecord(db: Db, row: Row): ApiRecord {
 export function loadTaskRow(db: Db, accountId: number, id: number, withDeleted = false): Row | undefined {
   return db
     .prepare(
-      `SELECT * FROM tasks WHERE id = ? AND account_id = ? ${withDeleted ? "" : "AND deleted_at IS NULL"}`,
+      `${TASK_SELECT} WHERE t.id = ? AND t.account_id = ? ${withDeleted ? "" : "AND t.deleted_at IS NULL"}`,
     )
     .get(id, accountId) as Row | undefined;
 }

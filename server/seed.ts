@@ -10,7 +10,7 @@
 
 import type { ServerContext } from "./context.ts";
 import { type Db, localDate, stamp } from "./db.ts";
-import { hashPassword, newToken } from "./secrets.ts";
+import { hashPasswordSync, newToken } from "./secrets.ts";
 
 export type SeedName = "demo" | "e2e";
 
@@ -159,7 +159,7 @@ export function seed(ctx: ServerContext, name: SeedName, options: { onlyWhenEmpt
   ensureHolidayLists(db);
   const accounts = (db.prepare("SELECT COUNT(*) AS count FROM accounts").get() as { count: number }).count;
   if (options.onlyWhenEmpty && accounts > 0) return false;
-  const password = hashPassword(ctx.settings.demoPassword);
+  const password = hashPasswordSync(ctx.settings.demoPassword);
   // The browser tests open the shared timeline by its documented token; a demo workspace gets a
   // random one, so no address known from the source opens it without a sign-in.
   const shareToken = name === "e2e" ? E2E_SHARE_TOKEN : newToken();
@@ -221,9 +221,10 @@ function seedBase(db: Db, password: string, shareToken: string): void {
   const folder = db.prepare(
     "INSERT INTO folders (id, account_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
   );
-  folder.run(1, 1, "Ideas", now, now);
-  folder.run(2, 1, "Next sprint", now, now);
-  folder.run(3, 2, "Inbox", now, now);
+  // Stored folders start at 4: ids 0-3 are the app's placeholder folders.
+  folder.run(4, 1, "Ideas", now, now);
+  folder.run(5, 1, "Next sprint", now, now);
+  folder.run(6, 2, "Inbox", now, now);
   const task = db.prepare(
     `INSERT INTO tasks (id, account_id, name, color_id, project_id, user_id, start_date, end_date, start_time, end_time,
        estimated_hours, weight, done, folder_id, created_at, updated_at)
@@ -247,14 +248,14 @@ function seedBase(db: Db, password: string, shareToken: string): void {
   ][] = [
     // id, account, name, colour, project, person, start offset, end offset, start time, end time, weight, done, folder
     [1, 1, "Design review", 5, 1, 1, 0, 2, null, null, 0, 0, 0],
-    [2, 1, "Write copy", 30, 3, 2, 1, 1, null, null, 0, 0, 1],
-    [3, 1, "Fix login bug", 16, 2, 2, 0, 4, null, null, 1, 0, 2],
+    [2, 1, "Write copy", 30, 3, 2, 1, 1, null, null, 0, 0, 4],
+    [3, 1, "Fix login bug", 16, 2, 2, 0, 4, null, null, 1, 0, 5],
     [4, 1, "Release", 21, 2, 3, 3, 3, "09:00", "10:00", 0, 0, 3],
     [5, 1, "Kick-off", 1, 1, 1, -3, -1, null, null, 0, 1, 0],
-    [6, 1, "Backlog idea", 21, 1, null, null, null, null, null, 0, 0, 1],
-    [7, 1, "Backlog chore", 21, null, null, null, null, null, null, 1, 0, 2],
+    [6, 1, "Backlog idea", 21, 1, null, null, null, null, null, 0, 0, 4],
+    [7, 1, "Backlog chore", 21, null, null, null, null, null, null, 1, 0, 5],
     [8, 1, "Unfiled task", 21, null, null, null, null, null, null, 0, 0, null],
-    [9, 2, "Side task", 9, 4, 4, 0, 1, null, null, 0, 0, 3],
+    [9, 2, "Side task", 9, 4, 4, 0, 1, null, null, 0, 0, 6],
   ];
   for (const [
     id,
@@ -378,7 +379,7 @@ function seedDemo(db: Db): void {
     db.prepare(
       `INSERT INTO tasks (account_id, name, color_id, project_id, user_id, weight, folder_id, created_at, updated_at)
        VALUES (1, ?, 21, ?, NULL, ?, ?, ?, ?)`,
-    ).run(`${pickOf(verbs)} ${pickOf(things)}`, pickOf(projects), index, (index % 2) + 1, now, now);
+    ).run(`${pickOf(verbs)} ${pickOf(things)}`, pickOf(projects), index, (index % 2) + 4, now, now);
   }
   db.prepare(
     `INSERT INTO milestones (account_id, name, date, color, done, holiday, group_id, created_at, updated_at)

@@ -38,9 +38,13 @@ export function isForm(body: unknown): boolean {
 
 export type Body = Record<string, unknown>;
 
-/** The request body as a plain object; an absent body counts as empty. */
+/**
+ * The request body as a plain object; an absent body counts as empty. A body that is there but
+ * no object (JSON `null`, a number, a text, a list) is refused: taken as empty, a create route
+ * would make an empty record of it.
+ */
 export function bodyOf(raw: unknown): Body {
-  if (raw === undefined || raw === null || raw === "") return markForm({});
+  if (raw === undefined) return markForm({});
   if (typeof raw !== "object" || Array.isArray(raw)) throw badRequest("The request body must be an object");
   return raw as Body;
 }

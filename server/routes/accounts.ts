@@ -3,6 +3,7 @@
 // people. A deleted account is kept with `deleted_at` and disappears from every member's list.
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { endAccess } from "../access.ts";
 import { allow, member, type ServerContext } from "../context.ts";
 import { stamp } from "../db.ts";
 import { fieldError, notFound } from "../errors.ts";
@@ -61,6 +62,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       stamp(),
       who.accountId,
     );
+    // Every member's live view of the workspace ends with it.
+    endAccess(ctx, { accountId: who.accountId });
     return {};
   });
 

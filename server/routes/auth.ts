@@ -2,12 +2,13 @@
 // refresh-token grants, client credential by HTTP Basic), sign-up, the invitation look-up and
 // acceptance, and the forgotten-password request and reset.
 //
-// Invariants: a refresh token is good for one use (each refresh hands out a new pair and the
-// used one is deleted, so a replayed token is refused); access tokens expire after the setting
+// Invariants: a refresh token is good for one use (each refresh hands out a new pair; a replayed
+// token is refused and ends its whole sign-in, tokens.ts); access tokens expire after the setting
 // `accessTokenTtl`; a password reset or invitation token is good once and until its expiry. The
-// forgotten-password request answers the same whether or not the address has a login.
+// forgotten-password request answers the same whether or not the address has a login. Token
+// answers and their errors are never cached (RFC 6749 section 5.1).
 
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { appUrl, type ServerContext } from "../context.ts";
 import { stamp } from "../db.ts";
 import { fieldError, HttpError, notFound, oauthError } from "../errors.ts";
@@ -22,6 +23,7 @@ import {
 } from "../limits.ts";
 import { meRecord, type Row } from "../records.ts";
 import { hashPassword, newToken, sameSecret, tokenHash, verifyPassword } from "../secrets.ts";
+import { endFamilies, issueTokens, refreshTokens } from "../tokens.ts";
 import { bodyOf, pick, type Schema } from "../validate.ts";
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -31,34 +33,36 @@ export function isEmail(value: string): boolean {
   return value.length <= 254 && EMAIL.test(value);
 }
 
-export function issueTokens(ctx: ServerContext, userId: number): Record<string, unknown> {
-  const access = newToken();
-  const refresh = newToken();
-  const now = Date.now();
-  ctx.db
-    .prepare("INSERT INTO access_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)")
-    .run(tokenHash(access), userId, now + ctx.settings.accessTokenTtl * 1000);
-  ctx.db
-    .prepare("INSERT INTO refresh_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)")
-    .run(tokenHash(refresh), userId, now + ctx.settings.refreshTokenTtl * 1000);
-  return {
-    access_token: access,
-    refresh_token: refresh,
-    token_type: "bearer",
-    expires_in: ctx.settings.accessTokenTtl,
-  };
+/** A form-encoded text decoded ("+" is a space); undefined when its escapes are malformed. */
+function formDecoded(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, " "));
+  } catch {
+    return undefined;
+  }
 }
 
-function checkClient(ctx: ServerContext, header: string | undefined): void {
+/**
+ * The client credential of HTTP Basic. A standards-following client form-encodes the id and
+ * the secret before joining them (RFC 6749 section 2.3.1), others send them as they are: either
+ * reading of the pair passes.
+ */
+export function checkClient(ctx: ServerContext, header: string | undefined): void {
   const match = /^Basic\s+([A-Za-z0-9+/=]+)$/.exec(header ?? "");
   const decoded = match ? Buffer.from(match[1], "base64").toString("utf8") : "";
   const colon = decoded.indexOf(":");
-  const ok =
-    colon > 0 &&
-    sameSecret(decoded.slice(0, colon), ctx.settings.clientId) &&
-    sameSecret(decoded.slice(colon + 1), ctx.settings.clientSecret);
+  const matches = (id: string | undefined, secret: string | undefined) =>
+    id !== undefined &&
+    secret !== undefined &&
+    // Both compared every time, so the time taken does not tell which one differed.
+    [sameSecret(id, ctx.settings.clientId), sameSecret(secret, ctx.settings.clientSecret)].every(Boolean);
+  const [id, secret] = [decoded.slice(0, colon), decoded.slice(colon + 1)];
+  const ok = colon > 0 && (matches(id, secret) || matches(formDecoded(id), formDecoded(secret)));
   if (!ok) throw oauthError(401, "invalid_client", "Client authentication failed");
 }
+
+/** What a token answer, or its error, carries so that no cache keeps it. */
+const NO_STORE = { "cache-control": "no-store", pragma: "no-cache" };
 
 const tokenSchema: Schema = {
   grant_type: { type: "text", maxLength: 40 },
@@ -199,7 +203,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const limits = new AuthLimits(ctx.settings.limits, ctx.testMode ? clock.now : Date.now);
   if (ctx.testMode) registerLimitTestRoutes(app, clock);
 
-  app.post("/api/v3/authenticate/token", { config: { open: true } }, async (request) => {
+  const tokenRoute = {
+    config: { open: true },
+    // Also runs for the error answers, which leave through the error handler.
+    onSend: async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+      reply.headers(NO_STORE);
+      return payload;
+    },
+  };
+  app.post("/api/v3/authenticate/token", tokenRoute, async (request) => {
     checkClient(ctx, request.headers.authorization);
     let body: Record<string, unknown>;
     try {
@@ -215,7 +227,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const wait = limits.signInWait(address, request.ip);
       if (wait > 0) throw tooMany(wait, "Too many failed sign-in attempts.", true);
       const user = email ? loginByEmail(ctx, email) : undefined;
-      if (!user || !verifyPassword(String(body.password ?? ""), user.password_hash as string)) {
+      // An unknown address is checked against a dummy hash: both answers take as long.
+      const good = await verifyPassword(
+        String(body.password ?? ""),
+        user?.password_hash as string | undefined,
+      );
+      if (!user || !good) {
         limits.signInFailed(address, request.ip);
         throw oauthError(400, "invalid_grant", "The e-mail address or the password is wrong");
       }
@@ -224,14 +241,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     if (body.grant_type === "refresh_token") {
       const token = String(body.refresh_token ?? "");
-      const answer = db.transaction(() => {
-        const row = db
-          .prepare("SELECT * FROM refresh_tokens WHERE token_hash = ? AND expires_at > ?")
-          .get(tokenHash(token), Date.now()) as Row | undefined;
-        if (!token || !row) return undefined;
-        db.prepare("DELETE FROM refresh_tokens WHERE token_hash = ?").run(row.token_hash);
-        return issueTokens(ctx, row.user_id as number);
-      })();
+      const answer = db.transaction(() => refreshTokens(ctx, token))();
       if (!answer) throw oauthError(400, "invalid_grant", "The refresh token is invalid, used or expired");
       return answer;
     }
@@ -253,6 +263,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const token = typeof body.token === "string" ? body.token : "";
     if (loginByEmail(ctx, email))
       throw fieldError({ email: ["has already been taken"] }, "This e-mail address is already registered");
+    const passwordHash = await hashPassword(password);
     const userId = db.transaction(() => {
       const now = stamp();
       if (token) {
@@ -266,7 +277,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         if (!person || person.password_hash) throw notFound("The invitation could not be found");
         db.prepare("UPDATE users SET email = ?, password_hash = ?, updated_at = ? WHERE id = ?").run(
           email,
-          hashPassword(password),
+          passwordHash,
           now,
           person.id,
         );
@@ -279,7 +290,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
           `INSERT INTO users (email, name, initials, password_hash, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
         )
-        .run(email, name, initialsOf(name) || "?", hashPassword(password), now, now);
+        .run(email, name, initialsOf(name) || "?", passwordHash, now, now);
       const id = Number(user.lastInsertRowid);
       const accountId = createAccount(ctx, id, "");
       db.prepare("UPDATE users SET selected_account_id = ? WHERE id = ?").run(accountId, id);
@@ -349,20 +360,24 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (wait > 0) throw tooMany(wait, "Too many failed password resets.");
     const body = pick(bodyOf(request.body), resetSchema, { required: ["token", "password"] });
     const password = checkPassword(body.password);
-    const userId = db.transaction(() => {
-      const row = db
+    const resetRow = () =>
+      db
         .prepare("SELECT * FROM password_resets WHERE token_hash = ? AND expires_at > ?")
         .get(tokenHash(String(body.token)), Date.now()) as Row | undefined;
-      if (!row) return undefined;
+    // Hashed only for a live link, and outside the transaction, which cannot wait for it; the
+    // link is looked up again inside, in case it was used meanwhile.
+    const passwordHash = resetRow() ? await hashPassword(password) : "";
+    const userId = db.transaction(() => {
+      const row = resetRow();
+      if (!row || passwordHash === "") return undefined;
       db.prepare("DELETE FROM password_resets WHERE user_id = ?").run(row.user_id);
-      // A reset ends every other sign-in of the account holder.
-      db.prepare("DELETE FROM refresh_tokens WHERE user_id = ?").run(row.user_id);
-      db.prepare("DELETE FROM access_tokens WHERE user_id = ?").run(row.user_id);
       db.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?").run(
-        hashPassword(password),
+        passwordHash,
         stamp(),
         row.user_id,
       );
+      // A reset ends every sign-in of the account holder.
+      endFamilies(ctx, row.user_id as number);
       return row.user_id as number;
     })();
     if (!userId) {

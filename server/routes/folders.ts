@@ -4,9 +4,9 @@
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { allow, type Member, member, publish, type ServerContext } from "../context.ts";
-import { stamp } from "../db.ts";
+import { FIRST_FOLDER_ID, stamp } from "../db.ts";
 import { notFound } from "../errors.ts";
-import { folderRecord, type Row, taskRecord } from "../records.ts";
+import { folderRecord, loadTaskRow, type Row, taskRecord } from "../records.ts";
 import { bodyOf, idParam, pick, type Schema } from "../validate.ts";
 
 const folderSchema: Schema = {
@@ -44,9 +44,13 @@ export function registerFolderRoutes(app: FastifyInstance, ctx: ServerContext): 
     allow(account, "backlog", "open");
     const body = pick(bodyOf(request.body), folderSchema, { required: ["name"] });
     const now = stamp();
+    // Ids 0-3 are the app's placeholder folders: a stored folder never takes one of them.
     const result = db
-      .prepare("INSERT INTO folders (account_id, name, created_at, updated_at) VALUES (?, ?, ?, ?)")
-      .run(account.accountId, body.name, now, now);
+      .prepare(
+        `INSERT INTO folders (id, account_id, name, created_at, updated_at)
+         VALUES ((SELECT MAX(COALESCE(MAX(id), 0) + 1, ?) FROM folders), ?, ?, ?, ?)`,
+      )
+      .run(FIRST_FOLDER_ID, account.accountId, body.name, now, now);
     return folderRecord(db.prepare("SELECT * FROM folders WHERE id = ?").get(result.lastInsertRowid) as Row);
   });
 
@@ -74,13 +78,13 @@ export function registerFolderRoutes(app: FastifyInstance, ctx: ServerContext): 
       db.prepare(
         "UPDATE tasks SET folder_id = NULL, updated_at = ? WHERE account_id = ? AND folder_id = ?",
       ).run(now, account.accountId, row.id);
-      return tasks.map((task) => db.prepare("SELECT * FROM tasks WHERE id = ?").get(task.id) as Row);
+      return tasks.map((task) => loadTaskRow(db, account.accountId, task.id as number) as Row);
     })();
     for (const task of moved) {
       publish(request, account.accountId, {
         resource: "task",
         action: "modified",
-        data: taskRecord(db, task),
+        data: taskRecord(task),
       });
     }
     return {};

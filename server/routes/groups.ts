@@ -9,8 +9,9 @@ import { allow, type Member, member, publish, type ServerContext } from "../cont
 import { stamp } from "../db.ts";
 import { fieldError, notFound } from "../errors.ts";
 import {
+  insertPosition,
   membershipOrder,
-  nextPosition,
+  movePosition,
   shiftForInsert,
   shiftForMove,
   shiftForRemove,
@@ -24,7 +25,7 @@ const groupSchema: Schema = {
   id: { type: "integer", readOnly: true },
   account_id: { type: "integer", readOnly: true },
   name: { type: "text", maxLength: 255 },
-  position: { type: "number", nullable: true, min: 0, max: 1e9 },
+  position: { type: "integer", min: 0, max: 1e9 },
   memberships: { type: "list", readOnly: true },
   created_at: { type: "text", readOnly: true },
   updated_at: { type: "text", readOnly: true },
@@ -34,7 +35,7 @@ const membershipSchema: Schema = {
   id: { type: "integer", readOnly: true },
   group_id: { type: "integer", min: 1 },
   user_id: { type: "integer", min: 1 },
-  position: { type: "number", nullable: true, min: 0, max: 1e9 },
+  position: { type: "integer", min: 0, max: 1e9 },
   weight: { type: "number", min: -1e12, max: 1e12 },
   created_at: { type: "text", readOnly: true },
   updated_at: { type: "text", readOnly: true },
@@ -91,10 +92,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     const fields = pick(bodyOf(request.body), groupSchema, { required: ["name"], notBlank: ["name"] });
     const id = db.transaction(() => {
       const now = stamp();
-      const position =
-        typeof fields.position === "number"
-          ? fields.position
-          : nextPosition(db, teamOrder, account.accountId);
+      const position = insertPosition(db, teamOrder, account.accountId, fields.position);
       const groupId = insertRow(db, "groups", GROUP_COLUMNS, {
         ...fields,
         position,
@@ -113,6 +111,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     allow(account, "groups", "update");
     const row = groupOf(request, account);
     const fields = pick(bodyOf(request.body), groupSchema, { notBlank: ["name"] });
+    if (typeof fields.position === "number")
+      fields.position = movePosition(db, teamOrder, account.accountId, fields.position);
     db.transaction(() => {
       if ("position" in fields)
         shiftForMove(db, teamOrder, account.accountId, row.id as number, row.position, fields.position);
@@ -184,10 +184,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (duplicate) throw fieldError({ user_id: ["is in this team already"] });
     const id = db.transaction(() => {
       const now = stamp();
-      const position =
-        typeof fields.position === "number"
-          ? fields.position
-          : nextPosition(db, membershipOrder, group.id as number);
+      const position = insertPosition(db, membershipOrder, group.id as number, fields.position);
       const membershipId = insertRow(db, "memberships", MEMBERSHIP_COLUMNS, {
         weight: position,
         ...fields,
@@ -214,6 +211,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
       throw fieldError({ group_id: ["can't be changed"] });
     if (fields.user_id !== undefined && fields.user_id !== row.user_id)
       throw fieldError({ user_id: ["can't be changed"] });
+    if (typeof fields.position === "number")
+      fields.position = movePosition(db, membershipOrder, group.id as number, fields.position);
     db.transaction(() => {
       const now = stamp();
       if ("position" in fields)

@@ -4,12 +4,13 @@
 // so an old address never shows a new picture from a cache.
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { ServerContext } from "../context.ts";
+import { appUrl, type ServerContext } from "../context.ts";
 import { stamp } from "../db.ts";
 import { badRequest, fieldError, HttpError, notFound } from "../errors.ts";
 import { meRecord, preferencesRecord, type Row } from "../records.ts";
 import { hashPassword, verifyPassword } from "../secrets.ts";
 import { updateRow } from "../sql.ts";
+import { endFamilies } from "../tokens.ts";
 import { bodyOf, idParam, nested, pick, type Schema } from "../validate.ts";
 import { isEmail } from "./auth.ts";
 
@@ -103,11 +104,14 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
   });
 
   app.delete("/api/v3/me", async (request) => {
+    // Only another active admin who signs in can stand in: a placeholder or an archived admin
+    // would leave the others with nobody to manage the workspace.
     const blocking = db
       .prepare(
         `SELECT au.account_id FROM account_users au WHERE au.user_id = ? AND au.role = 'admin'
-         AND NOT EXISTS (SELECT 1 FROM account_users o WHERE o.account_id = au.account_id AND o.user_id <> au.user_id
-           AND o.role = 'admin')
+         AND NOT EXISTS (SELECT 1 FROM account_users o JOIN users ou ON ou.id = o.user_id
+           WHERE o.account_id = au.account_id AND o.user_id <> au.user_id
+           AND o.role = 'admin' AND o.active = 1 AND ou.password_hash IS NOT NULL)
          AND EXISTS (SELECT 1 FROM account_users o JOIN users u ON u.id = o.user_id
            WHERE o.account_id = au.account_id AND o.user_id <> au.user_id AND u.password_hash IS NOT NULL)`,
       )
@@ -133,8 +137,8 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
       }
       db.prepare("DELETE FROM account_users WHERE user_id = ?").run(request.userId);
       db.prepare("DELETE FROM memberships WHERE user_id = ?").run(request.userId);
-      db.prepare("DELETE FROM access_tokens WHERE user_id = ?").run(request.userId);
-      db.prepare("DELETE FROM refresh_tokens WHERE user_id = ?").run(request.userId);
+      // Ends the sign-ins and, with them, every push subscription the login holds.
+      endFamilies(ctx, request.userId);
       db.prepare("DELETE FROM password_resets WHERE user_id = ?").run(request.userId);
       // As when an admin removes a person: the person's tasks go with them (restorable rows).
       db.prepare(
@@ -183,19 +187,34 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
     return preferencesRecord(userRow(request));
   });
 
+  // The address is where a reset link goes, so changing it takes the current password (a copied
+  // access token alone must not take the login over for good), and the old address is told.
   app.put("/api/v3/me/email", async (request) => {
     const body = pick(
       bodyOf(request.body),
-      { email: { type: "text", maxLength: 254 } },
-      { required: ["email"] },
+      { email: { type: "text", maxLength: 254 }, current_password: { type: "text", maxLength: 1000 } },
+      { required: ["email", "current_password"] },
     );
     const email = String(body.email).trim();
     if (!isEmail(email)) throw fieldError({ email: ["is not a valid e-mail address"] });
+    const current = userRow(request);
+    if (!(await verifyPassword(String(body.current_password), current.password_hash as string))) {
+      throw fieldError({ current_password: ["is not correct"] });
+    }
     const taken = db
       .prepare("SELECT 1 FROM users WHERE email = ? AND password_hash IS NOT NULL AND id <> ?")
       .get(email, request.userId);
     if (taken) throw fieldError({ email: ["has already been taken"] });
+    const previous = String(current.email ?? "");
     db.prepare("UPDATE users SET email = ?, updated_at = ? WHERE id = ?").run(email, stamp(), request.userId);
+    if (previous !== "" && previous.toLowerCase() !== email.toLowerCase()) {
+      ctx.outbox.push({
+        to: previous,
+        subject: "Your Rotaveld e-mail address was changed",
+        link: appUrl(ctx, request),
+        time: Date.now(),
+      });
+    }
     return me(request);
   });
 
@@ -205,16 +224,21 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
       password: { type: "text", maxLength: 1000 },
     };
     const body = pick(bodyOf(request.body), schema, { required: ["current_password", "password"] });
-    if (!verifyPassword(String(body.current_password), userRow(request).password_hash as string)) {
+    if (!(await verifyPassword(String(body.current_password), userRow(request).password_hash as string))) {
       throw fieldError({ current_password: ["is not correct"] });
     }
     if (String(body.password).length < 6)
       throw fieldError({ password: ["is too short (at least 6 characters)"] });
-    db.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?").run(
-      hashPassword(String(body.password)),
-      stamp(),
-      request.userId,
-    );
+    const passwordHash = await hashPassword(String(body.password));
+    db.transaction(() => {
+      db.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?").run(
+        passwordHash,
+        stamp(),
+        request.userId,
+      );
+      // Every other sign-in ends with the old password; the one that changed it stays.
+      endFamilies(ctx, request.userId, { except: request.tokenFamily });
+    })();
     return {};
   });
 

@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { fieldError, notFound } from "../errors.ts";
-import { listPeople, milestoneRecord, type Row, taskRecord } from "../records.ts";
+import { listPeople, milestoneRecord, type Row, TASK_SELECT, taskRecord } from "../records.ts";
 import { dateQuery } from "../validate.ts";
 
 export function registerPublicRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -73,11 +73,11 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: ServerContext): 
     const members = teamMembers(share);
     const rows = db
       .prepare(
-        `SELECT t.* FROM tasks t JOIN account_users au ON au.account_id = t.account_id AND au.user_id = t.user_id
+        `${TASK_SELECT} JOIN account_users au ON au.account_id = t.account_id AND au.user_id = t.user_id
          WHERE t.account_id = ? AND t.deleted_at IS NULL AND au.active = 1
          AND t.start_date <= ? AND t.end_date >= ? ORDER BY t.start_date, t.id`,
       )
       .all(share.account_id, until, since) as Row[];
-    return rows.filter((row) => !members || members.has(row.user_id)).map((row) => taskRecord(db, row));
+    return rows.filter((row) => !members || members.has(row.user_id)).map((row) => taskRecord(row));
   });
 }

@@ -13,7 +13,7 @@
 // kept as they are; the push tokens are the push channel's (server/push.ts).
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { type Member, member, type ServerContext } from "../context.ts";
+import { allow, type Member, member, type ServerContext } from "../context.ts";
 import { stamp } from "../db.ts";
 import { fieldError, HttpError, notFound } from "../errors.ts";
 import { issueEventsToken } from "../push.ts";
@@ -85,6 +85,15 @@ const ratingSchema: Schema = {
   paid: { type: "boolean" },
 };
 
+/** A share as the app sends it: only the team is read, the rest is the service's own. */
+const shareSchema: Schema = {
+  token: { type: "text", readOnly: true },
+  account: { type: "object", readOnly: true },
+  group: { type: "object", nullable: true, maxLength: 1000 },
+  created_at: { type: "text", readOnly: true },
+  updated_at: { type: "text", readOnly: true },
+};
+
 const digestSchema: Schema = {
   id: { type: "integer", readOnly: true },
   time: { type: "text", maxLength: 5 },
@@ -146,7 +155,7 @@ export function registerSideServiceRoutes(app: FastifyInstance, ctx: ServerConte
 
   app.post("/api/v3/:account/events", async (request) => {
     const who = account(ctx, request);
-    return { token: issueEventsToken(ctx, who.accountId, who.userId) };
+    return { token: issueEventsToken(ctx, who.accountId, who.userId, request.tokenFamily) };
   });
 
   // --- stash ------------------------------------------------------------------------------
@@ -218,9 +227,13 @@ export function registerSideServiceRoutes(app: FastifyInstance, ctx: ServerConte
   };
   const shareGroup = (request: FastifyRequest, who: Member): number | null => {
     const query = request.query as Record<string, unknown>;
-    const body = bodyOf(request.body);
-    const bodyGroup =
-      body.group && typeof body.group === "object" ? (body.group as Record<string, unknown>).id : undefined;
+    const body = pick(bodyOf(request.body), shareSchema);
+    const group = body.group as Record<string, unknown> | null | undefined;
+    const bodyGroup = group ? group.id : undefined;
+    // No id, an empty one or 0 share the whole account, as the app's share path reads them.
+    if (bodyGroup !== undefined && bodyGroup !== null && bodyGroup !== "" && typeof bodyGroup !== "number") {
+      throw fieldError({ group: ["must name a team by its id"] });
+    }
     const raw = query.group_id ?? bodyGroup;
     if (raw === undefined || raw === null || raw === "" || raw === 0 || raw === "0") return null;
     const id = Number(raw);
@@ -239,6 +252,7 @@ export function registerSideServiceRoutes(app: FastifyInstance, ctx: ServerConte
   });
   app.post("/api/v3/:account/sharing/timelines", async (request) => {
     const who = account(ctx, request);
+    allow(who, "shares", "create");
     const groupId = shareGroup(request, who);
     const now = stamp();
     const token = newToken();
@@ -249,6 +263,7 @@ export function registerSideServiceRoutes(app: FastifyInstance, ctx: ServerConte
   });
   app.delete("/api/v3/:account/sharing/timelines/:token", async (request, reply) => {
     const who = account(ctx, request);
+    allow(who, "shares", "delete");
     const token = String((request.params as { token?: unknown }).token ?? "");
     const result = db
       .prepare("DELETE FROM shares WHERE token = ? AND account_id = ?")

@@ -6,14 +6,14 @@
 // Invariants kept on every write: a task with a person has both dates; a task with one date has
 // it on both sides; the start is never after the end (the two are swapped, as the app's own
 // check does); a person, project or folder a write sets is one of the account's own (folder ids
-// 0-3 excepted: the app's placeholders).
+// 0-3 excepted: the app's placeholders, which no stored folder has).
 // Every change is announced to the account's push channel.
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { allow, type Member, member, publish, type ServerContext } from "../context.ts";
-import { stamp } from "../db.ts";
+import { FIRST_FOLDER_ID, stamp } from "../db.ts";
 import { fieldError, notFound } from "../errors.ts";
-import { type ApiRecord, loadProject, loadTaskRow, type Row, taskRecord } from "../records.ts";
+import { type ApiRecord, loadProject, loadTaskRow, type Row, TASK_SELECT, taskRecord } from "../records.ts";
 import { insertRow, updateRow } from "../sql.ts";
 import { type Body, bodyOf, dateQuery, idParam, pick, type Schema } from "../validate.ts";
 
@@ -76,12 +76,12 @@ const NEW_TASK: Body = {
 
 /**
  * Folder ids below this are the app's placeholder folders: a new task draws one of them before
- * the account's folders have loaded, so they are taken as they come; any other id must name a
- * folder of the task's own account.
+ * the account's folders have loaded, so they are taken as they come. No stored folder has such
+ * an id (db.ts), so any other id must name a folder of the task's own account.
  */
-const PLACEHOLDER_FOLDERS = 4;
+const PLACEHOLDER_FOLDERS = FIRST_FOLDER_ID;
 
-const BACKLOG = "user_id IS NULL AND start_time IS NULL AND end_time IS NULL";
+const BACKLOG = "t.user_id IS NULL AND t.start_time IS NULL AND t.end_time IS NULL";
 
 /**
  * The task's fields after applying `changes` to `current`, made consistent; throws a 422 for
@@ -191,7 +191,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     action: "added" | "modified",
     row: Row,
   ): ApiRecord => {
-    const record = taskRecord(db, row);
+    const record = taskRecord(row);
     publish(request, account.accountId, { resource: "task", action, data: record });
     return record;
   };
@@ -203,24 +203,24 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (since > until) throw fieldError({ until: ["must not be before since"] });
     const rows = db
       .prepare(
-        `SELECT * FROM tasks WHERE account_id = ? AND deleted_at IS NULL AND NOT (${BACKLOG})
-         AND start_date <= ? AND end_date >= ? ORDER BY start_date, id`,
+        `${TASK_SELECT} WHERE t.account_id = ? AND t.deleted_at IS NULL AND NOT (${BACKLOG})
+         AND t.start_date <= ? AND t.end_date >= ? ORDER BY t.start_date, t.id`,
       )
       .all(account.accountId, until, since) as Row[];
-    return rows.map((row) => taskRecord(db, row));
+    return rows.map((row) => taskRecord(row));
   });
 
   app.get(`${base}/backlog`, async (request) => {
     const account = who(request);
     const rows = db
       .prepare(
-        `SELECT * FROM tasks WHERE account_id = ? AND deleted_at IS NULL AND ${BACKLOG} ORDER BY weight, id`,
+        `${TASK_SELECT} WHERE t.account_id = ? AND t.deleted_at IS NULL AND ${BACKLOG} ORDER BY t.weight, t.id`,
       )
       .all(account.accountId) as Row[];
-    return rows.map((row) => taskRecord(db, row));
+    return rows.map((row) => taskRecord(row));
   });
 
-  app.get(`${base}/:taskId`, async (request) => taskRecord(db, taskOf(request, who(request))));
+  app.get(`${base}/:taskId`, async (request) => taskRecord(taskOf(request, who(request))));
 
   app.post(base, async (request) => {
     const account = who(request);
@@ -260,7 +260,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const account = who(request);
     allow(account, "tasks", "restore");
     const row = taskOf(request, account, true);
-    if (row.deleted_at === null) return taskRecord(db, row);
+    if (row.deleted_at === null) return taskRecord(row);
     db.prepare("UPDATE tasks SET deleted_at = NULL, updated_at = ? WHERE id = ?").run(stamp(), row.id);
     return announce(request, account, "added", loadTaskRow(db, account.accountId, row.id as number) as Row);
   });

@@ -3,16 +3,28 @@
 // archive flag `active`, order `position`, `weight`). A placeholder ("dummy") person has no
 // login; giving it an e-mail address sends an invitation whose link carries a one-time token.
 //
-// Invariants: every account keeps at least one active admin; only admins make or unmake admins;
-// the e-mail of a person who signs in is theirs to change (through /me/email), not the
-// account's; positions stay dense (positions.ts).
+// Invariants: every account keeps at least one active admin who signs in; only admins make,
+// unmake, archive, remove or invite admins (an invitation link to an admin's place is an admin's
+// right, since whoever signs up with it becomes that admin); the e-mail of a person who signs
+// in is theirs to change (through /me/email), not the account's; the name, initials and picture
+// a workspace gives a person who signs in are the workspace's own (kept on the membership), so
+// that no member renames a login in the other workspaces it belongs to; positions are whole
+// numbers and stay dense (positions.ts).
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { endAccess } from "../access.ts";
 import { allow, appUrl, type Member, member, publish, type ServerContext } from "../context.ts";
 import { stamp } from "../db.ts";
 import { fieldError, forbidden, HttpError, notFound } from "../errors.ts";
 import { can } from "../permissions.ts";
-import { nextPosition, peopleOrder, shiftForInsert, shiftForMove, shiftForRemove } from "../positions.ts";
+import {
+  insertPosition,
+  movePosition,
+  peopleOrder,
+  shiftForInsert,
+  shiftForMove,
+  shiftForRemove,
+} from "../positions.ts";
 import { type ApiRecord, listPeople, loadPerson, loadPersonRow, personRecord, type Row } from "../records.ts";
 import { newToken, tokenHash } from "../secrets.ts";
 import { updateRow } from "../sql.ts";
@@ -33,14 +45,14 @@ const personSchema: Schema = {
   has_picture: { type: "boolean", readOnly: true },
   picture_url: { type: "text", readOnly: true, nullable: true },
   invitation: { type: "object", readOnly: true, nullable: true },
-  position: { type: "number", nullable: true, min: 0, max: 1e9 },
+  position: { type: "integer", min: 0, max: 1e9 },
   weight: { type: "number", min: -1e12, max: 1e12 },
   created_at: { type: "text", readOnly: true },
   updated_at: { type: "text", readOnly: true },
 };
 
 const PERSON_COLUMNS = ["name", "initials", "email", "updated_at"];
-const MEMBER_COLUMNS = ["role", "active", "color_id", "position", "weight", "updated_at"];
+const MEMBER_COLUMNS = ["role", "active", "color_id", "position", "weight", "name", "initials", "updated_at"];
 
 /**
  * Whether a save changes the person itself (anything but its place in the order). The app saves
@@ -90,14 +102,24 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     publish(request, account.accountId, { resource: "user", action, data: record });
     return record;
   };
+  /** Active admins of the account who sign in, but `except`: the ones who can manage it. */
   const activeAdmins = (accountId: number, except: number) =>
     (
       db
         .prepare(
-          "SELECT COUNT(*) AS count FROM account_users WHERE account_id = ? AND role = 'admin' AND active = 1 AND user_id <> ?",
+          `SELECT COUNT(*) AS count FROM account_users au JOIN users u ON u.id = au.user_id
+           WHERE au.account_id = ? AND au.role = 'admin' AND au.active = 1 AND au.user_id <> ?
+           AND u.password_hash IS NOT NULL`,
         )
         .get(accountId, except) as { count: number }
     ).count;
+  /** Whether a change would leave the account without an active admin who signs in. */
+  const isLastAdmin = (account: Member, row: Row) =>
+    row.role === "admin" &&
+    row.active === 1 &&
+    Boolean(row.password_hash) &&
+    activeAdmins(account.accountId, row.id as number) === 0;
+  const mayManageAdmins = (account: Member) => can(account.role, "users", "set_admin");
 
   /** Applies changed fields of one person; shared by the record update and the profile update. */
   const changePerson = (account: Member, row: Row, fields: Body) => {
@@ -111,9 +133,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if ((role === "admin" || row.role === "admin") && !can(account.role, "users", "set_admin"))
         throw forbidden();
     }
-    const losesAdmin =
-      row.role === "admin" && row.active === 1 && ((role && role !== "admin") || fields.active === false);
-    if (losesAdmin && activeAdmins(account.accountId, row.id as number) === 0) {
+    const archives = fields.active === false && row.active === 1;
+    if (row.role === "admin" && archives && !mayManageAdmins(account)) throw forbidden();
+    const losesAdmin = (role !== undefined && role !== "admin") || archives;
+    if (losesAdmin && isLastAdmin(account, row)) {
       throw fieldError({ role: ["A workspace needs at least one administrator"] });
     }
     if (typeof fields.email === "string" && fields.email !== (row.email ?? "")) {
@@ -123,10 +146,21 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const now = stamp();
     const personFields: Body = {};
     const memberFields: Body = {};
-    for (const key of ["name", "initials", "email"])
+    // A login's name and initials as this workspace shows them; a placeholder's are its own.
+    const ownFields = row.password_hash ? ["email"] : ["name", "initials", "email"];
+    for (const key of ownFields)
       if (key in fields) personFields[key] = fields[key] === "" && key === "email" ? null : fields[key];
     for (const key of ["role", "active", "color_id", "position", "weight"])
       if (key in fields) memberFields[key] = fields[key];
+    for (const key of ["name", "initials"]) {
+      if (ownFields.includes(key) || !(key in fields)) continue;
+      const shown = row[`member_${key}`] ?? row[key];
+      // The app saves the whole record: an unchanged value leaves the login's own showing, and
+      // the login's own value is shown as its own again.
+      if (fields[key] !== shown) memberFields[key] = fields[key] === row[key] ? null : fields[key];
+    }
+    if (typeof memberFields.position === "number")
+      memberFields.position = movePosition(db, peopleOrder, account.accountId, memberFields.position);
     db.transaction(() => {
       if (Object.keys(personFields).length > 0)
         updateRow(
@@ -216,10 +250,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
         .prepare("INSERT INTO users (email, name, initials, created_at, updated_at) VALUES (?, ?, ?, ?, ?)")
         .run(email, name, String(fields.initials ?? ""), now, now);
       const id = Number(result.lastInsertRowid);
-      const position =
-        typeof fields.position === "number"
-          ? fields.position
-          : nextPosition(db, peopleOrder, account.accountId);
+      const position = insertPosition(db, peopleOrder, account.accountId, fields.position);
       shiftForInsert(db, peopleOrder, account.accountId, id, position);
       db.prepare(
         `INSERT INTO account_users (account_id, user_id, role, active, color_id, position, weight, created_at, updated_at)
@@ -271,6 +302,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const account = who(request);
     allow(account, "users", "invite");
     const row = personOf(request, account);
+    // Whoever signs up with the link takes the person's place, role included.
+    if (row.role === "admin" && !mayManageAdmins(account)) throw forbidden();
     const body = pick(bodyOf(request.body), { email: personSchema.email }, { required: ["email"] });
     const email = String(body.email).trim();
     if (!isEmail(email)) throw fieldError({ email: ["Email address is not valid"] });
@@ -299,6 +332,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       .prepare("SELECT * FROM invitations WHERE id = ? AND account_id = ? AND accepted_at IS NULL")
       .get(idParam((request.params as Row).invitationId), account.accountId) as Row | undefined;
     if (!invitation) throw notFound();
+    const person = loadPersonRow(db, account.accountId, invitation.user_id as number);
+    if (!person) throw notFound();
+    if (person.role === "admin" && !mayManageAdmins(account)) throw forbidden();
     return db.transaction(() =>
       invite(request, account, invitation.user_id as number, String(invitation.email)),
     )();
@@ -309,7 +345,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     allow(account, "users", "delete");
     const row = personOf(request, account);
     if (row.role === "admin" && !can(account.role, "users", "set_admin")) throw forbidden();
-    if (row.role === "admin" && activeAdmins(account.accountId, row.id as number) === 0) {
+    if (row.role === "admin" && !mayManageAdmins(account)) throw forbidden();
+    if (isLastAdmin(account, row)) {
       throw new HttpError(422, "A workspace needs at least one administrator", {
         errors: { role: ["A workspace needs at least one administrator"] },
       });
@@ -341,6 +378,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const elsewhere = db.prepare("SELECT 1 FROM account_users WHERE user_id = ?").get(row.id);
       if (!elsewhere && !row.password_hash) db.prepare("DELETE FROM users WHERE id = ?").run(row.id);
       return tasks.map((task) => ({ id: task.id, updated_at: now }));
+    // The person's open push subscriptions and their tokens of this workspace end with it.
+    endAccess(ctx, { userId: row.id as number, accountId: account.accountId });
     })();
     for (const data of removedTasks)
       publish(request, account.accountId, { resource: "task", action: "removed", data });
@@ -353,22 +392,46 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     allow(account, "users", "update");
     const row = personOf(request, account);
     if (row.role === "admin" && !can(account.role, "users", "set_admin")) throw forbidden();
+    // The workspace's picture of the person: the login's own picture stays as it is.
     const picture = await readPicture(request);
     db.prepare(
-      "UPDATE users SET picture_type = ?, picture = ?, picture_version = picture_version + 1, updated_at = ? WHERE id = ?",
-    ).run(picture.type, picture.data, stamp(), row.id);
+      `UPDATE account_users SET picture_type = ?, picture = ?, picture_version = picture_version + 1,
+       updated_at = ? WHERE account_id = ? AND user_id = ?`,
+    ).run(picture.type, picture.data, stamp(), account.accountId, row.id);
     return announce(request, account, "modified", row.id as number);
   });
+  app.get("/pictures/workspace/:accountId/:userId/:version", async (request, reply) => {
+    const params = request.params as Row;
+    const row = db
+      .prepare("SELECT picture_type, picture FROM account_users WHERE account_id = ? AND user_id = ?")
+      .get(idParam(params.accountId), idParam(params.userId)) as Row | undefined;
+    if (!row?.picture_type) throw notFound();
+    return reply
+      .header("content-type", String(row.picture_type))
+      .header("cache-control", "public, max-age=31536000, immutable")
+      .header("x-content-type-options", "nosniff")
+      .send(row.picture as Buffer);
+  });
+
 
   app.delete(`${base}/:userId/picture`, async (request) => {
     const account = who(request);
     allow(account, "users", "update");
     const row = personOf(request, account);
     if (row.role === "admin" && !can(account.role, "users", "set_admin")) throw forbidden();
-    db.prepare("UPDATE users SET picture_type = NULL, picture = NULL, updated_at = ? WHERE id = ?").run(
-      stamp(),
-      row.id,
-    );
+    db.transaction(() => {
+      const now = stamp();
+      db.prepare(
+        `UPDATE account_users SET picture_type = NULL, picture = NULL, updated_at = ?
+         WHERE account_id = ? AND user_id = ?`,
+      ).run(now, account.accountId, row.id);
+      // A placeholder's picture from before workspace pictures were kept apart is its own.
+      if (!row.password_hash)
+        db.prepare("UPDATE users SET picture_type = NULL, picture = NULL, updated_at = ? WHERE id = ?").run(
+          now,
+          row.id,
+        );
+    })();
     return announce(request, account, "modified", row.id as number);
   });
 }
