@@ -344,7 +344,6 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const account = who(request);
     allow(account, "users", "delete");
     const row = personOf(request, account);
-    if (row.role === "admin" && !can(account.role, "users", "set_admin")) throw forbidden();
     if (row.role === "admin" && !mayManageAdmins(account)) throw forbidden();
     if (isLastAdmin(account, row)) {
       throw new HttpError(422, "A workspace needs at least one administrator", {
@@ -378,9 +377,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const elsewhere = db.prepare("SELECT 1 FROM account_users WHERE user_id = ?").get(row.id);
       if (!elsewhere && !row.password_hash) db.prepare("DELETE FROM users WHERE id = ?").run(row.id);
       return tasks.map((task) => ({ id: task.id, updated_at: now }));
+    })();
     // The person's open push subscriptions and their tokens of this workspace end with it.
     endAccess(ctx, { userId: row.id as number, accountId: account.accountId });
-    })();
     for (const data of removedTasks)
       publish(request, account.accountId, { resource: "task", action: "removed", data });
     publish(request, account.accountId, { resource: "user", action: "removed", data: { id: row.id } });
@@ -392,14 +391,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     allow(account, "users", "update");
     const row = personOf(request, account);
     if (row.role === "admin" && !can(account.role, "users", "set_admin")) throw forbidden();
-    // The workspace's picture of the person: the login's own picture stays as it is.
     const picture = await readPicture(request);
+    // The workspace's picture of the person: the login's own picture stays as it is.
     db.prepare(
       `UPDATE account_users SET picture_type = ?, picture = ?, picture_version = picture_version + 1,
        updated_at = ? WHERE account_id = ? AND user_id = ?`,
     ).run(picture.type, picture.data, stamp(), account.accountId, row.id);
     return announce(request, account, "modified", row.id as number);
   });
+
   app.get("/pictures/workspace/:accountId/:userId/:version", async (request, reply) => {
     const params = request.params as Row;
     const row = db
@@ -412,7 +412,6 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       .header("x-content-type-options", "nosniff")
       .send(row.picture as Buffer);
   });
-
 
   app.delete(`${base}/:userId/picture`, async (request) => {
     const account = who(request);
