@@ -43,6 +43,8 @@ export class AuthPageView extends Base {
 
   constructor(options: AuthPageOptions) {
     super({ ...options });
+    // Owned from the start, so a page removed before it was ever shown removes its form too.
+    this.registerSubview(this.content);
     this.listenTo(this.content, "error", (message: string) => this.showError(message));
     this.el.addEventListener("tap", this.hideOnTap, true);
   }
