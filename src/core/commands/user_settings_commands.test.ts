@@ -157,7 +157,8 @@ describe("preferences:update", () => {
 
 describe("user_settings", () => {
   it("update sends the fields under user and applies the answer to the store's own record", async () => {
-    service.answer = () => ({ body: { id: 5, name: "Renamed", initials: "RE" } });
+    const answer = { id: 5, name: "Renamed", initials: "RE", accounts: [{ id: 42, name: "Mine" }] };
+    service.answer = () => ({ body: answer });
     const seen = watch("user_settings:updated");
     hub.trigger("user_settings:update", { name: "Renamed" });
     await settle();
@@ -165,7 +166,9 @@ describe("user_settings", () => {
     expect(fieldsOf(0)).toEqual([["user[name]", "Renamed"]]);
     expect(users.get(5)?.name).toBe("Renamed");
     expect(users.get(5)?.initials).toBe("RE");
-    expect(seen["user_settings:updated"]).toEqual([[{ id: 5, name: "Renamed", initials: "RE" }]]);
+    // The workspace list stays off the person, whose saves the service would refuse with it.
+    expect(users.get(5)?.toJSON()).not.toHaveProperty("accounts");
+    expect(seen["user_settings:updated"]).toEqual([[answer]]);
   });
 
   it("a failed name change raises its failure without arguments", async () => {

@@ -151,7 +151,10 @@ export class UpdateUser implements Command {
       data: { user: { ...this.attributes } },
       success: (answer) => {
         const record = isRecord(answer) ? answer : {};
-        users.me()?.applyAnswer(record);
+        // The login's workspace list is no field of a person: kept on the person, it would go
+        // back with the person's next save, which the service refuses.
+        const { accounts: _accounts, ...personFields } = record;
+        users.me()?.applyAnswer(personFields);
         (hub.trigger as (name: string, ...args: unknown[]) => void).call(hub, this.successful, record);
       },
       error: () => (hub.trigger as (name: string) => void).call(hub, this.failed),
