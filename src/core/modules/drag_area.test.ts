@@ -196,4 +196,27 @@ describe("drop-area registry", () => {
     r.drop(50, 40);
     expect(rect.mock.calls.length).toBe(reads);
   });
+
+  it("draws every area for debugging, redraws on changes and clears at the end", () => {
+    const r = registry();
+    const tips: unknown[][] = [];
+    r.hub.on("tooltip:create", (...args: unknown[]) => tips.push(args));
+    r.add("a", A);
+    r.add("top", B, true);
+    r.hub.trigger("dragArea:startDebug");
+    const boxes = () => Array.from(document.querySelectorAll<HTMLElement>(".debug"));
+    expect(boxes()).toHaveLength(2);
+    // Areas on top go to the end of the page, the others to its start.
+    expect(document.body.lastElementChild).toBe(boxes()[1]);
+    expect(boxes()[1].style.left).toBe("100px");
+    expect(tips.map((args) => args[2])).toEqual([
+      "key: top, index: 0, left: 100, top: 0, width: 100, height: 100",
+      "key: a, index: 1, left: 0, top: 0, width: 100, height: 100",
+    ]);
+    r.hub.trigger("dragArea:remove", "a");
+    expect(boxes()).toHaveLength(1);
+    r.hub.trigger("dragArea:endDebug");
+    r.add("b", B);
+    expect(boxes()).toHaveLength(0);
+  });
 });
