@@ -21,6 +21,10 @@ declare module "../hub_events" {
     "timeline:period:scroll": [date: Date];
     "timeline:period:changed": [date: Date];
     "timeframe:changed": [];
+    // The timeframe's reloads; the data jobs run them (they take every "data:<job>:load").
+    "data:tasks:load": [];
+    "data:milestones:load": [];
+    "data:holidayEvents:load": [];
   }
 }
 
