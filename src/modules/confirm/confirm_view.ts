@@ -21,7 +21,7 @@
 import { hub } from "../../core/hub";
 import { type ElementSource, firstElement } from "../../core/lib/dom";
 import { html, type SafeHtml } from "../../core/lib/html";
-import { View } from "../../core/lib/view";
+import { View, type ViewEventHandler } from "../../core/lib/view";
 import type { Alignment, Side } from "../../core/modules/positioning";
 import { preventDefault } from "../../core/modules/prevent_default";
 import "./confirm_view.css";
@@ -86,12 +86,17 @@ export class ConfirmView extends View {
   override bindEvents(): void {
     // A tap from the page's gestures, or a click (mouse, touch, or the keyboard on a focused
     // button), whichever comes first: the answer is taken once.
-    const events: Record<string, (event: Event) => void> = {};
+    const events: Record<string, ViewEventHandler> = {};
     for (const answer of ["positive", "neutral", "negative"] as const) {
       const run = (event: Event) => this.answer(answer, event);
       events[`tap [data-hook=${answer}]`] = run;
       events[`click [data-hook=${answer}]`] = run;
     }
+    // Enter is answered through the shortcut; the button's own activation by Enter would
+    // otherwise press whatever has the focus next (the opener, once the focus goes back to it).
+    events.keydown = (event: KeyboardEvent) => {
+      if (event.key === "Enter") event.preventDefault();
+    };
     this.delegateEvents(events);
   }
 

@@ -14,8 +14,8 @@
 // at local noon. `toNoon` is the one place where a picked or typed day becomes the app's noon
 // date, so `getDate` and "change" always carry noon dates.
 
-import AirDatepicker from "air-datepicker";
-import en from "air-datepicker/locale/en";
+import AirDatepicker, { type AirDatepickerLocale } from "air-datepicker";
+import enModule from "air-datepicker/locale/en";
 import dayjs from "dayjs";
 import customParseFormat from "dayjs/plugin/customParseFormat";
 import "air-datepicker/air-datepicker.css";
@@ -26,6 +26,12 @@ import { session } from "../../core/session";
 import "./datepicker.css";
 
 dayjs.extend(customParseFormat);
+
+// The English locale is published as a CommonJS module; depending on the bundler's interop its
+// default import is the locale or the module record that holds it. Without it the calendar
+// would speak its stock language.
+const en: AirDatepickerLocale =
+  (enModule as unknown as { default?: AirDatepickerLocale }).default ?? (enModule as AirDatepickerLocale);
 
 export const DEVICE_FORMAT = "YYYY-MM-DD";
 export const TEXT_FORMAT = "MMM D, YYYY";
@@ -127,10 +133,11 @@ export class DatepickerPopup extends defineView({
   override render(): this {
     this.picker?.destroy();
     const holder = document.createElement("div");
-    this.el.replaceChildren(holder);
-    const el = this.el as HTMLElement;
-    el.setAttribute("role", "group");
-    el.setAttribute("aria-label", "Choose a date");
+    const label = document.createElement("span");
+    label.className = "visually-hidden";
+    label.dataset.dialogLabel = "";
+    label.textContent = "Choose a date";
+    this.el.replaceChildren(label, holder);
     const firstDay = Number(session.preferences.beginningOfWeek);
     this.picker = new AirDatepicker(holder, {
       inline: true,

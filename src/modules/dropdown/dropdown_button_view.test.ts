@@ -69,7 +69,7 @@ describe("DropdownButtonView", () => {
     expect(button.active).toBe(true);
     expect(button.el.classList.contains("active")).toBe(true);
     expect(button.el.getAttribute("aria-expanded")).toBe("true");
-    expect(menu.el.getAttribute("role")).toBe("menu");
+    expect(menu.el.querySelector("[role=menu]")!.getAttribute("aria-label")).toBe("Actions");
     expect(document.activeElement).toBe(menu.el.querySelector("[data-index='0']"));
   });
 

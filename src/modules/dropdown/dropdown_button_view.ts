@@ -53,14 +53,17 @@ export class DropdownMenuView extends defineView({
     this.on("rendered", () => this.itemButtons()[0]?.focus({ preventScroll: true }));
   }
 
+  /** The menu's accessible name, also the name of the popup that holds it. */
+  declare label: string | undefined;
+
   override render(): this {
-    const el = this.el as HTMLElement;
-    el.setAttribute("role", "menu");
     const items = this.items ?? [];
-    el.innerHTML = html`${items.map(
-      (item, index) =>
-        html`<button type="button" role="menuitem" tabindex="-1" class="dropdown-menu__item" data-index="${index}">${item.label}</button>`,
-    )}`.toString();
+    const label = this.label ?? "Actions";
+    this.el.innerHTML =
+      html`<span class="visually-hidden" data-dialog-label>${label}</span><div class="dropdown-menu__list" role="menu" aria-label="${label}">${items.map(
+        (item, index) =>
+          html`<button type="button" role="menuitem" tabindex="-1" class="dropdown-menu__item" data-index="${index}">${item.label}</button>`,
+      )}</div>`.toString();
     return this;
   }
 
@@ -157,7 +160,7 @@ export class DropdownButtonView extends defineView({
 
   /** Opens a new menu of the button's items below the button (above it when there is no room). */
   open(): DropdownMenuView {
-    const menu = new DropdownMenuView({ items: this.items ?? [] });
+    const menu = new DropdownMenuView({ items: this.items ?? [], label: this.label ?? "Actions" });
     this.active = true;
     this.listenToOnce(menu, "close", () => {
       this.active = false;

@@ -31,7 +31,7 @@ function coverMarkup(text: SafeHtml, button: string | undefined): SafeHtml {
     button !== undefined && button !== null
       ? html`<button type="button" class="button button--inline button--large button--success onboard__success">${button}</button>`
       : "";
-  return html`<div class="onboard__popup-cover" role="status" aria-live="polite"><div class="onboard__popup-cover__text">${text}</div>${action}</div>`;
+  return html`<div class="onboard__popup-cover" role="status" aria-live="polite"><div class="onboard__popup-cover__text" data-dialog-label>${text}</div>${action}</div>`;
 }
 
 export const onboardPopups = {
