@@ -46,6 +46,7 @@ import "./core/modules/popups";
 import "./core/modules/overlay";
 import "./core/modules/notifications";
 import "./core/modules/announcements";
+import "./core/modules/drag_and_drop";
 // 5
 import "./core/queue";
 // 6
@@ -69,6 +70,8 @@ import "./core/bootloader/public_bootloader";
 import "./core/bootloader/setup_bootloader";
 import "./core/modules/request_reporter";
 import "./core/modules/gesture_feed";
+import "./core/modules/drag_scroll";
+import "./core/modules/device_glue";
 import "./core/modules/inline_errors";
 import "./core/modules/resize_handler";
 import "./core/modules/tooltips";

@@ -1,8 +1,7 @@
-// Drag and drop for the whole app: the window-wide gesture feed, the one drag controller, the
-// drop-area registry and the drag-scroll bindings, all listening on the hub from load on.
+// The one drag controller and the drop-area registry, listening on the hub from load on. The
+// gesture feed that drives them (gesture_feed) and the drag-scroll bindings (drag_scroll) are
+// loaded on their own, among the feature modules.
 
-import "./gesture_feed";
-import "./drag_scroll";
 import { DragArea } from "./drag_area";
 import { Draggable } from "./draggable";
 
