@@ -110,6 +110,7 @@ export class TabsView extends defineView({
       return;
     }
     const request = ++this.request;
+    // Built at run time from the owning activity's name ("settings:tab", "integrations:tab").
     hub.trigger(`${this.activity}:tab`, name);
     const made = this.createTabView(name);
     if (!(made instanceof Promise)) {
@@ -171,6 +172,7 @@ export class TabsView extends defineView({
   }
 
   finish(): void {
+    // Built at run time from the owning activity's name ("settings:done", "integrations:done").
     hub.trigger(`${this.activity}:done`);
   }
 
