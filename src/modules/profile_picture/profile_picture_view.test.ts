@@ -141,6 +141,18 @@ describe("drawing", () => {
     expect(created).toHaveBeenLastCalledWith(`profile-${view.cid}`, view.el, "Grace", "tooltipped-e");
   });
 
+  it("follows a new person handed to it, and no longer the old one", () => {
+    const { model, view, el } = picture();
+    const other = new User({ ...base, name: "Grace", initials: "GH", color_id: 12 });
+    view.model = other;
+    expect(el.dataset.name).toBe("Grace");
+    expect(el.classList.contains("color-12")).toBe(true);
+    model.set({ active: false });
+    expect(el.classList.contains("profile-picture--inactive")).toBe(false);
+    other.set({ active: false });
+    expect(el.classList.contains("profile-picture--inactive")).toBe(true);
+  });
+
   it("stops redrawing once removed", () => {
     const { model, view, el } = picture();
     view.remove();

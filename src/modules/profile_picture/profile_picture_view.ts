@@ -128,6 +128,13 @@ export class ProfilePictureView extends PictureBase {
     this.on("change:selected", () => this.render());
     this.on("change:star", () => this.render());
     if (this.model) this.listenTo(this.model, "change", () => this.render());
+    // A picture handed another person follows the new one.
+    this.on("change:model", () => {
+      const previous = this.previous("model");
+      if (previous) this.stopListening(previous as User);
+      if (this.model) this.listenTo(this.model, "change", () => this.render());
+      this.render();
+    });
     this.listenTo(session.authorization, "change:role", () => this.render());
   }
 
