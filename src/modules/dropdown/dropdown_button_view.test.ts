@@ -151,14 +151,23 @@ describe("DropdownMenuView", () => {
     const page = vi.fn();
     document.addEventListener("keydown", page);
     const focused: (string | null)[] = [];
-    for (const key of ["ArrowDown", "ArrowDown", "ArrowDown", "ArrowUp", "End", "Home", "ArrowUp"]) {
+    for (const key of [
+      "ArrowDown",
+      "ArrowDown",
+      "ArrowDown",
+      "ArrowUp",
+      "End",
+      "Home",
+      "ArrowUp",
+      "ArrowLeft",
+    ]) {
       document.activeElement!.dispatchEvent(
         new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }),
       );
       focused.push(document.activeElement!.textContent);
     }
     document.removeEventListener("keydown", page);
-    expect(focused).toEqual(["B", "C", "A", "C", "C", "A", "C"]);
+    expect(focused).toEqual(["B", "C", "A", "C", "C", "A", "C", "C"]);
     expect(page).not.toHaveBeenCalled();
     expect(menu.el.contains(document.activeElement)).toBe(true);
   });

@@ -100,6 +100,11 @@ export class DropdownMenuView extends defineView({
       next = at < 0 ? buttons.length - 1 : (at - 1 + buttons.length) % buttons.length;
     else if (event.key === "Home") next = 0;
     else if (event.key === "End") next = buttons.length - 1;
+    else if (event.key === "ArrowLeft" || event.key === "ArrowRight") {
+      // A vertical menu has no sideways move, and the timeline behind it must not page.
+      event.stopPropagation();
+      return;
+    }
     if (next === undefined) return;
     // The arrows move within the menu only, never the page behind it.
     event.preventDefault();
