@@ -31,7 +31,7 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-const migrations: readonly string[] = [
+export const migrations: readonly string[] = [
   `
   CREATE TABLE accounts (
     id INTEGER PRIMARY KEY,

@@ -45,7 +45,8 @@ export type Body = Record<string, unknown>;
  */
 export function bodyOf(raw: unknown): Body {
   if (raw === undefined) return markForm({});
-  if (typeof raw !== "object" || Array.isArray(raw)) throw badRequest("The request body must be an object");
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw))
+    throw badRequest("The request body must be an object");
   return raw as Body;
 }
 
