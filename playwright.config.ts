@@ -6,6 +6,17 @@ const outDir = process.env.E2E_OUT_DIR ?? "dist-e2e";
 const chromium = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const launchOptions = { executablePath: chromium, args: ["--disable-gpu", "--disable-quic"] };
 
+// Every browser test reaches the service from the same loopback address, so the attempt limits
+// per client address are raised for the test service; the limits per typed address stay.
+const perClientLimits = [
+  "ROTAVELD_SIGNIN_PER_CLIENT",
+  "ROTAVELD_SIGNUPS_PER_CLIENT",
+  "ROTAVELD_RESET_REQUESTS_PER_CLIENT",
+  "ROTAVELD_FAILED_RESETS_PER_CLIENT",
+]
+  .map((name) => `${name}=100000`)
+  .join(" ");
+
 export default defineConfig({
   testDir: "e2e",
   fullyParallel: true,
@@ -34,7 +45,7 @@ export default defineConfig({
   ],
   webServer: {
     // The local service serves the built app, the API and the push channel on one port.
-    command: `VITE_TEST_HANDLE=1 npx vite build --logLevel warn --outDir ${outDir} && node --import tsx server/main.ts --port ${port} --db :memory: --seed e2e --static ${outDir}`,
+    command: `VITE_TEST_HANDLE=1 npx vite build --logLevel warn --outDir ${outDir} && ${perClientLimits} node --import tsx server/main.ts --port ${port} --db :memory: --seed e2e --static ${outDir}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
