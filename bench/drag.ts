@@ -96,7 +96,7 @@ function intervals(events: TraceEvent[], name: string): Array<{ tid: number; sta
   return result;
 }
 
-async function drag(page: Page): Promise<void> {
+async function drag(page: Page, cdp: CDPSession, burst: boolean): Promise<void> {
   const box = async (selector: string) => {
     const b = await page.locator(selector).boundingBox();
     if (!b) throw new Error(`${selector} is not shown`);
@@ -119,13 +119,29 @@ async function drag(page: Page): Promise<void> {
     const y = areas.y + ((row + 0.5) / rows) * areas.height;
     path.push({ x, y });
   }
-  for (const point of path) await page.mouse.move(point.x, point.y);
+  if (burst) {
+    // All moves sent at once, without waiting for each: several arrive within one frame.
+    await Promise.all(
+      path.map((point) =>
+        cdp.send("Input.dispatchMouseEvent", {
+          type: "mouseMoved",
+          x: point.x,
+          y: point.y,
+          button: "left",
+          buttons: 1,
+        }),
+      ),
+    );
+  } else {
+    for (const point of path) await page.mouse.move(point.x, point.y);
+  }
   await page.mouse.move(accept.x + accept.width / 2, accept.y + accept.height / 2, { steps: 10 });
   await page.mouse.up();
   await page.waitForFunction(() => !window.dragFixture.dragging());
 }
 
 interface Pass {
+  moves: number;
   frames: number;
   p50Ms: number;
   p95Ms: number;
@@ -136,7 +152,7 @@ interface Pass {
   areas: number;
 }
 
-async function pass(url: string, rate: number, control: boolean): Promise<Pass> {
+async function pass(url: string, rate: number, control: boolean, burst = false): Promise<Pass> {
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: ["--disable-gpu", "--disable-quic"],
@@ -161,6 +177,11 @@ async function pass(url: string, rate: number, control: boolean): Promise<Pass> 
     let areas = 0;
     await page.evaluate(() => {
       const hub = (window as unknown as { hub: { on(name: string, fn: () => void): void } }).hub;
+      const counts = window as unknown as { movesSeen: number };
+      counts.movesSeen = 0;
+      hub.on("dragArea:move", () => {
+        counts.movesSeen += 1;
+      });
       hub.on("draggable:start", () => {
         setTimeout(() => {
           (window as unknown as { areasSeen: number }).areasSeen = window.dragFixture.areaCount();
@@ -169,7 +190,8 @@ async function pass(url: string, rate: number, control: boolean): Promise<Pass> 
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    const events = await trace(cdp, () => drag(page));
+    const events = await trace(cdp, () => drag(page, cdp, burst));
+    const moves = await page.evaluate(() => (window as unknown as { movesSeen: number }).movesSeen);
     areas = await page.evaluate(() => (window as unknown as { areasSeen: number }).areasSeen);
     const droppedOnAccept = await page.evaluate(() => window.dragFixture.log.includes("drop:accept"));
 
@@ -181,6 +203,7 @@ async function pass(url: string, rate: number, control: boolean): Promise<Pass> 
     const durations = frames.map((f) => (f.end - f.start) / 1000);
     const round = (ms: number) => Math.round(ms * 1000) / 1000;
     return {
+      moves,
       frames: frames.length,
       p50Ms: round(percentile(durations, 50)),
       p95Ms: round(percentile(durations, 95)),
@@ -210,6 +233,7 @@ async function main() {
     for (const rate of RATES) {
       runs[`cpu${rate}x`] = await pass(url, rate, false);
       runs[`cpu${rate}x-control`] = await pass(url, rate, true);
+      runs[`cpu${rate}x-burst`] = await pass(url, rate, false, true);
     }
   } finally {
     server.close();
@@ -219,12 +243,14 @@ async function main() {
   await writeFile(join(ROOT, "bench", "results", "drag.json"), `${JSON.stringify(result, null, 2)}\n`);
   for (const [name, run] of Object.entries(runs)) {
     console.log(
-      `${name}: ${run.areas} areas, ${run.frames} frames, move handling p50 ${run.p50Ms} ms, p95 ${run.p95Ms} ms, ` +
+      `${name}: ${run.areas} areas, ${run.moves} moves in ${run.frames} frames, move handling p50 ${run.p50Ms} ms, p95 ${run.p95Ms} ms, ` +
         `max ${run.maxMs} ms; forced layouts ${run.forcedLayouts}, forced style recalcs ${run.forcedStyleRecalcs}; ` +
         `dropped on the accepting area: ${run.droppedOnAccept}`,
     );
   }
-  const clean = RATES.every((rate) => runs[`cpu${rate}x`].forcedLayouts === 0);
+  const clean = RATES.every(
+    (rate) => runs[`cpu${rate}x`].forcedLayouts + runs[`cpu${rate}x-burst`].forcedLayouts === 0,
+  );
   const seen = RATES.every((rate) => runs[`cpu${rate}x-control`].forcedLayouts > 0);
   if (!clean || !seen) {
     console.error(
