@@ -421,3 +421,21 @@ for (const viewport of VIEWPORTS) {
     expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
   });
 }
+
+test("with reduced motion the overlay and notices appear at once", async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await open(page);
+  const shown = await page.evaluate(async () => {
+    const { hub } = window.layersFixture;
+    hub.trigger("notifications:info", "At once");
+    hub.trigger("overlays:show", "motion", {});
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const inner = document.querySelector(".notification__message") as HTMLElement;
+    const layer = document.querySelector(".overlay") as HTMLElement;
+    return {
+      notice: getComputedStyle(inner).opacity,
+      transition: getComputedStyle(layer).transitionDuration,
+    };
+  });
+  expect(shown).toEqual({ notice: "1", transition: "0s" });
+});

@@ -144,7 +144,7 @@ export class Announcements extends View {
     item.render();
     this.el.appendChild(item.el);
     hub.trigger("announcements:resized", (this.el as HTMLElement).offsetHeight);
-    announce(item.el.textContent ?? "");
+    announce([item.title, item.url ? item.el.querySelector(".upgrade__link")?.textContent : ""].join(" "));
   }
 
   updateCount(): void {

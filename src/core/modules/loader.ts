@@ -9,6 +9,7 @@
 import "./loader.css";
 import NProgress from "nprogress";
 import { hub } from "../hub";
+import { prefersReducedMotion } from "./motion";
 import "./overlay";
 
 export interface ProgressBar {
@@ -16,16 +17,12 @@ export interface ProgressBar {
   done(): void;
 }
 
-function reducedMotion(): boolean {
-  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
-}
-
 // The published 0.2.0 reads `trickleRate`; its type declarations name only later options.
 NProgress.configure({
   minimum: 0.2,
   trickleRate: 0.05,
   showSpinner: false,
-  speed: reducedMotion() ? 0 : 200,
+  speed: prefersReducedMotion() ? 0 : 200,
   barSelector: ".loader-bar",
   template:
     '<div class="loader-bar" role="progressbar" aria-label="Loading"><div class="loader-bar__peg"></div></div>',

@@ -14,6 +14,7 @@ import "./notifications.css";
 import { hub } from "../hub";
 import { animate, fadeIn, fadeOut, SWING, stop } from "../lib/dom";
 import { announce } from "./live_region";
+import { effectMs } from "./motion";
 
 export type NoticeMessage = string | Node;
 
@@ -67,7 +68,8 @@ export class Notification {
   }
 
   show(): this {
-    const { speed, distance, duration } = this.options;
+    const { distance, duration } = this.options;
+    const speed = effectMs(this.options.speed);
     notifications.push(this);
     document.body.appendChild(this.el);
     this.el.style.left = `${window.innerWidth / 2 - this.el.offsetWidth / 2}px`;
@@ -84,7 +86,8 @@ export class Notification {
     this.hidden = true;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    const { speed, distance } = this.options;
+    const { distance } = this.options;
+    const speed = effectMs(this.options.speed);
     stop(this.el);
     void animate(this.el, { marginTop: "0px" }, { marginTop: `${-distance}px` }, speed, SWING);
     void fadeOut(this.inner, speed).then(() => this.el.remove());

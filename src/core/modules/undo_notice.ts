@@ -10,6 +10,7 @@ import { fadeIn, fadeOut } from "../lib/dom";
 import { html } from "../lib/html";
 import { View } from "../lib/view";
 import { announce } from "./live_region";
+import { effectMs } from "./motion";
 
 export const TEXTS: Readonly<Record<string, string>> = {
   "task:delete": "Task deleted.",
@@ -47,7 +48,7 @@ export class UndoNotification extends View {
     this.delegateEvents({ "click .undo__link": () => this.undo() });
     const el = this.el as HTMLElement;
     el.style.display = "none";
-    void fadeIn(el, UNDO_FADE_MS);
+    void fadeIn(el, effectMs(UNDO_FADE_MS));
     this.timer = setTimeout(() => this.hide(), UNDO_SHOWN_MS);
     announce(this.text);
     return this;
@@ -61,7 +62,7 @@ export class UndoNotification extends View {
   hide(): void {
     if (this.hiding || this.removed) return;
     this.hiding = true;
-    void fadeOut(this.el as HTMLElement, UNDO_FADE_MS).then(() => this.remove());
+    void fadeOut(this.el as HTMLElement, effectMs(UNDO_FADE_MS)).then(() => this.remove());
   }
 
   override remove(): this {
