@@ -2,13 +2,14 @@
 //   node --import tsx server/main.ts [--port N] [--db PATH] [--seed demo|e2e|none] [--demo] [--static DIR]
 // --demo loads the demo fixture when the database is empty (what `npm start` uses); --seed e2e
 // loads the browser-test fixture and turns on the test-only routes. The built app is served
-// from dist/ unless --static names another folder.
+// from dist/ unless --static names another folder. Off the loopback address the development
+// credentials and the test routes are refused (startup.ts); a port that is taken ends the
+// service with one line saying how to choose another.
 
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
 import { buildServer } from "./app.ts";
 import type { SeedName } from "./seed.ts";
 import { loadSettings } from "./settings.ts";
+import { listenFailure, signInHint, startupProblems } from "./startup.ts";
 
 interface Arguments {
   port: number;
@@ -53,7 +54,12 @@ function parseArguments(argv: string[]): Arguments {
 }
 
 const args = parseArguments(process.argv.slice(2));
-if (args.db !== ":memory:") mkdirSync(dirname(args.db), { recursive: true });
+const problems = startupProblems(loadSettings(), args.seed);
+if (problems.length > 0) {
+  for (const problem of problems) console.error(`Refusing to start: ${problem}.`);
+  process.exit(2);
+}
+// The database's folder and file are made owner-only by openDatabase.
 const app = await buildServer({
   db: args.db,
   seed: args.seed,
@@ -61,15 +67,16 @@ const app = await buildServer({
   staticDir: args.staticDir,
 });
 const settings = app.ctx.settings;
-const address = await app.listen({ port: args.port, host: settings.host });
-console.log(`Rotaveld service listening on ${address}`);
-if (args.seed !== "none") {
-  console.log(
-    `Sign in as admin@rotaveld.test with the password of ROTAVELD_DEMO_PASSWORD (default "${
-      process.env.ROTAVELD_DEMO_PASSWORD ? "set in the environment" : settings.demoPassword
-    }").`,
-  );
+let address: string;
+try {
+  address = await app.listen({ port: args.port, host: settings.host });
+} catch (error) {
+  console.error(listenFailure(error, settings.host, args.port));
+  await app.close();
+  process.exit(1);
 }
+console.log(`Rotaveld service listening on ${address}`);
+if (args.seed !== "none") console.log(signInHint(process.env));
 
 const stop = async () => {
   await app.close();

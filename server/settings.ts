@@ -34,6 +34,10 @@ export interface ServerSettings {
 
 type Env = Record<string, string | undefined>;
 
+/** The development credentials: fine on one developer's machine, refused anywhere else. */
+export const DEVELOPMENT_CLIENT_SECRET = "rotaveld-dev-secret";
+export const DEVELOPMENT_DEMO_PASSWORD = "rotaveld-demo";
+
 export function loadSettings(
   env: Env = process.env,
   overrides: Partial<ServerSettings> = {},
@@ -48,12 +52,12 @@ export function loadSettings(
   };
   return Object.freeze({
     clientId: text("ROTAVELD_CLIENT_ID", "rotaveld-web"),
-    clientSecret: text("ROTAVELD_CLIENT_SECRET", "rotaveld-dev-secret"),
+    clientSecret: text("ROTAVELD_CLIENT_SECRET", DEVELOPMENT_CLIENT_SECRET),
     accessTokenTtl: whole("ROTAVELD_ACCESS_TOKEN_TTL", 3600),
     refreshTokenTtl: whole("ROTAVELD_REFRESH_TOKEN_TTL", 60 * 60 * 24 * 30),
     resetTokenTtl: whole("ROTAVELD_RESET_TOKEN_TTL", 60 * 60 * 2),
     invitationTtl: whole("ROTAVELD_INVITATION_TTL", 60 * 60 * 24 * 14),
-    demoPassword: text("ROTAVELD_DEMO_PASSWORD", "rotaveld-demo"),
+    demoPassword: text("ROTAVELD_DEMO_PASSWORD", DEVELOPMENT_DEMO_PASSWORD),
     dbPath: text("ROTAVELD_DB", "data/rotaveld.sqlite"),
     host: text("ROTAVELD_HOST", "127.0.0.1"),
     port: whole("ROTAVELD_PORT", 4300),
