@@ -147,6 +147,11 @@ test.describe("sign-in", () => {
     expect(hashes.join(" ")).not.toContain(PASSWORD);
     expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(2);
     expect(problems).toEqual([]);
+    // Signing out leaves the app for the web site (here the app's own root) and keeps the address.
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await expect(form(page).getByRole("heading", { name: "Sign in" })).toBeVisible();
+    await expect(emailField(page)).toHaveValue(ADMIN);
+    await expect(passwordField(page)).toBeFocused();
   });
 
   test("a wrong password shows the panel; the lock-out shows the service's wait, and the right password waits for the window", async ({

@@ -7,12 +7,14 @@ import { defineView } from "../../core/lib/view";
 
 export const OFFLINE_TEXT = "Sorry, but Rotaveld does not work without an internet connection.";
 
-export class OfflinePageView extends defineView({ className: "offline-page" }) {
+export class OfflinePageView extends defineView({}) {
   override render(): this {
     this.renderWithTemplate(
       this,
       () =>
-        html`<main class="offline-page__body"><p class="offline-page__text" role="status">${OFFLINE_TEXT}</p></main>`,
+        html`<div class="offline-page"><main class="offline-page__body">
+          <p class="offline-page__text" role="status">${OFFLINE_TEXT}</p>
+        </main></div>`,
     );
     this.rendered = true;
     return this;
