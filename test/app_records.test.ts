@@ -2,13 +2,14 @@
 // The app's own records against the service, in-process on a free port: every record kind is
 // loaded through its store, saved back whole (what an edit, a move or an undo sends) and made
 // anew, with the app's own paths and bodies. A field the app sends must never be refused, so any
-// answer of 400 or more is a mismatch between the two.
+// answer of 400 or more is a mismatch between the two. It lives outside server/, which imports
+// nothing of the app.
 
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { buildServer } from "../server/app.ts";
+import { localDate } from "../server/db.ts";
 import type { Model } from "../src/core/lib/model.ts";
-import { buildServer } from "./app.ts";
-import { localDate } from "./db.ts";
 
 type Api = typeof import("../src/core/api.ts")["api"];
 type AjaxHandle = import("../src/core/lib/http.ts").AjaxHandle;
