@@ -51,6 +51,10 @@ test.describe("holders", () => {
     page,
   }) => {
     await open(page);
+    const scrollBar = await page.evaluate(() => {
+      window.layersFixture.record();
+      return window.innerWidth - document.documentElement.clientWidth;
+    });
     await page.getByRole("button", { name: "Modal", exact: true }).click();
     await page.getByRole("button", { name: "Fixed modal" }).evaluate((el) => (el as HTMLElement).click());
     await expect(page.locator(".modal")).toHaveCount(2);
@@ -73,6 +77,15 @@ test.describe("holders", () => {
     await expect(page.locator("body")).toHaveCSS("overflow-y", "auto");
     await expect(page.locator(".overlay")).toHaveCount(0);
     await expect(page.getByRole("button", { name: "Modal", exact: true })).toBeFocused();
+    // The width the page's scroll bar took is reported when it goes and when it comes back
+    // (0 here: the test browser hides its scroll bars).
+    const widths = await page.evaluate(() =>
+      window.layersFixture.recorded.filter(([name]) => String(name).startsWith("scrollbars:")),
+    );
+    expect(widths).toEqual([
+      ["scrollbars:hidden", scrollBar],
+      ["scrollbars:shown", scrollBar],
+    ]);
   });
 
   test("popups take ever-growing levels, and an overlay name shown twice leaves one overlay", async ({
