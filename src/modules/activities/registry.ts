@@ -13,6 +13,8 @@ import { ConnectActivity } from "../../routers/activities/connect_activity";
 import { IntegrationsActivity } from "../../routers/activities/integrations_activity";
 import {
   InterimAccountSetupActivity,
+  InterimCreateAccountActivity,
+  InterimPublicTimelineActivity,
   InterimTimelineActivity,
 } from "../../routers/activities/interim_activity";
 import { OfflineActivity } from "../../routers/activities/offline_activity";
@@ -75,6 +77,8 @@ export const activityClasses: Partial<Record<ActivityName, ActivityClass>> = {
 export const interimClasses: Partial<Record<ActivityName, ActivityClass>> = {
   timeline: InterimTimelineActivity,
   "account-setup": InterimAccountSetupActivity,
+  "create-account": InterimCreateAccountActivity,
+  "public-timeline": InterimPublicTimelineActivity,
 };
 
 /** Raises "activities:register" for every name that has a class, in the order of the list. */

@@ -290,3 +290,28 @@ describe("offline", () => {
     expect(names()).toEqual(["sign-in"]);
   });
 });
+
+describe("signed-in stand-ins", () => {
+  it.each([
+    ["signed out", false, ["sign-in"], "signin"],
+    ["signed in", true, ["timeline"], "timeline"],
+  ])("a shared timeline's link %s goes on as the index route", (_name, signedIn, stack, fragment) => {
+    if (signedIn) refreshToken.set("refresh");
+    win.visit("p/share-token");
+    expect(names()).toEqual(stack);
+    expect(win.fragments.at(-1)).toBe(fragment);
+  });
+
+  it("the signed-in page signs out", () => {
+    refreshToken.set("refresh");
+    win.visit("timeline");
+    const revoked = vi.fn();
+    hub.on("authentication:revoked", revoked);
+    top()!
+      .content!.query("form")!
+      .dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    hub.off("authentication:revoked", revoked);
+    expect(revoked).toHaveBeenCalledTimes(1);
+    expect(refreshToken.isSet()).toBe(false);
+  });
+});
