@@ -17,11 +17,6 @@ interface Mail {
   to: string;
   link: string;
 }
-interface LogEntry {
-  method: string;
-  url: string;
-  status: number;
-}
 interface AppHandle {
   activities: { manager: { stack: { instance: { getUrl?(): string } }[] } };
   session: { showOnboarding: boolean };
@@ -65,10 +60,6 @@ async function tokensOf(request: APIRequestContext, email: string, password: str
 async function mailTo(request: APIRequestContext, email: string): Promise<Mail[]> {
   const mail = (await (await request.get("/__test__/mail")).json()) as Mail[];
   return mail.filter((entry) => entry.to === email);
-}
-
-async function requestLog(request: APIRequestContext): Promise<LogEntry[]> {
-  return (await request.get("/__test__/requests")).json();
 }
 
 /** The admin invites an address into the admin's workspace; gives the mailed link. */
@@ -187,7 +178,6 @@ test.describe("sign-in", () => {
 
   test("keyboard only: fields, button, links in Tab order; Enter and one click each send one grant", async ({
     page,
-    request,
   }, info) => {
     test.skip(info.project.name === "touch", "a phone has no Tab key");
     await page.goto("/#signin");
@@ -443,6 +433,50 @@ test.describe("token links and the offline notice", () => {
     await page.goto("/#connect/connect-token-5678");
     await expect(page.getByRole("heading", { name: "You are signed in" })).toBeVisible();
     await expect(page).toHaveURL(/#timeline$/);
+  });
+
+  test("in the phone shell the bridge's offline and online events cover and give back the form; the logo is no link", async ({
+    page,
+  }) => {
+    // A shell bridge defined before the bundle runs, as the phone app defines its own.
+    await page.addInitScript(() => {
+      const listeners: Record<string, (() => void)[]> = { ready: [], online: [], offline: [] };
+      const on = (name: string) => (callback: () => void) => {
+        listeners[name].push(callback);
+        if (name === "ready") callback();
+      };
+      const bridge = {
+        onDeviceReady: on("ready"),
+        onBackButton() {},
+        exitApp() {},
+        onOnline: on("online"),
+        onOffline: on("offline"),
+        lockOrientation() {},
+        setStatusBarOverlays() {},
+        openInAppBrowser() {},
+      };
+      Object.assign(window, {
+        rotaveldBridge: bridge,
+        fireBridge: (name: string) => {
+          for (const callback of listeners[name]) callback();
+        },
+      });
+    });
+    await page.goto("/#signin");
+    await expect(page.locator(".authentication__logo")).toHaveJSProperty("tagName", "SPAN");
+    await emailField(page).fill("typed@example.com");
+    const fire = (name: string) =>
+      page.evaluate(
+        (event) => (window as unknown as { fireBridge(n: string): void }).fireBridge(event),
+        name,
+      );
+    await fire("offline");
+    await expect(
+      page.getByText("Sorry, but Rotaveld does not work without an internet connection."),
+    ).toBeVisible();
+    await fire("online");
+    await expect(emailField(page)).toHaveValue("typed@example.com");
+    await expect(page.getByText("Sorry, but Rotaveld does not work")).toHaveCount(0);
   });
 
   test("offline, then online, keeps the typed address", async ({ page }) => {

@@ -281,7 +281,14 @@ describe("one request per form, and one action per press", () => {
     ["a tap", (el: Element) => tap(el), 1],
     ["a keyboard click", (el: Element) => click(el, 0), 1],
     ["a pointer's click", (el: Element) => click(el, 1), 0],
-    ["a tap and its click", (el: Element) => (tap(el), click(el, 1)), 1],
+    [
+      "a tap and its click",
+      (el: Element) => {
+        tap(el);
+        click(el, 1);
+      },
+      1,
+    ],
   ])("%s on a link acts the given number of times and never follows the link", (_name, press, times) => {
     const starts: unknown[] = [];
     hub.on("activities:start", (name: string) => starts.push(name));

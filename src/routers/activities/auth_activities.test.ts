@@ -54,7 +54,6 @@ const nameOf = (activity: unknown) =>
   Object.keys(activities.registered).find((key) => activities.registered[key] === activity);
 const names = () => activities.manager.stack.map((frame) => nameOf(frame.activity));
 const top = () => activities.manager.getTopFrame()?.instance as AuthPageActivity | undefined;
-const at = (index: number) => activities.manager.stack[index]?.instance as AuthPageActivity;
 const panelOf = (activity: AuthPageActivity) => activity.view?.errorMessage ?? null;
 const start = (name: string, params?: unknown[]) => hub.trigger("activities:start", name, { params });
 const shown = () => switchers.pages.current;
