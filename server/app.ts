@@ -14,7 +14,7 @@ import { resolve } from "node:path";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import type { LogEntry, ServerContext } from "./context.ts";
+import { decorateMembership, type LogEntry, type ServerContext } from "./context.ts";
 import { type Db, openDatabase } from "./db.ts";
 import { badRequest, HttpError, unauthorized } from "./errors.ts";
 import { parseForm } from "./form.ts";
@@ -29,7 +29,7 @@ import { registerMilestoneRoutes } from "./routes/milestones.ts";
 import { registerProjectRoutes } from "./routes/projects.ts";
 import { registerPublicRoutes } from "./routes/public.ts";
 import { registerSideServiceRoutes } from "./routes/side_services.ts";
-import { registerTaskRoutes } from "./routes/tasks.ts";
+import { taskRoutes } from "./routes/tasks.ts";
 import { registerTestRoutes } from "./routes/test_routes.ts";
 import { registerUserRoutes } from "./routes/users.ts";
 import { tokenHash } from "./secrets.ts";
@@ -125,6 +125,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate("ctx", ctx);
   app.decorateRequest("userId", 0);
   app.decorateRequest("tokenFamily", "");
+  decorateMembership(app);
   const stopPurging = startPurging(db);
   app.addHook("onClose", async () => {
     stopPurging();
@@ -237,7 +238,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerAuthRoutes(app, ctx);
   registerMeRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
-  registerTaskRoutes(app, ctx);
+  await app.register(taskRoutes, { prefix: "/api/v3/:accountId/tasks", ctx });
   registerFolderRoutes(app, ctx);
   registerMilestoneRoutes(app, ctx);
   registerProjectRoutes(app, ctx);

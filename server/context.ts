@@ -2,11 +2,13 @@
 //
 // A request is signed in when its bearer token's digest is a live row of `access_tokens`; the
 // hook in app.ts sets `request.userId` before any route runs (0 for the few open routes).
-// Account paths go through `member`, which answers 404 for an account the user does not belong
-// to (so a stranger cannot even tell that it exists), and writes through `allow`, which applies
-// the role table and answers 403.
+// Every route module is a Fastify plugin (`RoutePlugin`) registered under its prefix. The
+// plugins of account paths call `resolveMembership`, whose pre-handler sets `request.member`
+// through `member`, which answers 404 for an account the user does not belong to (so a stranger
+// cannot even tell that it exists); writes go through `allow`, which applies the role table and
+// answers 403.
 
-import type { FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { Db } from "./db.ts";
 import { forbidden, notFound } from "./errors.ts";
 import { can, type Role } from "./permissions.ts";
@@ -17,6 +19,11 @@ import { idParam } from "./validate.ts";
 declare module "fastify" {
   interface FastifyRequest {
     userId: number;
+    /**
+     * The signed-in user's membership of the path's account; set before the handler of every
+     * route of a plugin that resolves it (`resolveMembership`), and only there.
+     */
+    member: Member;
     /** The sign-in (token family) of the request's bearer token; "" on open routes. */
     tokenFamily: string;
   }
@@ -71,6 +78,47 @@ export function member(ctx: ServerContext, request: FastifyRequest, accountParam
     .get(accountId, request.userId) as { role: Member["role"] } | undefined;
   if (!row) throw notFound();
   return { accountId, userId: request.userId, role: row.role };
+}
+
+/** Options every route plugin is registered with. */
+export interface RouteOptions {
+  readonly ctx: ServerContext;
+}
+
+export type RoutePlugin = FastifyPluginAsync<RouteOptions>;
+
+/** Path parameters of a route under an account prefix. */
+export interface AccountParams {
+  readonly accountId: string;
+}
+
+const members = new WeakMap<FastifyRequest, Member>();
+
+/**
+ * Declares `request.member` on the root instance. Reading it where no plugin resolved it is a
+ * fault of the route, not of the request, and throws.
+ */
+export function decorateMembership(app: FastifyInstance): void {
+  app.decorateRequest("member", {
+    getter(this: FastifyRequest): Member {
+      const found = members.get(this);
+      if (!found) throw new Error("request.member is read on a route that does not resolve it");
+      return found;
+    },
+    setter(this: FastifyRequest, value: Member) {
+      members.set(this, value);
+    },
+  });
+}
+
+/**
+ * Resolves the membership of the account named by the path parameter `param` before the handler
+ * of every route of the plugin `app`, as `request.member`.
+ */
+export function resolveMembership(app: FastifyInstance, ctx: ServerContext, param = "accountId"): void {
+  app.addHook("preHandler", async (request) => {
+    request.member = member(ctx, request, (request.params as Record<string, unknown>)[param]);
+  });
 }
 
 export function allow(who: Member, resource: string, action: string): void {

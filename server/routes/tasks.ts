@@ -10,7 +10,14 @@
 // Every change is announced to the account's push channel.
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { allow, type Member, member, publish, type ServerContext } from "../context.ts";
+import {
+  type AccountParams,
+  allow,
+  type Member,
+  publish,
+  type RoutePlugin,
+  resolveMembership,
+} from "../context.ts";
 import { FIRST_FOLDER_ID, stamp } from "../db.ts";
 import { fieldError, notFound } from "../errors.ts";
 import { type ApiRecord, loadProject, loadTaskRow, type Row, TASK_SELECT, taskRecord } from "../records.ts";
@@ -176,12 +183,18 @@ function taskList(body: Body): Body[] {
   });
 }
 
-export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): void {
+interface TaskParams extends AccountParams {
+  readonly taskId: string;
+}
+
+type TaskRequest = FastifyRequest<{ Params: TaskParams }>;
+
+/** The routes under /api/v3/{account}/tasks. */
+export const taskRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  const base = "/api/v3/:accountId/tasks";
-  const who = (request: FastifyRequest) => member(ctx, request, (request.params as Row).accountId);
-  const taskOf = (request: FastifyRequest, account: Member, withDeleted = false) => {
-    const row = loadTaskRow(db, account.accountId, idParam((request.params as Row).taskId), withDeleted);
+  resolveMembership(app, ctx);
+  const taskOf = (request: TaskRequest, account: Member, withDeleted = false) => {
+    const row = loadTaskRow(db, account.accountId, idParam(request.params.taskId), withDeleted);
     if (!row) throw notFound();
     return row;
   };
@@ -196,8 +209,8 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return record;
   };
 
-  app.get(`${base}/timeline`, async (request) => {
-    const account = who(request);
+  app.get("/timeline", async (request) => {
+    const account = request.member;
     const since = dateQuery(request.query, "since", true) as string;
     const until = dateQuery(request.query, "until", true) as string;
     if (since > until) throw fieldError({ until: ["must not be before since"] });
@@ -210,8 +223,8 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return rows.map((row) => taskRecord(row));
   });
 
-  app.get(`${base}/backlog`, async (request) => {
-    const account = who(request);
+  app.get("/backlog", async (request) => {
+    const account = request.member;
     const rows = db
       .prepare(
         `${TASK_SELECT} WHERE t.account_id = ? AND t.deleted_at IS NULL AND ${BACKLOG} ORDER BY t.weight, t.id`,
@@ -220,17 +233,17 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return rows.map((row) => taskRecord(row));
   });
 
-  app.get(`${base}/:taskId`, async (request) => taskRecord(taskOf(request, who(request))));
+  app.get<{ Params: TaskParams }>("/:taskId", async (request) => taskRecord(taskOf(request, request.member)));
 
-  app.post(base, async (request) => {
-    const account = who(request);
+  app.post("/", async (request) => {
+    const account = request.member;
     allow(account, "tasks", "create");
     const fields = pick(bodyOf(request.body), taskSchema);
     return announce(request, account, "added", db.transaction(() => createTask(db, account, fields))());
   });
 
-  app.put(`${base}/:taskId`, async (request) => {
-    const account = who(request);
+  app.put<{ Params: TaskParams }>("/:taskId", async (request) => {
+    const account = request.member;
     allow(account, "tasks", "update");
     const row = taskOf(request, account);
     const fields = pick(bodyOf(request.body), taskSchema);
@@ -242,8 +255,8 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     );
   });
 
-  app.delete(`${base}/:taskId`, async (request) => {
-    const account = who(request);
+  app.delete<{ Params: TaskParams }>("/:taskId", async (request) => {
+    const account = request.member;
     allow(account, "tasks", "delete");
     const row = taskOf(request, account);
     const now = stamp();
@@ -256,8 +269,8 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return {};
   });
 
-  app.post(`${base}/:taskId/restore`, async (request) => {
-    const account = who(request);
+  app.post<{ Params: TaskParams }>("/:taskId/restore", async (request) => {
+    const account = request.member;
     allow(account, "tasks", "restore");
     const row = taskOf(request, account, true);
     if (row.deleted_at === null) return taskRecord(row);
@@ -265,8 +278,8 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return announce(request, account, "added", loadTaskRow(db, account.accountId, row.id as number) as Row);
   });
 
-  const setDone = (done: boolean) => async (request: FastifyRequest) => {
-    const account = who(request);
+  const setDone = (done: boolean) => async (request: TaskRequest) => {
+    const account = request.member;
     allow(account, "tasks", "setDone");
     const row = taskOf(request, account);
     db.prepare("UPDATE tasks SET done = ?, updated_at = ? WHERE id = ?").run(done ? 1 : 0, stamp(), row.id);
@@ -277,11 +290,11 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
       loadTaskRow(db, account.accountId, row.id as number) as Row,
     );
   };
-  app.post(`${base}/:taskId/done`, setDone(true));
-  app.delete(`${base}/:taskId/done`, setDone(false));
+  app.post<{ Params: TaskParams }>("/:taskId/done", setDone(true));
+  app.delete<{ Params: TaskParams }>("/:taskId/done", setDone(false));
 
-  app.put(`${base}/schedule`, async (request) => {
-    const account = who(request);
+  app.put("/schedule", async (request) => {
+    const account = request.member;
     allow(account, "tasks", "update");
     const entries = taskList(
       pick(bodyOf(request.body), { tasks: { type: "list", max: 500 } }, { required: ["tasks"] }),
@@ -299,8 +312,8 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return rows.map((row) => announce(request, account, "modified", row));
   });
 
-  app.post(`${base}/bulk_import`, async (request) => {
-    const account = who(request);
+  app.post("/bulk_import", async (request) => {
+    const account = request.member;
     allow(account, "tasks", "create");
     const entries = taskList(
       pick(bodyOf(request.body), { tasks: { type: "list", max: 500 } }, { required: ["tasks"] }),
@@ -310,4 +323,4 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     )();
     return rows.map((row) => announce(request, account, "added", row));
   });
-}
+};
