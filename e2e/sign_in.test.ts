@@ -206,6 +206,25 @@ test.describe("sign-in", () => {
     await expect(page).toHaveURL(/#recover$/);
   });
 
+  test("one touch on the button and one on a link each act once", async ({ page }, info) => {
+    test.skip(info.project.name !== "touch", "touch input");
+    await page.goto("/#signin");
+    let grants = 0;
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/v3/authenticate/token")) grants += 1;
+    });
+    await emailField(page).fill("nobody-touch@example.com");
+    await passwordField(page).fill("wrong");
+    await form(page).getByRole("button", { name: "Sign in" }).tap();
+    await expect(panel(page)).toHaveText(DENIED);
+    expect(grants).toBe(1);
+    await page.getByRole("link", { name: "Sign up" }).tap();
+    await expect(page).toHaveURL(/#signup$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#signin$/);
+    await expect(form(page).getByRole("heading", { name: "Sign in" })).toBeVisible();
+  });
+
   test("hostile text in the address and in a refusal shows as text", async ({ page }) => {
     let dialogs = 0;
     page.on("dialog", (dialog) => {
