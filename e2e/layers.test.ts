@@ -452,3 +452,27 @@ test("with reduced motion the overlay and notices appear at once", async ({ page
   });
   expect(shown).toEqual({ notice: "1", transition: "0s" });
 });
+
+test("a field error on a text field is drawn by a box laid exactly over the field", async ({ page }) => {
+  await open(page);
+  await page.getByRole("button", { name: "Modal", exact: true }).click();
+  const input = page.locator(".modal input[data-err=name]");
+  await expect(input).toBeVisible();
+  await page.evaluate(() =>
+    window.layersFixture.hub.trigger("errormessages:show", { name: ["can't be blank"] }),
+  );
+  await expect(input).toHaveAttribute("aria-label", "can't be blank");
+  const proxy = page.locator(".modal .tooltip-proxy");
+  // Offsets are whole pixels: the box matches the field to within one.
+  const [field, box] = await Promise.all([input.boundingBox(), proxy.boundingBox()]);
+  for (const side of ["x", "y", "width", "height"] as const)
+    expect(Math.abs(box![side] - field![side])).toBeLessThan(1);
+  const drawn = await proxy.evaluate((el) => {
+    const style = getComputedStyle(el, "::after");
+    return { content: style.content, display: style.display };
+  });
+  expect(drawn).toEqual({ content: '"can\'t be blank"', display: "block" });
+  await page.evaluate(() => window.layersFixture.hub.trigger("errormessages:hide"));
+  await expect(proxy).toHaveCount(0);
+  await expect(input).not.toHaveAttribute("aria-label");
+});

@@ -37,12 +37,16 @@ function makeProxy(el: HTMLElement, text: string, classes: readonly string[]): H
   proxy.classList.add(...classes);
   proxy.setAttribute("aria-hidden", "true");
   proxy.dataset.tooltip = text;
-  // The proxy is the element's next sibling, so both are placed against the same ancestor.
-  proxy.style.left = `${el.offsetLeft}px`;
-  proxy.style.top = `${el.offsetTop}px`;
+  // The proxy is the element's next sibling, so both are measured from the same offset parent;
+  // its own offset at 0, 0 says where its containing block starts. Offsets ignore transforms
+  // and scrolling, so the box stays on the field inside a scrolled or animated dialog.
+  proxy.style.left = "0px";
+  proxy.style.top = "0px";
+  el.after(proxy);
+  proxy.style.left = `${el.offsetLeft - proxy.offsetLeft}px`;
+  proxy.style.top = `${el.offsetTop - proxy.offsetTop}px`;
   proxy.style.width = `${el.offsetWidth}px`;
   proxy.style.height = `${el.offsetHeight}px`;
-  el.after(proxy);
   return proxy;
 }
 
