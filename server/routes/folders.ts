@@ -2,8 +2,15 @@
 // by `folder_id`. Deleting a folder moves its tasks to "no folder" (null), so no task is left
 // pointing at a folder that is gone; the moved tasks are announced like any task change.
 
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { allow, type Member, member, publish, type ServerContext } from "../context.ts";
+import type { FastifyRequest } from "fastify";
+import {
+  type AccountParams,
+  allow,
+  type Member,
+  publish,
+  type RoutePlugin,
+  resolveMembership,
+} from "../context.ts";
 import { FIRST_FOLDER_ID, stamp } from "../db.ts";
 import { notFound } from "../errors.ts";
 import { folderRecord, loadTaskRow, type Row, taskRecord } from "../records.ts";
@@ -17,30 +24,36 @@ const folderSchema: Schema = {
   updated_at: { type: "text", readOnly: true },
 };
 
-export function registerFolderRoutes(app: FastifyInstance, ctx: ServerContext): void {
+interface FolderParams extends AccountParams {
+  readonly folderId: string;
+}
+
+/** The routes under /api/v3/{account}/tasks/folders. */
+export const folderRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  const base = "/api/v3/:accountId/tasks/folders";
-  const who = (request: FastifyRequest) => member(ctx, request, (request.params as Row).accountId);
-  const folderOf = (request: FastifyRequest, account: Member) => {
+  resolveMembership(app, ctx);
+  const folderOf = (request: FastifyRequest<{ Params: FolderParams }>, account: Member) => {
     const row = db
       .prepare("SELECT * FROM folders WHERE id = ? AND account_id = ? AND deleted_at IS NULL")
-      .get(idParam((request.params as Row).folderId), account.accountId) as Row | undefined;
+      .get(idParam(request.params.folderId), account.accountId) as Row | undefined;
     if (!row) throw notFound();
     return row;
   };
 
-  app.get(base, async (request) => {
-    const account = who(request);
+  app.get("/", async (request) => {
+    const account = request.member;
     const rows = db
       .prepare("SELECT * FROM folders WHERE account_id = ? AND deleted_at IS NULL ORDER BY id")
       .all(account.accountId) as Row[];
     return rows.map(folderRecord);
   });
 
-  app.get(`${base}/:folderId`, async (request) => folderRecord(folderOf(request, who(request))));
+  app.get<{ Params: FolderParams }>("/:folderId", async (request) =>
+    folderRecord(folderOf(request, request.member)),
+  );
 
-  app.post(base, async (request) => {
-    const account = who(request);
+  app.post("/", async (request) => {
+    const account = request.member;
     allow(account, "backlog", "open");
     const body = pick(bodyOf(request.body), folderSchema, { required: ["name"] });
     const now = stamp();
@@ -54,8 +67,8 @@ export function registerFolderRoutes(app: FastifyInstance, ctx: ServerContext): 
     return folderRecord(db.prepare("SELECT * FROM folders WHERE id = ?").get(result.lastInsertRowid) as Row);
   });
 
-  app.put(`${base}/:folderId`, async (request) => {
-    const account = who(request);
+  app.put<{ Params: FolderParams }>("/:folderId", async (request) => {
+    const account = request.member;
     allow(account, "backlog", "open");
     const row = folderOf(request, account);
     const body = pick(bodyOf(request.body), folderSchema);
@@ -65,8 +78,8 @@ export function registerFolderRoutes(app: FastifyInstance, ctx: ServerContext): 
     return folderRecord(folderOf(request, account));
   });
 
-  app.delete(`${base}/:folderId`, async (request) => {
-    const account = who(request);
+  app.delete<{ Params: FolderParams }>("/:folderId", async (request) => {
+    const account = request.member;
     allow(account, "backlog", "open");
     const row = folderOf(request, account);
     const moved = db.transaction(() => {
@@ -89,4 +102,4 @@ export function registerFolderRoutes(app: FastifyInstance, ctx: ServerContext): 
     }
     return {};
   });
-}
+};

@@ -4,8 +4,15 @@
 // (positions.ts). Deleting a team ends its memberships and turns its milestones into
 // account-wide ones, so no milestone is left belonging to a team that is gone.
 
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { allow, type Member, member, publish, type ServerContext } from "../context.ts";
+import type { FastifyRequest } from "fastify";
+import {
+  type AccountParams,
+  allow,
+  type Member,
+  publish,
+  type RoutePlugin,
+  resolveMembership,
+} from "../context.ts";
 import { stamp } from "../db.ts";
 import { fieldError, notFound } from "../errors.ts";
 import {
@@ -44,19 +51,27 @@ const membershipSchema: Schema = {
 const GROUP_COLUMNS = ["account_id", "name", "position", "created_at", "updated_at"];
 const MEMBERSHIP_COLUMNS = ["group_id", "user_id", "position", "weight", "created_at", "updated_at"];
 
-export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): void {
+interface GroupParams extends AccountParams {
+  readonly groupId: string;
+}
+
+interface MembershipParams extends GroupParams {
+  readonly membershipId: string;
+}
+
+/** The routes under /api/v3/{account}/groups: teams and their memberships. */
+export const groupRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  const base = "/api/v3/:accountId/groups";
-  const who = (request: FastifyRequest) => member(ctx, request, (request.params as Row).accountId);
-  const groupOf = (request: FastifyRequest, account: Member) => {
-    const row = loadGroupRow(db, account.accountId, idParam((request.params as Row).groupId));
+  resolveMembership(app, ctx);
+  const groupOf = (request: FastifyRequest<{ Params: GroupParams }>, account: Member) => {
+    const row = loadGroupRow(db, account.accountId, idParam(request.params.groupId));
     if (!row) throw notFound();
     return row;
   };
-  const membershipOf = (request: FastifyRequest, group: Row) => {
+  const membershipOf = (request: FastifyRequest<{ Params: MembershipParams }>, group: Row) => {
     const row = db
       .prepare("SELECT * FROM memberships WHERE id = ? AND group_id = ?")
-      .get(idParam((request.params as Row).membershipId), group.id) as Row | undefined;
+      .get(idParam(request.params.membershipId), group.id) as Row | undefined;
     if (!row) throw notFound();
     return row;
   };
@@ -71,8 +86,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     return record;
   };
 
-  app.get(base, async (request) => {
-    const account = who(request);
+  app.get("/", async (request) => {
+    const account = request.member;
     allow(account, "groups", "read");
     const rows = db
       .prepare("SELECT * FROM groups WHERE account_id = ? ORDER BY position IS NULL, position, id")
@@ -80,14 +95,14 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     return rows.map((row) => groupRecord(db, row));
   });
 
-  app.get(`${base}/:groupId`, async (request) => {
-    const account = who(request);
+  app.get<{ Params: GroupParams }>("/:groupId", async (request) => {
+    const account = request.member;
     allow(account, "groups", "read");
     return groupRecord(db, groupOf(request, account));
   });
 
-  app.post(base, async (request) => {
-    const account = who(request);
+  app.post("/", async (request) => {
+    const account = request.member;
     allow(account, "groups", "create");
     const fields = pick(bodyOf(request.body), groupSchema, { required: ["name"], notBlank: ["name"] });
     const id = db.transaction(() => {
@@ -106,8 +121,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     return announce(request, account, "added", id);
   });
 
-  app.put(`${base}/:groupId`, async (request) => {
-    const account = who(request);
+  app.put<{ Params: GroupParams }>("/:groupId", async (request) => {
+    const account = request.member;
     allow(account, "groups", "update");
     const row = groupOf(request, account);
     const fields = pick(bodyOf(request.body), groupSchema, { notBlank: ["name"] });
@@ -127,8 +142,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     return announce(request, account, "modified", row.id as number);
   });
 
-  app.delete(`${base}/:groupId`, async (request) => {
-    const account = who(request);
+  app.delete<{ Params: GroupParams }>("/:groupId", async (request) => {
+    const account = request.member;
     allow(account, "groups", "delete");
     const row = groupOf(request, account);
     const milestones = db.transaction(() => {
@@ -155,10 +170,10 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     return {};
   });
 
-  const memberships = `${base}/:groupId/memberships`;
+  const memberships = "/:groupId/memberships";
 
-  app.get(memberships, async (request) => {
-    const account = who(request);
+  app.get<{ Params: GroupParams }>(memberships, async (request) => {
+    const account = request.member;
     allow(account, "groups", "read");
     const group = groupOf(request, account);
     const rows = db
@@ -167,8 +182,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     return rows.map(membershipRecord);
   });
 
-  app.post(memberships, async (request) => {
-    const account = who(request);
+  app.post<{ Params: GroupParams }>(memberships, async (request) => {
+    const account = request.member;
     allow(account, "groups", "update");
     const group = groupOf(request, account);
     const fields = pick(bodyOf(request.body), membershipSchema, { required: ["user_id"] });
@@ -201,8 +216,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     return membershipRecord(db.prepare("SELECT * FROM memberships WHERE id = ?").get(id) as Row);
   });
 
-  app.put(`${memberships}/:membershipId`, async (request) => {
-    const account = who(request);
+  app.put<{ Params: MembershipParams }>(`${memberships}/:membershipId`, async (request) => {
+    const account = request.member;
     allow(account, "groups", "update");
     const group = groupOf(request, account);
     const row = membershipOf(request, group);
@@ -238,8 +253,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     return membershipRecord(db.prepare("SELECT * FROM memberships WHERE id = ?").get(row.id) as Row);
   });
 
-  app.delete(`${memberships}/:membershipId`, async (request) => {
-    const account = who(request);
+  app.delete<{ Params: MembershipParams }>(`${memberships}/:membershipId`, async (request) => {
+    const account = request.member;
     allow(account, "groups", "update");
     const group = groupOf(request, account);
     const row = membershipOf(request, group);
@@ -251,4 +266,4 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     announce(request, account, "modified", group.id as number);
     return {};
   });
-}
+};

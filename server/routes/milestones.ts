@@ -3,8 +3,15 @@
 // null for the whole account). Listed for an inclusive window when `since`/`until` are given.
 // Deletes are soft, so the restore request can bring a milestone back.
 
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { allow, type Member, member, publish, type ServerContext } from "../context.ts";
+import type { FastifyRequest } from "fastify";
+import {
+  type AccountParams,
+  allow,
+  type Member,
+  publish,
+  type RoutePlugin,
+  resolveMembership,
+} from "../context.ts";
 import { stamp } from "../db.ts";
 import { fieldError, notFound } from "../errors.ts";
 import { milestoneRecord, type Row } from "../records.ts";
@@ -35,16 +42,24 @@ const COLUMNS = [
   "updated_at",
 ];
 
-export function registerMilestoneRoutes(app: FastifyInstance, ctx: ServerContext): void {
+interface MilestoneParams extends AccountParams {
+  readonly milestoneId: string;
+}
+
+/** The routes under /api/v3/{account}/milestones. */
+export const milestoneRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  const base = "/api/v3/:accountId/milestones";
-  const who = (request: FastifyRequest) => member(ctx, request, (request.params as Row).accountId);
-  const milestoneOf = (request: FastifyRequest, account: Member, withDeleted = false) => {
+  resolveMembership(app, ctx);
+  const milestoneOf = (
+    request: FastifyRequest<{ Params: MilestoneParams }>,
+    account: Member,
+    withDeleted = false,
+  ) => {
     const row = db
       .prepare(
         `SELECT * FROM milestones WHERE id = ? AND account_id = ? ${withDeleted ? "" : "AND deleted_at IS NULL"}`,
       )
-      .get(idParam((request.params as Row).milestoneId), account.accountId) as Row | undefined;
+      .get(idParam(request.params.milestoneId), account.accountId) as Row | undefined;
     if (!row) throw notFound();
     return row;
   };
@@ -64,8 +79,8 @@ export function registerMilestoneRoutes(app: FastifyInstance, ctx: ServerContext
     return record;
   };
 
-  app.get(base, async (request) => {
-    const account = who(request);
+  app.get("/", async (request) => {
+    const account = request.member;
     const since = dateQuery(request.query, "since", false);
     const until = dateQuery(request.query, "until", false);
     const rows = db
@@ -77,10 +92,12 @@ export function registerMilestoneRoutes(app: FastifyInstance, ctx: ServerContext
     return rows.map(milestoneRecord);
   });
 
-  app.get(`${base}/:milestoneId`, async (request) => milestoneRecord(milestoneOf(request, who(request))));
+  app.get<{ Params: MilestoneParams }>("/:milestoneId", async (request) =>
+    milestoneRecord(milestoneOf(request, request.member)),
+  );
 
-  app.post(base, async (request) => {
-    const account = who(request);
+  app.post("/", async (request) => {
+    const account = request.member;
     allow(account, "milestones", "create");
     const fields = pick(bodyOf(request.body), milestoneSchema, { required: ["date"] });
     checkGroup(account, fields);
@@ -99,8 +116,8 @@ export function registerMilestoneRoutes(app: FastifyInstance, ctx: ServerContext
     return announce(request, account, "added", load(id));
   });
 
-  app.put(`${base}/:milestoneId`, async (request) => {
-    const account = who(request);
+  app.put<{ Params: MilestoneParams }>("/:milestoneId", async (request) => {
+    const account = request.member;
     allow(account, "milestones", "update");
     const row = milestoneOf(request, account);
     const fields = pick(bodyOf(request.body), milestoneSchema);
@@ -115,8 +132,8 @@ export function registerMilestoneRoutes(app: FastifyInstance, ctx: ServerContext
     return announce(request, account, "modified", load(row.id));
   });
 
-  app.delete(`${base}/:milestoneId`, async (request) => {
-    const account = who(request);
+  app.delete<{ Params: MilestoneParams }>("/:milestoneId", async (request) => {
+    const account = request.member;
     allow(account, "milestones", "delete");
     const row = milestoneOf(request, account);
     const now = stamp();
@@ -129,12 +146,12 @@ export function registerMilestoneRoutes(app: FastifyInstance, ctx: ServerContext
     return {};
   });
 
-  app.post(`${base}/:milestoneId/restore`, async (request) => {
-    const account = who(request);
+  app.post<{ Params: MilestoneParams }>("/:milestoneId/restore", async (request) => {
+    const account = request.member;
     allow(account, "milestones", "restore");
     const row = milestoneOf(request, account, true);
     if (row.deleted_at === null) return milestoneRecord(row);
     db.prepare("UPDATE milestones SET deleted_at = NULL, updated_at = ? WHERE id = ?").run(stamp(), row.id);
     return announce(request, account, "added", load(row.id));
   });
-}
+};

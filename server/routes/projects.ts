@@ -2,8 +2,15 @@
 // `filter=active` leaves out deleted projects (there is no other inactive state); a deleted
 // project stays referenced by its tasks' `project_id`, but no task embeds it any more.
 
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { allow, type Member, member, publish, type ServerContext } from "../context.ts";
+import type { FastifyRequest } from "fastify";
+import {
+  type AccountParams,
+  allow,
+  type Member,
+  publish,
+  type RoutePlugin,
+  resolveMembership,
+} from "../context.ts";
 import { stamp } from "../db.ts";
 import { fieldError, notFound } from "../errors.ts";
 import { loadProject, projectRecord, type Row } from "../records.ts";
@@ -27,12 +34,16 @@ const columnsOf = (fields: Body): Body =>
     ? { ...fields, client: fields.client === null ? null : JSON.stringify(fields.client) }
     : fields;
 
-export function registerProjectRoutes(app: FastifyInstance, ctx: ServerContext): void {
+interface ProjectParams extends AccountParams {
+  readonly projectId: string;
+}
+
+/** The routes under /api/v3/{account}/projects. */
+export const projectRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  const base = "/api/v3/:accountId/projects";
-  const who = (request: FastifyRequest) => member(ctx, request, (request.params as Row).accountId);
-  const projectOf = (request: FastifyRequest, account: Member) => {
-    const row = loadProject(db, account.accountId, idParam((request.params as Row).projectId));
+  resolveMembership(app, ctx);
+  const projectOf = (request: FastifyRequest<{ Params: ProjectParams }>, account: Member) => {
+    const row = loadProject(db, account.accountId, idParam(request.params.projectId));
     if (!row) throw notFound();
     return row;
   };
@@ -42,8 +53,8 @@ export function registerProjectRoutes(app: FastifyInstance, ctx: ServerContext):
     return record;
   };
 
-  app.get(base, async (request) => {
-    const account = who(request);
+  app.get("/", async (request) => {
+    const account = request.member;
     const filter = (request.query as Record<string, unknown>).filter;
     if (filter !== undefined && filter !== "active") throw fieldError({ filter: ["must be active"] });
     const rows = db
@@ -52,10 +63,12 @@ export function registerProjectRoutes(app: FastifyInstance, ctx: ServerContext):
     return rows.map(projectRecord);
   });
 
-  app.get(`${base}/:projectId`, async (request) => projectRecord(projectOf(request, who(request))));
+  app.get<{ Params: ProjectParams }>("/:projectId", async (request) =>
+    projectRecord(projectOf(request, request.member)),
+  );
 
-  app.post(base, async (request) => {
-    const account = who(request);
+  app.post("/", async (request) => {
+    const account = request.member;
     allow(account, "projects", "create");
     const fields = pick(bodyOf(request.body), projectSchema);
     const now = stamp();
@@ -70,8 +83,8 @@ export function registerProjectRoutes(app: FastifyInstance, ctx: ServerContext):
     return announce(request, account, "added", id);
   });
 
-  app.put(`${base}/:projectId`, async (request) => {
-    const account = who(request);
+  app.put<{ Params: ProjectParams }>("/:projectId", async (request) => {
+    const account = request.member;
     allow(account, "projects", "update");
     const row = projectOf(request, account);
     const fields = pick(bodyOf(request.body), projectSchema);
@@ -85,8 +98,8 @@ export function registerProjectRoutes(app: FastifyInstance, ctx: ServerContext):
     return announce(request, account, "modified", row.id as number);
   });
 
-  app.delete(`${base}/:projectId`, async (request) => {
-    const account = who(request);
+  app.delete<{ Params: ProjectParams }>("/:projectId", async (request) => {
+    const account = request.member;
     allow(account, "projects", "delete");
     const row = projectOf(request, account);
     const now = stamp();
@@ -98,4 +111,4 @@ export function registerProjectRoutes(app: FastifyInstance, ctx: ServerContext):
     });
     return {};
   });
-}
+};
