@@ -150,6 +150,17 @@ test.describe("keyboard", () => {
     expect(lasts).toBe(1);
   });
 
+  test("the first field that can take input gets the focus: not a hidden, undisplayed, invisible or disabled one", async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate(() => {
+      const { showPopup, fieldsContent } = window.layersFixture;
+      showPopup({ content: fieldsContent(), focusFirstInput: true, positioning: {} });
+    });
+    await expect(page.getByRole("textbox", { name: "Usable" })).toBeFocused();
+  });
+
   test("a tap on the overlay closes the popup over it; Escape closes a modal", async ({ page }, info) => {
     await open(page);
     await page.getByRole("button", { name: "Below, pointer up" }).click();
