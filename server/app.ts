@@ -31,7 +31,7 @@ import { registerPublicRoutes } from "./routes/public.ts";
 import { registerSideServiceRoutes } from "./routes/side_services.ts";
 import { taskRoutes } from "./routes/tasks.ts";
 import { registerTestRoutes } from "./routes/test_routes.ts";
-import { registerUserRoutes } from "./routes/users.ts";
+import { userRoutes, workspacePictureRoutes } from "./routes/users.ts";
 import { tokenHash } from "./secrets.ts";
 import { ensureHolidayLists, type SeedName, seed } from "./seed.ts";
 import { loadSettings, type ServerSettings } from "./settings.ts";
@@ -242,7 +242,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(folderRoutes, { prefix: "/api/v3/:accountId/tasks/folders", ctx });
   await app.register(milestoneRoutes, { prefix: "/api/v3/:accountId/milestones", ctx });
   await app.register(projectRoutes, { prefix: "/api/v3/:accountId/projects", ctx });
-  registerUserRoutes(app, ctx);
+  await app.register(userRoutes, { prefix: "/api/v3/:accountId", ctx });
+  await app.register(workspacePictureRoutes, { prefix: "/pictures/workspace", ctx });
   await app.register(groupRoutes, { prefix: "/api/v3/:accountId/groups", ctx });
   registerHolidayRoutes(app, ctx);
   registerPublicRoutes(app, ctx);

@@ -11,9 +11,17 @@
 // that no member renames a login in the other workspaces it belongs to; positions are whole
 // numbers and stay dense (positions.ts).
 
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import { endAccess } from "../access.ts";
-import { allow, appUrl, type Member, member, publish, type ServerContext } from "../context.ts";
+import {
+  type AccountParams,
+  allow,
+  appUrl,
+  type Member,
+  publish,
+  type RoutePlugin,
+  resolveMembership,
+} from "../context.ts";
 import { stamp } from "../db.ts";
 import { fieldError, forbidden, HttpError, notFound } from "../errors.ts";
 import { can } from "../permissions.ts";
@@ -83,12 +91,21 @@ function checkPersonFields(fields: Body): void {
   if (Object.keys(errors).length > 0) throw fieldError(errors);
 }
 
-export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
+interface PersonParams extends AccountParams {
+  readonly userId: string;
+}
+
+interface InvitationParams extends AccountParams {
+  readonly invitationId: string;
+}
+
+/** The routes of people under /api/v3/{account}: /users and /invitations. */
+export const userRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  const base = "/api/v3/:accountId/users";
-  const who = (request: FastifyRequest) => member(ctx, request, (request.params as Row).accountId);
-  const personOf = (request: FastifyRequest, account: Member) => {
-    const row = loadPersonRow(db, account.accountId, idParam((request.params as Row).userId));
+  resolveMembership(app, ctx);
+  const base = "/users";
+  const personOf = (request: FastifyRequest<{ Params: PersonParams }>, account: Member) => {
+    const row = loadPersonRow(db, account.accountId, idParam(request.params.userId));
     if (!row) throw notFound();
     return row;
   };
@@ -216,15 +233,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return { id: Number(result.lastInsertRowid), email, link };
   };
 
-  app.get(base, async (request) => listPeople(db, who(request).accountId));
+  app.get(base, async (request) => listPeople(db, request.member.accountId));
 
-  app.get(`${base}/:userId`, async (request) => {
-    const account = who(request);
+  app.get<{ Params: PersonParams }>(`${base}/:userId`, async (request) => {
+    const account = request.member;
     return personRecord(personOf(request, account));
   });
 
   app.post(base, async (request) => {
-    const account = who(request);
+    const account = request.member;
     allow(account, "users", "create");
     const fields = pick(bodyOf(request.body), personSchema);
     checkPersonFields(fields);
@@ -271,16 +288,16 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return announce(request, account, "added", userId);
   });
 
-  app.put(`${base}/:userId`, async (request) => {
-    const account = who(request);
+  app.put<{ Params: PersonParams }>(`${base}/:userId`, async (request) => {
+    const account = request.member;
     allow(account, "users", "update");
     const row = personOf(request, account);
     changePerson(account, row, pick(bodyOf(request.body), personSchema));
     return announce(request, account, "modified", row.id as number);
   });
 
-  app.put(`${base}/:userId/profile`, async (request) => {
-    const account = who(request);
+  app.put<{ Params: PersonParams }>(`${base}/:userId/profile`, async (request) => {
+    const account = request.member;
     allow(account, "users", "update");
     const row = personOf(request, account);
     const { role: _role, ...fields } = pick(bodyOf(request.body), personSchema);
@@ -289,8 +306,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return announce(request, account, "modified", row.id as number);
   });
 
-  app.put(`${base}/:userId/role`, async (request) => {
-    const account = who(request);
+  app.put<{ Params: PersonParams }>(`${base}/:userId/role`, async (request) => {
+    const account = request.member;
     const row = personOf(request, account);
     const body = pick(bodyOf(request.body), { role: personSchema.role }, { required: ["role"] });
     if (!can(account.role, "users", "set_role")) throw forbidden();
@@ -298,8 +315,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return announce(request, account, "modified", row.id as number);
   });
 
-  app.put(`${base}/:userId/email`, async (request) => {
-    const account = who(request);
+  app.put<{ Params: PersonParams }>(`${base}/:userId/email`, async (request) => {
+    const account = request.member;
     allow(account, "users", "invite");
     const row = personOf(request, account);
     // Whoever signs up with the link takes the person's place, role included.
@@ -325,12 +342,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return record;
   });
 
-  app.post("/api/v3/:accountId/invitations/:invitationId/resend", async (request) => {
-    const account = who(request);
+  app.post<{ Params: InvitationParams }>("/invitations/:invitationId/resend", async (request) => {
+    const account = request.member;
     allow(account, "users", "invite");
     const invitation = db
       .prepare("SELECT * FROM invitations WHERE id = ? AND account_id = ? AND accepted_at IS NULL")
-      .get(idParam((request.params as Row).invitationId), account.accountId) as Row | undefined;
+      .get(idParam(request.params.invitationId), account.accountId) as Row | undefined;
     if (!invitation) throw notFound();
     const person = loadPersonRow(db, account.accountId, invitation.user_id as number);
     if (!person) throw notFound();
@@ -340,8 +357,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     )();
   });
 
-  app.delete(`${base}/:userId`, async (request) => {
-    const account = who(request);
+  app.delete<{ Params: PersonParams }>(`${base}/:userId`, async (request) => {
+    const account = request.member;
     allow(account, "users", "delete");
     const row = personOf(request, account);
     if (row.role === "admin" && !mayManageAdmins(account)) throw forbidden();
@@ -386,35 +403,26 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return {};
   });
 
-  app.post(`${base}/:userId/picture`, { config: { multipart: true } }, async (request) => {
-    const account = who(request);
-    allow(account, "users", "update");
-    const row = personOf(request, account);
-    if (row.role === "admin" && !can(account.role, "users", "set_admin")) throw forbidden();
-    const picture = await readPicture(request);
-    // The workspace's picture of the person: the login's own picture stays as it is.
-    db.prepare(
-      `UPDATE account_users SET picture_type = ?, picture = ?, picture_version = picture_version + 1,
+  app.post<{ Params: PersonParams }>(
+    `${base}/:userId/picture`,
+    { config: { multipart: true } },
+    async (request) => {
+      const account = request.member;
+      allow(account, "users", "update");
+      const row = personOf(request, account);
+      if (row.role === "admin" && !can(account.role, "users", "set_admin")) throw forbidden();
+      const picture = await readPicture(request);
+      // The workspace's picture of the person: the login's own picture stays as it is.
+      db.prepare(
+        `UPDATE account_users SET picture_type = ?, picture = ?, picture_version = picture_version + 1,
        updated_at = ? WHERE account_id = ? AND user_id = ?`,
-    ).run(picture.type, picture.data, stamp(), account.accountId, row.id);
-    return announce(request, account, "modified", row.id as number);
-  });
+      ).run(picture.type, picture.data, stamp(), account.accountId, row.id);
+      return announce(request, account, "modified", row.id as number);
+    },
+  );
 
-  app.get("/pictures/workspace/:accountId/:userId/:version", async (request, reply) => {
-    const params = request.params as Row;
-    const row = db
-      .prepare("SELECT picture_type, picture FROM account_users WHERE account_id = ? AND user_id = ?")
-      .get(idParam(params.accountId), idParam(params.userId)) as Row | undefined;
-    if (!row?.picture_type) throw notFound();
-    return reply
-      .header("content-type", String(row.picture_type))
-      .header("cache-control", "public, max-age=31536000, immutable")
-      .header("x-content-type-options", "nosniff")
-      .send(row.picture as Buffer);
-  });
-
-  app.delete(`${base}/:userId/picture`, async (request) => {
-    const account = who(request);
+  app.delete<{ Params: PersonParams }>(`${base}/:userId/picture`, async (request) => {
+    const account = request.member;
     allow(account, "users", "update");
     const row = personOf(request, account);
     if (row.role === "admin" && !can(account.role, "users", "set_admin")) throw forbidden();
@@ -433,4 +441,30 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     })();
     return announce(request, account, "modified", row.id as number);
   });
+};
+
+interface PictureParams {
+  readonly accountId: string;
+  readonly userId: string;
+  readonly version: string;
 }
+
+/**
+ * Workspace pictures, open like the login's own pictures: the address changes with every
+ * upload, so it is safe to cache for good.
+ */
+export const workspacePictureRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { db } = ctx;
+  app.get<{ Params: PictureParams }>("/:accountId/:userId/:version", async (request, reply) => {
+    const params = request.params;
+    const row = db
+      .prepare("SELECT picture_type, picture FROM account_users WHERE account_id = ? AND user_id = ?")
+      .get(idParam(params.accountId), idParam(params.userId)) as Row | undefined;
+    if (!row?.picture_type) throw notFound();
+    return reply
+      .header("content-type", String(row.picture_type))
+      .header("cache-control", "public, max-age=31536000, immutable")
+      .header("x-content-type-options", "nosniff")
+      .send(row.picture as Buffer);
+  });
+};
