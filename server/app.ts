@@ -19,7 +19,7 @@ import { type Db, openDatabase } from "./db.ts";
 import { badRequest, HttpError, unauthorized } from "./errors.ts";
 import { parseForm } from "./form.ts";
 import { registerPush } from "./push.ts";
-import { registerAccountRoutes } from "./routes/accounts.ts";
+import { accountRoutes, newAccountRoutes } from "./routes/accounts.ts";
 import { registerAuthRoutes } from "./routes/auth.ts";
 import { folderRoutes } from "./routes/folders.ts";
 import { groupRoutes } from "./routes/groups.ts";
@@ -237,7 +237,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   registerAuthRoutes(app, ctx);
   registerMeRoutes(app, ctx);
-  registerAccountRoutes(app, ctx);
+  await app.register(newAccountRoutes, { prefix: "/api/v3", ctx });
+  await app.register(accountRoutes, { prefix: "/api/v3/:accountId", ctx });
   await app.register(taskRoutes, { prefix: "/api/v3/:accountId/tasks", ctx });
   await app.register(folderRoutes, { prefix: "/api/v3/:accountId/tasks/folders", ctx });
   await app.register(milestoneRoutes, { prefix: "/api/v3/:accountId/milestones", ctx });

@@ -2,13 +2,13 @@
 // members, renaming and deleting by its admins, and the set-up's bulk creation of the first
 // people. A deleted account is kept with `deleted_at` and disappears from every member's list.
 
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import { endAccess } from "../access.ts";
-import { allow, member, type ServerContext } from "../context.ts";
-import { stamp } from "../db.ts";
+import { allow, type RoutePlugin, resolveMembership } from "../context.ts";
+import { type Db, stamp } from "../db.ts";
 import { fieldError, notFound } from "../errors.ts";
 import { nextPosition, peopleOrder } from "../positions.ts";
-import { accountRecord, loadAccount, loadPerson, type Row } from "../records.ts";
+import { accountRecord, loadAccount, loadPerson } from "../records.ts";
 import { bodyOf, nested, pick, type Schema } from "../validate.ts";
 import { createAccount, initialsOf } from "./auth.ts";
 
@@ -19,27 +19,31 @@ const accountSchema: Schema = {
   updated_at: { type: "text", readOnly: true },
 };
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const answer = (accountId: number) => {
-    const row = loadAccount(db, accountId);
-    if (!row) throw notFound();
-    return accountRecord(row);
-  };
+function answer(db: Db, accountId: number) {
+  const row = loadAccount(db, accountId);
+  if (!row) throw notFound();
+  return accountRecord(row);
+}
 
-  app.post("/api/v3/account", async (request) => {
+/** A new workspace: POST /api/v3/account, by any signed-in user. */
+export const newAccountRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { db } = ctx;
+  app.post("/account", async (request) => {
     const body = pick(nested(bodyOf(request.body), "account"), accountSchema);
     const accountId = db.transaction(() => createAccount(ctx, request.userId, String(body.name ?? "")))();
-    return answer(accountId);
+    return answer(db, accountId);
   });
+};
 
-  app.get("/api/v3/:accountId/account", async (request) => {
-    const who = member(ctx, request, (request.params as Row).accountId);
-    return answer(who.accountId);
-  });
+/** The routes of one workspace under /api/v3/{account}: the record and the first people. */
+export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { db } = ctx;
+  resolveMembership(app, ctx);
+
+  app.get("/account", async (request) => answer(db, request.member.accountId));
 
   const rename = async (request: FastifyRequest) => {
-    const who = member(ctx, request, (request.params as Row).accountId);
+    const who = request.member;
     allow(who, "account", "update");
     const body = pick(nested(bodyOf(request.body), "account"), accountSchema);
     if (typeof body.name === "string") {
@@ -49,13 +53,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
         who.accountId,
       );
     }
-    return answer(who.accountId);
+    return answer(db, who.accountId);
   };
-  app.put("/api/v3/:accountId/account", rename);
-  app.patch("/api/v3/:accountId/account", rename);
+  app.put("/account", rename);
+  app.patch("/account", rename);
 
-  app.delete("/api/v3/:accountId/account", async (request) => {
-    const who = member(ctx, request, (request.params as Row).accountId);
+  app.delete("/account", async (request) => {
+    const who = request.member;
     allow(who, "account", "delete");
     db.prepare("UPDATE accounts SET deleted_at = ?, updated_at = ? WHERE id = ?").run(
       stamp(),
@@ -67,8 +71,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return {};
   });
 
-  app.post("/api/v3/:accountId/users/bulk_insert", async (request) => {
-    const who = member(ctx, request, (request.params as Row).accountId);
+  app.post("/users/bulk_insert", async (request) => {
+    const who = request.member;
     allow(who, "users", "create");
     const schema: Schema = {
       users: { type: "list", max: 100 },
@@ -105,4 +109,4 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     )();
     return created.map((userId) => loadPerson(db, who.accountId, userId));
   });
-}
+};
