@@ -1,35 +1,66 @@
-// The one gate for URLs that come from data (service answers, user input, announcements,
-// pictures) before they reach `href`, `src`, a style or a new window: only http(s) URLs and
-// URLs relative to the page pass. Anything else (`javascript:`, `data:`, `vbscript:`, a
-// protocol-relative URL to another host) is refused, because it could run script in the
-// app's origin or leave it unnoticed.
+// URLs that come from data (service answers, user input, announcements, pictures) pass
+// through here before they reach an `href`, a `src`, `window.open` or a style. Only web
+// addresses survive: absolute http: and https: URLs, and relative URLs that stay on this
+// page's origin. Everything else (javascript:, data:, vbscript:, blob:, protocol-relative
+// "//elsewhere" links, unparsable text) is refused, so a hostile value can at worst be a dead
+// link.
+//
+// The check resolves the value with the platform's own URL parser against the document's base,
+// exactly as the browser will when the value is used, so tricks the parser undoes (tabs and
+// new lines inside "java\tscript:", upper case, leading spaces) are judged by what the browser
+// would really load.
 
-const ABSOLUTE = /^[a-z][a-z0-9+.-]*:/i;
+const WEB_PROTOCOLS = new Set(["http:", "https:"]);
+// Any scheme at the start ("mailto:", "JavaScript:"): such a value is never relative.
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+// The URL parser drops these anywhere in a URL; strip them before looking for a scheme too.
+const STRIPPED = /[\t\n\r]/g;
 
-/** The URL as given when it is http(s) or relative to the page; undefined otherwise. */
-export function safeUrl(value: unknown, base: string = pageBase()): string | undefined {
+function baseUrl(): string | undefined {
+  if (typeof document !== "undefined" && document.baseURI) return document.baseURI;
+  if (typeof location !== "undefined") return location.href;
+  return undefined;
+}
+
+/**
+ * The value if it is a web URL safe to load or link to, otherwise undefined. Relative values
+ * are kept only while they resolve to this page's own origin.
+ */
+export function safeUrl(value: unknown, base: string | undefined = baseUrl()): string | undefined {
   if (typeof value !== "string") return undefined;
   const text = value.trim();
   if (text === "") return undefined;
-  // Control characters and blanks inside a scheme are how filters are slipped ("java\tscript:").
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly what must be refused.
-  if (/[\u0000-\u001f\u007f]/.test(text)) return undefined;
+  // C0 controls and spaces other than the stripped ones make no sense in a URL from data.
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing control characters is the point
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text)) return undefined;
+  const compact = text.replace(STRIPPED, "");
   let parsed: URL;
   try {
-    parsed = new URL(text, base);
+    parsed = base === undefined ? new URL(compact) : new URL(compact, base);
   } catch {
     return undefined;
   }
-  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return undefined;
-  if (!ABSOLUTE.test(text)) {
-    // A relative URL must stay on the page's own origin ("//evil.example/x" does not).
-    const origin = new URL(base).origin;
-    if (parsed.origin !== origin) return undefined;
+  if (!WEB_PROTOCOLS.has(parsed.protocol)) return undefined;
+  if (SCHEME.test(compact)) return text;
+  // A relative value: it must not leave the page's origin ("//elsewhere.example/x").
+  if (base === undefined) return undefined;
+  let baseOrigin: string;
+  try {
+    baseOrigin = new URL(base).origin;
+  } catch {
+    return undefined;
   }
-  return text;
+  return parsed.origin === baseOrigin ? text : undefined;
 }
 
-function pageBase(): string {
-  const href = typeof location !== "undefined" ? location.href : "";
-  return /^https?:/i.test(href) ? href : "http://localhost/";
+/**
+ * A CSS `url(...)` for a background or mask from data, or "none" when the value is refused.
+ * The URL is quoted and its quotes, backslashes and line breaks escaped, so it cannot end the
+ * declaration early.
+ */
+export function safeCssUrl(value: unknown, base: string | undefined = baseUrl()): string {
+  const url = safeUrl(value, base);
+  if (url === undefined) return "none";
+  const escaped = url.replace(/[\\"\n\r\f]/g, (ch) => `\\${ch.charCodeAt(0).toString(16)} `);
+  return `url("${escaped}")`;
 }

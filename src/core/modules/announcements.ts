@@ -10,8 +10,8 @@
 import "./announcements.css";
 import { hub } from "../hub";
 import { html } from "../lib/html";
+import { safeUrl } from "../lib/safe_url";
 import { View } from "../lib/view";
-import { safeUrl } from "../safe_url";
 import { announce } from "./live_region";
 
 export interface AnnouncementOptions {
