@@ -23,7 +23,7 @@ import { accountRoutes, newAccountRoutes } from "./routes/accounts.ts";
 import { registerAuthRoutes } from "./routes/auth.ts";
 import { folderRoutes } from "./routes/folders.ts";
 import { groupRoutes } from "./routes/groups.ts";
-import { registerHolidayRoutes } from "./routes/holidays.ts";
+import { holidayListRoutes, holidayRoutes } from "./routes/holidays.ts";
 import { registerMeRoutes } from "./routes/me.ts";
 import { milestoneRoutes } from "./routes/milestones.ts";
 import { projectRoutes } from "./routes/projects.ts";
@@ -246,7 +246,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(userRoutes, { prefix: "/api/v3/:accountId", ctx });
   await app.register(workspacePictureRoutes, { prefix: "/pictures/workspace", ctx });
   await app.register(groupRoutes, { prefix: "/api/v3/:accountId/groups", ctx });
-  registerHolidayRoutes(app, ctx);
+  await app.register(holidayListRoutes, { prefix: "/holidays/v1", ctx });
+  await app.register(holidayRoutes, { prefix: "/holidays/v1/:accountId", ctx });
   registerPublicRoutes(app, ctx);
   if (ctx.testMode) registerTestRoutes(app, ctx);
   for (const extension of extensions) await extension(app, ctx);

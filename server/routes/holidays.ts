@@ -3,8 +3,7 @@
 // subscribed lists in an inclusive window. A subscription is written with POST whether it is
 // new or changes the list, as the app sends it.
 
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { allow, member, type ServerContext } from "../context.ts";
+import { type AccountParams, allow, type RoutePlugin, resolveMembership } from "../context.ts";
 import { stamp } from "../db.ts";
 import { fieldError, notFound } from "../errors.ts";
 import type { Row } from "../records.ts";
@@ -24,16 +23,22 @@ const subscriptionRecord = (row: Row) => ({
   created_at: row.created_at,
 });
 
-export function registerHolidayRoutes(app: FastifyInstance, ctx: ServerContext): void {
+interface SubscriptionParams extends AccountParams {
+  readonly userId: string;
+}
+
+/** The lists on offer, the same for everyone: GET /holidays/v1/lists. */
+export const holidayListRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.get("/lists", async () => ctx.db.prepare("SELECT id, name FROM holiday_lists ORDER BY sort, id").all());
+};
+
+/** One workspace's holidays and subscriptions under /holidays/v1/{account}. */
+export const holidayRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  const who = (request: FastifyRequest) => member(ctx, request, (request.params as Row).accountId);
+  resolveMembership(app, ctx);
 
-  app.get("/holidays/v1/lists", async () =>
-    db.prepare("SELECT id, name FROM holiday_lists ORDER BY sort, id").all(),
-  );
-
-  app.get("/holidays/v1/:accountId/events", async (request) => {
-    const account = who(request);
+  app.get("/events", async (request) => {
+    const account = request.member;
     const since = dateQuery(request.query, "since", true) as string;
     const until = dateQuery(request.query, "until", true) as string;
     if (since > until) throw fieldError({ until: ["must not be before since"] });
@@ -47,20 +52,20 @@ export function registerHolidayRoutes(app: FastifyInstance, ctx: ServerContext):
       .all(since, until, account.accountId);
   });
 
-  app.get("/holidays/v1/:accountId/subscriptions", async (request) => {
-    const account = who(request);
+  app.get("/subscriptions", async (request) => {
+    const account = request.member;
     const rows = db
       .prepare("SELECT * FROM holiday_subscriptions WHERE account_id = ? ORDER BY user_id")
       .all(account.accountId) as Row[];
     return rows.map(subscriptionRecord);
   });
 
-  const subscriptionPath = "/holidays/v1/:accountId/subscriptions/:userId";
+  const subscriptionPath = "/subscriptions/:userId";
 
-  app.post(subscriptionPath, async (request) => {
-    const account = who(request);
+  app.post<{ Params: SubscriptionParams }>(subscriptionPath, async (request) => {
+    const account = request.member;
     allow(account, "users", "update");
-    const userId = idParam((request.params as Row).userId);
+    const userId = idParam(request.params.userId);
     const body = pick(bodyOf(request.body), subscriptionSchema, { required: ["list"] });
     const errors: Record<string, string[]> = {};
     if (body.user !== undefined && body.user !== null && body.user !== userId)
@@ -86,14 +91,14 @@ export function registerHolidayRoutes(app: FastifyInstance, ctx: ServerContext):
     );
   });
 
-  app.delete(subscriptionPath, async (request) => {
-    const account = who(request);
+  app.delete<{ Params: SubscriptionParams }>(subscriptionPath, async (request) => {
+    const account = request.member;
     allow(account, "users", "update");
-    const userId = idParam((request.params as Row).userId);
+    const userId = idParam(request.params.userId);
     const result = db
       .prepare("DELETE FROM holiday_subscriptions WHERE account_id = ? AND user_id = ?")
       .run(account.accountId, userId);
     if (result.changes === 0) throw notFound();
     return {};
   });
-}
+};
