@@ -27,7 +27,7 @@ import { holidayListRoutes, holidayRoutes } from "./routes/holidays.ts";
 import { registerMeRoutes } from "./routes/me.ts";
 import { milestoneRoutes } from "./routes/milestones.ts";
 import { projectRoutes } from "./routes/projects.ts";
-import { registerPublicRoutes } from "./routes/public.ts";
+import { publicRoutes } from "./routes/public.ts";
 import { registerSideServiceRoutes } from "./routes/side_services.ts";
 import { taskRoutes } from "./routes/tasks.ts";
 import { registerTestRoutes } from "./routes/test_routes.ts";
@@ -248,7 +248,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(groupRoutes, { prefix: "/api/v3/:accountId/groups", ctx });
   await app.register(holidayListRoutes, { prefix: "/holidays/v1", ctx });
   await app.register(holidayRoutes, { prefix: "/holidays/v1/:accountId", ctx });
-  registerPublicRoutes(app, ctx);
+  await app.register(publicRoutes, { prefix: "/api/v3/sharing/:token", ctx });
   if (ctx.testMode) registerTestRoutes(app, ctx);
   for (const extension of extensions) await extension(app, ctx);
 

@@ -4,16 +4,23 @@
 // served under a share token. The share links themselves (rows of `shares`) are made by the
 // side-service routes.
 
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { ServerContext } from "../context.ts";
+import type { FastifyRequest } from "fastify";
+import type { RoutePlugin } from "../context.ts";
 import { fieldError, notFound } from "../errors.ts";
 import { listPeople, milestoneRecord, type Row, TASK_SELECT, taskRecord } from "../records.ts";
 import { dateQuery } from "../validate.ts";
 
-export function registerPublicRoutes(app: FastifyInstance, ctx: ServerContext): void {
+interface ShareParams {
+  readonly token: string;
+}
+
+type ShareRequest = FastifyRequest<{ Params: ShareParams }>;
+
+/** The routes under /api/v3/sharing/{token}. */
+export const publicRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  const shareOf = (request: FastifyRequest) => {
-    const { token } = request.params as { token: string };
+  const shareOf = (request: ShareRequest) => {
+    const { token } = request.params;
     const share =
       token.length <= 200
         ? (db
@@ -35,7 +42,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: ServerContext): 
   };
   const open = { config: { open: true } };
 
-  app.get("/api/v3/sharing/:token/users", open, async (request) => {
+  app.get<{ Params: ShareParams }>("/users", open, async (request) => {
     const share = shareOf(request);
     const members = teamMembers(share);
     return listPeople(db, share.account_id as number)
@@ -43,7 +50,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: ServerContext): 
       .map(({ invitation: _invitation, email: _email, ...person }) => person);
   });
 
-  app.get("/api/v3/sharing/:token/milestones", open, async (request) => {
+  app.get<{ Params: ShareParams }>("/milestones", open, async (request) => {
     const share = shareOf(request);
     const since = dateQuery(request.query, "since", false);
     const until = dateQuery(request.query, "until", false);
@@ -65,7 +72,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: ServerContext): 
     return rows.map(milestoneRecord);
   });
 
-  app.get("/api/v3/sharing/:token/tasks/timeline", open, async (request) => {
+  app.get<{ Params: ShareParams }>("/tasks/timeline", open, async (request) => {
     const share = shareOf(request);
     const since = dateQuery(request.query, "since", true) as string;
     const until = dateQuery(request.query, "until", true) as string;
@@ -80,4 +87,4 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: ServerContext): 
       .all(share.account_id, until, since) as Row[];
     return rows.filter((row) => !members || members.has(row.user_id)).map((row) => taskRecord(row));
   });
-}
+};
