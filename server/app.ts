@@ -30,7 +30,7 @@ import { projectRoutes } from "./routes/projects.ts";
 import { publicRoutes } from "./routes/public.ts";
 import { registerSideServiceRoutes } from "./routes/side_services.ts";
 import { taskRoutes } from "./routes/tasks.ts";
-import { registerTestRoutes } from "./routes/test_routes.ts";
+import { testRoutes } from "./routes/test_routes.ts";
 import { userRoutes, workspacePictureRoutes } from "./routes/users.ts";
 import { tokenHash } from "./secrets.ts";
 import { ensureHolidayLists, type SeedName, seed } from "./seed.ts";
@@ -249,7 +249,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(holidayListRoutes, { prefix: "/holidays/v1", ctx });
   await app.register(holidayRoutes, { prefix: "/holidays/v1/:accountId", ctx });
   await app.register(publicRoutes, { prefix: "/api/v3/sharing/:token", ctx });
-  if (ctx.testMode) registerTestRoutes(app, ctx);
+  if (ctx.testMode) await app.register(testRoutes, { prefix: "/__test__", ctx });
   for (const extension of extensions) await extension(app, ctx);
 
   if (options.staticDir) {

@@ -2,8 +2,7 @@
 // request log, the e-mails the service would have sent, forced expiry of access tokens, and
 // raw rows of a fixed set of tables by id. There is deliberately no free-form query route.
 
-import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../context.ts";
+import type { RoutePlugin } from "../context.ts";
 import { notFound } from "../errors.ts";
 import type { Row } from "../records.ts";
 import { idParam } from "../validate.ts";
@@ -19,28 +18,34 @@ const TABLES: Readonly<Record<string, string>> = {
   users: "SELECT id, email, name, initials, created_at, updated_at FROM users WHERE id = ?",
 };
 
-export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
+interface RowParams {
+  readonly table: string;
+  readonly id: string;
+}
+
+/** The routes under /__test__ (test mode only). */
+export const testRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
 
-  app.get("/__test__/requests", async () => ctx.requestLog);
-  app.delete("/__test__/requests", async () => {
+  app.get("/requests", async () => ctx.requestLog);
+  app.delete("/requests", async () => {
     ctx.requestLog.length = 0;
     return {};
   });
 
-  app.get("/__test__/mail", async () => ctx.outbox);
-  app.delete("/__test__/mail", async () => {
+  app.get("/mail", async () => ctx.outbox);
+  app.delete("/mail", async () => {
     ctx.outbox.length = 0;
     return {};
   });
 
-  app.post("/__test__/expire-tokens", async () => {
+  app.post("/expire-tokens", async () => {
     const result = db.prepare("UPDATE access_tokens SET expires_at = 0").run();
     return { expired: result.changes };
   });
 
-  app.get("/__test__/:table/:id", async (request) => {
-    const { table, id } = request.params as { table: string; id: string };
+  app.get<{ Params: RowParams }>("/:table/:id", async (request) => {
+    const { table, id } = request.params;
     const sql = Object.hasOwn(TABLES, table) ? TABLES[table] : undefined;
     if (!sql) throw notFound();
     const row = db.prepare(sql).get(idParam(id)) as Row | undefined;
@@ -48,10 +53,10 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return row;
   });
 
-  app.get("/__test__/people", async (request) => {
+  app.get("/people", async (request) => {
     const { account_id: accountId } = request.query as { account_id?: string };
     return db
       .prepare("SELECT * FROM account_users WHERE account_id = ? ORDER BY position, user_id")
       .all(idParam(accountId));
   });
-}
+};
