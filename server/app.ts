@@ -24,7 +24,7 @@ import { registerAuthRoutes } from "./routes/auth.ts";
 import { folderRoutes } from "./routes/folders.ts";
 import { groupRoutes } from "./routes/groups.ts";
 import { holidayListRoutes, holidayRoutes } from "./routes/holidays.ts";
-import { registerMeRoutes } from "./routes/me.ts";
+import { meRoutes, pictureRoutes } from "./routes/me.ts";
 import { milestoneRoutes } from "./routes/milestones.ts";
 import { projectRoutes } from "./routes/projects.ts";
 import { publicRoutes } from "./routes/public.ts";
@@ -236,7 +236,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   registerAuthRoutes(app, ctx);
-  registerMeRoutes(app, ctx);
+  await app.register(meRoutes, { prefix: "/api/v3/me", ctx });
+  await app.register(pictureRoutes, { prefix: "/pictures", ctx });
   await app.register(newAccountRoutes, { prefix: "/api/v3", ctx });
   await app.register(accountRoutes, { prefix: "/api/v3/:accountId", ctx });
   await app.register(taskRoutes, { prefix: "/api/v3/:accountId/tasks", ctx });

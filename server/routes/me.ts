@@ -3,8 +3,8 @@
 // Pictures are served at /pictures/{user id}/{version}; the version changes with each upload,
 // so an old address never shows a new picture from a cache.
 
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { appUrl, type ServerContext } from "../context.ts";
+import type { FastifyRequest } from "fastify";
+import { appUrl, type RoutePlugin } from "../context.ts";
 import { stamp } from "../db.ts";
 import { badRequest, fieldError, HttpError, notFound } from "../errors.ts";
 import { meRecord, preferencesRecord, type Row } from "../records.ts";
@@ -58,7 +58,7 @@ export async function readPicture(request: FastifyRequest): Promise<{ type: stri
   if (!request.isMultipart()) throw new HttpError(415, "The picture must be sent as multipart form data");
   try {
     const file = await request.file();
-    if (!file || file.fieldname !== "image") throw fieldError({ image: ["can't be blank"] });
+    if (file?.fieldname !== "image") throw fieldError({ image: ["can't be blank"] });
     if (!PICTURE_TYPES.has(file.mimetype))
       throw fieldError({ image: ["must be a PNG, JPEG, GIF or WebP picture"] });
     const data = await file.toBuffer();
@@ -75,7 +75,8 @@ export async function readPicture(request: FastifyRequest): Promise<{ type: stri
   }
 }
 
-export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** The signed-in user's own routes under /api/v3/me. */
+export const meRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
   const me = (request: FastifyRequest) => {
     const record = meRecord(db, request.userId);
@@ -85,9 +86,9 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
   const userRow = (request: FastifyRequest) =>
     db.prepare("SELECT * FROM users WHERE id = ?").get(request.userId) as Row;
 
-  app.get("/api/v3/me", async (request) => me(request));
+  app.get("/", async (request) => me(request));
 
-  app.put("/api/v3/me", async (request) => {
+  app.put("/", async (request) => {
     const body = pick(nested(bodyOf(request.body), "user"), meSchema);
     if (typeof body.initials === "string" && body.initials.trim() === "") {
       throw fieldError({ initials: ["Please try to use at least 1 letter for initials"] });
@@ -103,7 +104,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
     return me(request);
   });
 
-  app.delete("/api/v3/me", async (request) => {
+  app.delete("/", async (request) => {
     // Only another active admin who signs in can stand in: a placeholder or an archived admin
     // would leave the others with nobody to manage the workspace.
     const blocking = db
@@ -149,9 +150,9 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
     return {};
   });
 
-  app.get("/api/v3/me/preferences", async (request) => preferencesRecord(userRow(request)));
+  app.get("/preferences", async (request) => preferencesRecord(userRow(request)));
 
-  app.put("/api/v3/me/preferences", async (request) => {
+  app.put("/preferences", async (request) => {
     const body = pick(nested(bodyOf(request.body), "user"), preferencesSchema);
     const current = userRow(request);
     const accountId = (body.selected_account_id ?? current.selected_account_id) as number | null;
@@ -189,7 +190,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
 
   // The address is where a reset link goes, so changing it takes the current password (a copied
   // access token alone must not take the login over for good), and the old address is told.
-  app.put("/api/v3/me/email", async (request) => {
+  app.put("/email", async (request) => {
     const body = pick(
       bodyOf(request.body),
       { email: { type: "text", maxLength: 254 }, current_password: { type: "text", maxLength: 1000 } },
@@ -218,7 +219,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
     return me(request);
   });
 
-  app.put("/api/v3/me/password", async (request) => {
+  app.put("/password", async (request) => {
     const schema: Schema = {
       current_password: { type: "text", maxLength: 1000 },
       password: { type: "text", maxLength: 1000 },
@@ -242,7 +243,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
     return {};
   });
 
-  app.post("/api/v3/me/picture", { config: { multipart: true } }, async (request) => {
+  app.post("/picture", { config: { multipart: true } }, async (request) => {
     const picture = await readPicture(request);
     db.prepare(
       "UPDATE users SET picture_type = ?, picture = ?, picture_version = picture_version + 1, updated_at = ? WHERE id = ?",
@@ -250,16 +251,28 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
     return me(request);
   });
 
-  app.delete("/api/v3/me/picture", async (request) => {
+  app.delete("/picture", async (request) => {
     db.prepare("UPDATE users SET picture_type = NULL, picture = NULL, updated_at = ? WHERE id = ?").run(
       stamp(),
       request.userId,
     );
     return me(request);
   });
+};
 
-  app.get("/pictures/:userId/:version", async (request, reply) => {
-    const { userId } = request.params as { userId: string };
+interface PictureParams {
+  readonly userId: string;
+  readonly version: string;
+}
+
+/**
+ * Logins' own pictures under /pictures, open: the address changes with every upload, so it is
+ * safe to cache for good.
+ */
+export const pictureRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { db } = ctx;
+  app.get<{ Params: PictureParams }>("/:userId/:version", async (request, reply) => {
+    const { userId } = request.params;
     const row = db.prepare("SELECT picture_type, picture FROM users WHERE id = ?").get(idParam(userId)) as
       | Row
       | undefined;
@@ -270,4 +283,4 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
       .header("x-content-type-options", "nosniff")
       .send(row.picture as Buffer);
   });
-}
+};
