@@ -20,7 +20,7 @@ import { badRequest, HttpError, unauthorized } from "./errors.ts";
 import { parseForm } from "./form.ts";
 import { registerPush } from "./push.ts";
 import { accountRoutes, newAccountRoutes } from "./routes/accounts.ts";
-import { registerAuthRoutes } from "./routes/auth.ts";
+import { authRoutes } from "./routes/auth.ts";
 import { folderRoutes } from "./routes/folders.ts";
 import { groupRoutes } from "./routes/groups.ts";
 import { holidayListRoutes, holidayRoutes } from "./routes/holidays.ts";
@@ -235,7 +235,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     reply.code(404).send({ message: "Not found" });
   });
 
-  registerAuthRoutes(app, ctx);
+  await app.register(authRoutes, { ctx });
   await app.register(meRoutes, { prefix: "/api/v3/me", ctx });
   await app.register(pictureRoutes, { prefix: "/pictures", ctx });
   await app.register(newAccountRoutes, { prefix: "/api/v3", ctx });

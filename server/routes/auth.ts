@@ -8,8 +8,8 @@
 // forgotten-password request answers the same whether or not the address has a login. Token
 // answers and their errors are never cached (RFC 6749 section 5.1).
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { appUrl, type ServerContext } from "../context.ts";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { appUrl, type RouteOptions, type RoutePlugin, type ServerContext } from "../context.ts";
 import { stamp } from "../db.ts";
 import { fieldError, HttpError, notFound, oauthError } from "../errors.ts";
 import {
@@ -196,12 +196,37 @@ export function createAccount(ctx: ServerContext, userId: number, name: string):
   return accountId;
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+interface TokenParams {
+  readonly token: string;
+}
+
+/**
+ * The routes before a sign-in, under /api/v3 (token, sign-up, invitations, forgotten password),
+ * and the connect link; registered at the root, since the limits' test route lives elsewhere.
+ */
+export const authRoutes: RoutePlugin = async (root, { ctx }) => {
   // The test-mode service lets browser tests move the limits' clock past a window.
   const clock = new AdjustableClock();
   const limits = new AuthLimits(ctx.settings.limits, ctx.testMode ? clock.now : Date.now);
-  if (ctx.testMode) registerLimitTestRoutes(app, clock);
+  if (ctx.testMode) registerLimitTestRoutes(root, clock);
+  await root.register(signInRoutes, { prefix: "/api/v3", ctx, limits });
+
+  // The connect link of the web app: the token is handed over and nothing is answered.
+  root.post<{ Params: TokenParams }>(
+    "/identities/connect/:token",
+    { config: { open: true } },
+    async (request, reply) => {
+      if (!CONNECT_TOKEN.test(request.params.token)) throw notFound("The link could not be found");
+      return reply.code(204).send();
+    },
+  );
+};
+
+const signInRoutes: FastifyPluginAsync<RouteOptions & { readonly limits: AuthLimits }> = async (
+  app,
+  { ctx, limits },
+) => {
+  const { db } = ctx;
 
   const tokenRoute = {
     config: { open: true },
@@ -211,7 +236,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       return payload;
     },
   };
-  app.post("/api/v3/authenticate/token", tokenRoute, async (request) => {
+  app.post("/authenticate/token", tokenRoute, async (request) => {
     checkClient(ctx, request.headers.authorization);
     let body: Record<string, unknown>;
     try {
@@ -253,7 +278,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     );
   });
 
-  app.post("/api/v3/signup", { config: { open: true } }, async (request) => {
+  app.post("/signup", { config: { open: true } }, async (request) => {
     const wait = limits.signUpRequest(request.ip);
     if (wait > 0) throw tooMany(wait, "Too many sign-ups from this network.");
     const body = pick(bodyOf(request.body), signupSchema, { required: ["email", "password"] });
@@ -299,7 +324,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return meRecord(db, userId);
   });
 
-  app.get("/api/v3/invitations", { config: { open: true } }, async (request) => {
+  app.get("/invitations", { config: { open: true } }, async (request) => {
     const query = request.query as Record<string, unknown>;
     const email = typeof query.email === "string" ? query.email : "";
     const token = typeof query.token === "string" ? query.token : "";
@@ -318,8 +343,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     };
   });
 
-  app.put("/api/v3/invitations/:token", async (request) => {
-    const { token } = request.params as { token: string };
+  app.put<{ Params: TokenParams }>("/invitations/:token", async (request) => {
+    const { token } = request.params;
     const invitation = token.length <= 200 ? findInvitation(ctx, token) : undefined;
     if (!invitation) throw notFound("The invitation could not be found");
     const me = db.prepare("SELECT * FROM users WHERE id = ?").get(request.userId) as Row;
@@ -333,7 +358,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return { id: invitation.id, account_id: invitation.account_id };
   });
 
-  app.post("/api/v3/forgotten_password", { config: { open: true } }, async (request) => {
+  app.post("/forgotten_password", { config: { open: true } }, async (request) => {
     const body = pick(bodyOf(request.body), forgotSchema, { required: ["email"] });
     const wait = limits.resetRequest(addressKey(body.email), request.ip);
     if (wait > 0) throw tooMany(wait, "Too many password reset requests.");
@@ -355,7 +380,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return {};
   });
 
-  app.put("/api/v3/forgotten_password", { config: { open: true } }, async (request) => {
+  app.put("/forgotten_password", { config: { open: true } }, async (request) => {
     const wait = limits.resetWait(request.ip);
     if (wait > 0) throw tooMany(wait, "Too many failed password resets.");
     const body = pick(bodyOf(request.body), resetSchema, { required: ["token", "password"] });
@@ -386,11 +411,4 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     return meRecord(db, userId);
   });
-
-  // The connect link of the web app: the token is handed over and nothing is answered.
-  app.post("/identities/connect/:token", { config: { open: true } }, async (request, reply) => {
-    const { token } = request.params as { token: string };
-    if (!CONNECT_TOKEN.test(token)) throw notFound("The link could not be found");
-    return reply.code(204).send();
-  });
-}
+};
