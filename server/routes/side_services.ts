@@ -3,8 +3,10 @@
 // the Slack notification rules, and the events resource that hands out push subscription
 // tokens.
 //
-// Their tables are made here, on first start, with CREATE TABLE IF NOT EXISTS, so that these
-// services stay one module (the shares table belongs to the core schema, which the public
+// Each group of routes is a Fastify plugin under its own prefix, the account plugins with the
+// membership resolved by one pre-handler (their paths name the account `account`). Their tables
+// are made here, on first start, with CREATE TABLE IF NOT EXISTS, so that these services stay
+// one module (the shares table belongs to the core schema, which the public
 // timeline reads). Every route but none of them is open: each needs the bearer token, and
 // every account path checks membership first (404 for a stranger). A stash is reachable only
 // by its own user. The digests and the rules belong to the signed-in user within the account.
@@ -13,7 +15,7 @@
 // kept as they are; the push tokens are the push channel's (server/push.ts).
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { allow, type Member, member, type ServerContext } from "../context.ts";
+import { allow, type Member, type RoutePlugin, resolveMembership, type ServerContext } from "../context.ts";
 import { stamp } from "../db.ts";
 import { fieldError, HttpError, notFound } from "../errors.ts";
 import { issueEventsToken } from "../push.ts";
@@ -138,76 +140,40 @@ export function checkStash(raw: unknown): Record<string, unknown> {
   return Object.fromEntries(entries);
 }
 
-function account(ctx: ServerContext, request: FastifyRequest): Member {
-  return member(ctx, request, (request.params as { account?: unknown }).account);
-}
-
 function checkTime(fields: Body): void {
   if (typeof fields.time === "string" && !TIME.test(fields.time))
     throw fieldError({ time: ["must be a time HH:mm"] });
 }
 
-export function registerSideServiceRoutes(app: FastifyInstance, ctx: ServerContext): void {
+interface StashParams {
+  readonly user: string;
+}
+
+type StashRequest = FastifyRequest<{ Params: StashParams }>;
+
+/** Account routes of these services name the account `account`. */
+interface WorkspaceParams {
+  readonly account: string;
+}
+
+interface ShareParams extends WorkspaceParams {
+  readonly token: string;
+}
+
+interface RuleParams extends WorkspaceParams {
+  readonly id: string;
+}
+
+/** Push tokens, share links and the calendar feed, under /api/v3/{account}. */
+const workspaceServiceRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  db.exec(SCHEMA);
+  resolveMembership(app, ctx, "account");
 
   // --- push subscription tokens -----------------------------------------------------------
 
-  app.post("/api/v3/:account/events", async (request) => {
-    const who = account(ctx, request);
+  app.post("/events", async (request) => {
+    const who = request.member;
     return { token: issueEventsToken(ctx, who.accountId, who.userId, request.tokenFamily) };
-  });
-
-  // --- stash ------------------------------------------------------------------------------
-
-  const ownStash = (request: FastifyRequest): number => {
-    const userId = idParam((request.params as { user?: unknown }).user);
-    if (userId !== request.userId) throw notFound();
-    return userId;
-  };
-  const readStash = (userId: number): Record<string, unknown> => {
-    const row = db.prepare("SELECT data FROM stashes WHERE user_id = ?").get(userId) as
-      | { data: string }
-      | undefined;
-    return row ? (JSON.parse(row.data) as Record<string, unknown>) : {};
-  };
-  const writeStash = async (request: FastifyRequest) => {
-    const userId = ownStash(request);
-    const data = checkStash(request.body);
-    db.prepare(
-      `INSERT INTO stashes (user_id, data, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-    ).run(userId, JSON.stringify(data), stamp());
-    return data;
-  };
-  app.get("/stash/v1/:user", async (request) => readStash(ownStash(request)));
-  app.post("/stash/v1/:user", writeStash);
-  app.put("/stash/v1/:user", writeStash);
-
-  // --- ratings ----------------------------------------------------------------------------
-
-  app.post("/analytics/v1/:account/ratings", async (request) => {
-    const who = account(ctx, request);
-    const fields = pick(bodyOf(request.body), ratingSchema);
-    const created = stamp();
-    const result = db
-      .prepare(
-        `INSERT INTO ratings (account_id, user_id, rating, comment, email, age, full_members_count, members_count, paid, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        who.accountId,
-        who.userId,
-        fields.rating ?? null,
-        fields.comment ?? null,
-        fields.email ?? null,
-        fields.age ?? null,
-        fields.full_members_count ?? null,
-        fields.members_count ?? null,
-        fields.paid === undefined ? null : fields.paid ? 1 : 0,
-        created,
-      );
-    return { id: Number(result.lastInsertRowid), ...fields, created_at: created };
   });
 
   // --- shares -----------------------------------------------------------------------------
@@ -243,15 +209,15 @@ export function registerSideServiceRoutes(app: FastifyInstance, ctx: ServerConte
     return id;
   };
 
-  app.get("/api/v3/:account/sharing/timelines", async (request) => {
-    const who = account(ctx, request);
+  app.get("/sharing/timelines", async (request) => {
+    const who = request.member;
     const rows = db
       .prepare("SELECT * FROM shares WHERE account_id = ? ORDER BY created_at, token")
       .all(who.accountId) as Row[];
     return rows.map(shareRecord);
   });
-  app.post("/api/v3/:account/sharing/timelines", async (request) => {
-    const who = account(ctx, request);
+  app.post("/sharing/timelines", async (request) => {
+    const who = request.member;
     allow(who, "shares", "create");
     const groupId = shareGroup(request, who);
     const now = stamp();
@@ -261,10 +227,10 @@ export function registerSideServiceRoutes(app: FastifyInstance, ctx: ServerConte
     ).run(token, who.accountId, groupId, now, now);
     return shareRecord(db.prepare("SELECT * FROM shares WHERE token = ?").get(token) as Row);
   });
-  app.delete("/api/v3/:account/sharing/timelines/:token", async (request, reply) => {
-    const who = account(ctx, request);
+  app.delete<{ Params: ShareParams }>("/sharing/timelines/:token", async (request, reply) => {
+    const who = request.member;
     allow(who, "shares", "delete");
-    const token = String((request.params as { token?: unknown }).token ?? "");
+    const { token } = request.params;
     const result = db
       .prepare("DELETE FROM shares WHERE token = ? AND account_id = ?")
       .run(token, who.accountId);
@@ -297,27 +263,101 @@ export function registerSideServiceRoutes(app: FastifyInstance, ctx: ServerConte
     ).run(who.accountId, who.userId, newToken(), now, now);
     return loadFeed(who) as Row;
   };
-  app.get("/api/v3/:account/sharing/icalendar", async (request) => {
-    const who = account(ctx, request);
+  app.get("/sharing/icalendar", async (request) => {
+    const who = request.member;
     return feedRecord(who, loadFeed(who) ?? renewFeed(who));
   });
-  app.post("/api/v3/:account/sharing/icalendar", async (request) => {
-    const who = account(ctx, request);
+  app.post("/sharing/icalendar", async (request) => {
+    const who = request.member;
     return feedRecord(who, renewFeed(who));
   });
+
+  // The list is read whole; a delete without an id addresses nothing.
+  app.delete("/sharing/timelines", async () => {
+    throw new HttpError(405, "A whole list cannot be deleted");
+  });
+};
+
+/** The per-user stash under /stash/v1/{user}: its own user only. */
+const stashRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { db } = ctx;
+
+  // --- stash ------------------------------------------------------------------------------
+
+  const ownStash = (request: StashRequest): number => {
+    const userId = idParam(request.params.user);
+    if (userId !== request.userId) throw notFound();
+    return userId;
+  };
+  const readStash = (userId: number): Record<string, unknown> => {
+    const row = db.prepare("SELECT data FROM stashes WHERE user_id = ?").get(userId) as
+      | { data: string }
+      | undefined;
+    return row ? (JSON.parse(row.data) as Record<string, unknown>) : {};
+  };
+  const writeStash = async (request: StashRequest) => {
+    const userId = ownStash(request);
+    const data = checkStash(request.body);
+    db.prepare(
+      `INSERT INTO stashes (user_id, data, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+    ).run(userId, JSON.stringify(data), stamp());
+    return data;
+  };
+  app.get<{ Params: StashParams }>("/:user", async (request) => readStash(ownStash(request)));
+  app.post<{ Params: StashParams }>("/:user", writeStash);
+  app.put<{ Params: StashParams }>("/:user", writeStash);
+};
+
+/** App ratings under /analytics/v1/{account}. */
+const ratingRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { db } = ctx;
+  resolveMembership(app, ctx, "account");
+
+  // --- ratings ----------------------------------------------------------------------------
+
+  app.post("/ratings", async (request) => {
+    const who = request.member;
+    const fields = pick(bodyOf(request.body), ratingSchema);
+    const created = stamp();
+    const result = db
+      .prepare(
+        `INSERT INTO ratings (account_id, user_id, rating, comment, email, age, full_members_count, members_count, paid, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        who.accountId,
+        who.userId,
+        fields.rating ?? null,
+        fields.comment ?? null,
+        fields.email ?? null,
+        fields.age ?? null,
+        fields.full_members_count ?? null,
+        fields.members_count ?? null,
+        fields.paid === undefined ? null : fields.paid ? 1 : 0,
+        created,
+      );
+    return { id: Number(result.lastInsertRowid), ...fields, created_at: created };
+  });
+};
+
+/** The to-do digests and the Slack rules under /notifications/v1, the account last in each path. */
+const notificationRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { db } = ctx;
+  resolveMembership(app, ctx, "account");
 
   // --- to-do digests ----------------------------------------------------------------------
 
   const digestRecord = (row: Row | undefined): Record<string, unknown> =>
     row ? { id: row.id, time: row.time, offset: row.offset } : {};
   for (const kind of ["email", "slack"] as const) {
-    const path = `/notifications/v1/${kind}/todos/:account`;
+    const path = `/${kind}/todos/:account`;
     const load = (who: Member) =>
       db
         .prepare("SELECT * FROM todo_digests WHERE kind = ? AND account_id = ? AND user_id = ?")
         .get(kind, who.accountId, who.userId) as Row | undefined;
     const save = async (request: FastifyRequest) => {
-      const who = account(ctx, request);
+      const who = request.member;
       const fields = pick(bodyOf(request.body), digestSchema, { required: ["time", "offset"] });
       checkTime(fields);
       db.prepare(
@@ -326,11 +366,11 @@ export function registerSideServiceRoutes(app: FastifyInstance, ctx: ServerConte
       ).run(kind, who.accountId, who.userId, fields.time, fields.offset);
       return digestRecord(load(who));
     };
-    app.get(path, async (request) => digestRecord(load(account(ctx, request))));
+    app.get(path, async (request) => digestRecord(load(request.member)));
     app.post(path, save);
     app.put(path, save);
     app.delete(path, async (request, reply) => {
-      const who = account(ctx, request);
+      const who = request.member;
       const result = db
         .prepare("DELETE FROM todo_digests WHERE kind = ? AND account_id = ? AND user_id = ?")
         .run(kind, who.accountId, who.userId);
@@ -366,25 +406,25 @@ export function registerSideServiceRoutes(app: FastifyInstance, ctx: ServerConte
       if (!person) throw fieldError({ user_id: ["is not a person of this account"] });
     }
   };
-  const loadRule = (who: Member, request: FastifyRequest): Row => {
-    const id = idParam((request.params as { id?: unknown }).id);
+  const loadRule = (who: Member, request: FastifyRequest<{ Params: RuleParams }>): Row => {
+    const id = idParam(request.params.id);
     const row = db
       .prepare("SELECT * FROM slack_rules WHERE id = ? AND account_id = ? AND owner_id = ?")
       .get(id, who.accountId, who.userId) as Row | undefined;
     if (!row) throw notFound();
     return row;
   };
-  const rulesPath = "/notifications/v1/slack/notifications/:account";
+  const rulesPath = "/slack/notifications/:account";
 
   app.get(rulesPath, async (request) => {
-    const who = account(ctx, request);
+    const who = request.member;
     const rows = db
       .prepare("SELECT * FROM slack_rules WHERE account_id = ? AND owner_id = ? ORDER BY id")
       .all(who.accountId, who.userId) as Row[];
     return rows.map(ruleRecord);
   });
   app.post(rulesPath, async (request) => {
-    const who = account(ctx, request);
+    const who = request.member;
     const fields = pick(bodyOf(request.body), ruleSchema, { required: ["channel"] });
     checkRule(who, fields);
     const result = db
@@ -396,8 +436,8 @@ export function registerSideServiceRoutes(app: FastifyInstance, ctx: ServerConte
       db.prepare("SELECT * FROM slack_rules WHERE id = ?").get(result.lastInsertRowid) as Row,
     );
   });
-  app.put(`${rulesPath}/:id`, async (request) => {
-    const who = account(ctx, request);
+  app.put<{ Params: RuleParams }>(`${rulesPath}/:id`, async (request) => {
+    const who = request.member;
     const row = loadRule(who, request);
     const fields = { ...ruleRecord(row), ...pick(bodyOf(request.body), ruleSchema) };
     checkRule(who, fields);
@@ -409,20 +449,24 @@ export function registerSideServiceRoutes(app: FastifyInstance, ctx: ServerConte
     );
     return ruleRecord(db.prepare("SELECT * FROM slack_rules WHERE id = ?").get(row.id) as Row);
   });
-  app.delete(`${rulesPath}/:id`, async (request, reply) => {
-    const who = account(ctx, request);
+  app.delete<{ Params: RuleParams }>(`${rulesPath}/:id`, async (request, reply) => {
+    const who = request.member;
     const row = loadRule(who, request);
     db.prepare("DELETE FROM slack_rules WHERE id = ?").run(row.id);
     return reply.code(204).send();
   });
 
-  // Lists of these services are read whole; a delete or update without an id addresses nothing.
-  for (const path of [
-    "/notifications/v1/slack/notifications/:account",
-    "/api/v3/:account/sharing/timelines",
-  ]) {
-    app.delete(path, async () => {
-      throw new HttpError(405, "A whole list cannot be deleted");
-    });
-  }
+  // The list is read whole; a delete without an id addresses nothing.
+  app.delete(rulesPath, async () => {
+    throw new HttpError(405, "A whole list cannot be deleted");
+  });
+};
+
+/** The service extension: the tables, then each group of routes under its prefix. */
+export async function registerSideServiceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  ctx.db.exec(SCHEMA);
+  await app.register(workspaceServiceRoutes, { prefix: "/api/v3/:account", ctx });
+  await app.register(stashRoutes, { prefix: "/stash/v1", ctx });
+  await app.register(ratingRoutes, { prefix: "/analytics/v1/:account", ctx });
+  await app.register(notificationRoutes, { prefix: "/notifications/v1", ctx });
 }
