@@ -203,6 +203,20 @@ describe("password checks", () => {
     expect(longest).toBeLessThan(oneCheck * 3);
   });
 
+  it("are counted one by one, so a burst of guesses cannot pass the attempt limit together", async () => {
+    const limited = await buildServer({ testMode: true, seed: "e2e" });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, index) => grant(limited, ADA, `burst-${index}`)),
+      );
+      const limit = limited.ctx.settings.limits.signInPerAddressAndClient;
+      const statuses = answers.map((answer) => answer.statusCode).sort();
+      expect(statuses).toEqual([...Array(limit).fill(400), ...Array(10 - limit).fill(429)]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it("take as long for an unknown address as for a known one", async () => {
     const median = async (email: string) => {
       const times: number[] = [];

@@ -61,6 +61,26 @@ export function checkClient(ctx: ServerContext, header: string | undefined): voi
   if (!ok) throw oauthError(401, "invalid_client", "Client authentication failed");
 }
 
+/**
+ * Runs `task` after every earlier task of any of `keys` has settled. Password checks wait on the
+ * thread pool, so without this a burst of guesses would all pass the attempt limits before the
+ * first failure was counted; one at a time per client address and per typed address, each
+ * guess sees the failures before it.
+ */
+function oneAtATime<T>(queues: Map<string, Promise<void>>, keys: readonly string[], task: () => Promise<T>) {
+  const before = Promise.all(keys.map((key) => queues.get(key)));
+  const run = before.then(task);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  for (const key of keys) queues.set(key, settled);
+  void settled.then(() => {
+    for (const key of keys) if (queues.get(key) === settled) queues.delete(key);
+  });
+  return run;
+}
+
 /** What a token answer, or its error, carries so that no cache keeps it. */
 const NO_STORE = { "cache-control": "no-store", pragma: "no-cache" };
 
@@ -227,6 +247,7 @@ const signInRoutes: FastifyPluginAsync<RouteOptions & { readonly limits: AuthLim
   { ctx, limits },
 ) => {
   const { db } = ctx;
+  const passwordChecks = new Map<string, Promise<void>>();
 
   const tokenRoute = {
     config: { open: true },
@@ -249,20 +270,22 @@ const signInRoutes: FastifyPluginAsync<RouteOptions & { readonly limits: AuthLim
       // Counted by the typed address whether or not a login has it, and checked before the
       // password, so the answers tell nothing about which addresses exist.
       const address = addressKey(email);
-      const wait = limits.signInWait(address, request.ip);
-      if (wait > 0) throw tooMany(wait, "Too many failed sign-in attempts.", true);
-      const user = email ? loginByEmail(ctx, email) : undefined;
-      // An unknown address is checked against a dummy hash: both answers take as long.
-      const good = await verifyPassword(
-        String(body.password ?? ""),
-        user?.password_hash as string | undefined,
-      );
-      if (!user || !good) {
-        limits.signInFailed(address, request.ip);
-        throw oauthError(400, "invalid_grant", "The e-mail address or the password is wrong");
-      }
-      limits.signInSucceeded(address, request.ip);
-      return issueTokens(ctx, user.id as number);
+      return oneAtATime(passwordChecks, [`client ${request.ip}`, `address ${address}`], async () => {
+        const wait = limits.signInWait(address, request.ip);
+        if (wait > 0) throw tooMany(wait, "Too many failed sign-in attempts.", true);
+        const user = email ? loginByEmail(ctx, email) : undefined;
+        // An unknown address is checked against a dummy hash: both answers take as long.
+        const good = await verifyPassword(
+          String(body.password ?? ""),
+          user?.password_hash as string | undefined,
+        );
+        if (!user || !good) {
+          limits.signInFailed(address, request.ip);
+          throw oauthError(400, "invalid_grant", "The e-mail address or the password is wrong");
+        }
+        limits.signInSucceeded(address, request.ip);
+        return issueTokens(ctx, user.id as number);
+      });
     }
     if (body.grant_type === "refresh_token") {
       const token = String(body.refresh_token ?? "");
