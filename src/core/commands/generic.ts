@@ -140,6 +140,8 @@ export class AddModel<M extends Model = Model> extends GenericCommand {
   declare attributes: Attributes;
   declare model?: M;
   declare errors: FieldErrors | null;
+  /** The record this add made (or took), once it ran; its results carry it, so a waiter can tell them from others'. */
+  declare record?: M;
 
   constructor(options: AddModelOptions<M>) {
     super();
@@ -162,7 +164,7 @@ export class AddModel<M extends Model = Model> extends GenericCommand {
     const collection = this.collection;
     const { successful, failed } = this.events;
     if (this.sync) {
-      collection.create(this.attributes, {
+      this.record = collection.create(this.attributes, {
         wait: true,
         success: (model) => raise(successful, model, collection),
         error: (model) => raise(failed, model, collection),
@@ -171,6 +173,7 @@ export class AddModel<M extends Model = Model> extends GenericCommand {
     }
     // A record whose id is already held is not added twice; the event carries the held one.
     const model = collection.add(this.attributes);
+    this.record = model;
     raise(successful, model, collection);
   }
 }

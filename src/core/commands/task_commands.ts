@@ -181,7 +181,8 @@ export class UpdateTaskDone implements Command {
         model.set("done", done);
         hub.trigger(events.success, model);
       },
-      error: (request: HttpRequest) => hub.trigger(events.fail, request),
+      // The task follows the request, so that a waiter can tell its own failure from others'.
+      error: (request: HttpRequest) => hub.trigger(events.fail, request, model),
     });
   }
 }

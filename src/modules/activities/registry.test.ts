@@ -66,7 +66,8 @@ describe("activity registry", () => {
     hub.on("activities:register", (name: string) => seen.push(name));
     registerActivities(hub);
     expect(seen).toEqual(ACTIVITY_NAMES.filter((name) => activityClasses[name] ?? interimClasses[name]));
-    expect(seen).not.toContain("task");
+    // Every name has its screen by now; the task form was the last one without.
+    expect(seen).toContain("task");
   });
 
   it("gives the signed-in stand-ins only to names that have no class of their own", () => {

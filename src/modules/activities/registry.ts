@@ -28,6 +28,7 @@ import { SignInActivity } from "../../routers/activities/sign_in_activity";
 import { SignUpActivity } from "../../routers/activities/sign_up_activity";
 import { SubscriptionActivity } from "../../routers/activities/subscription_activity";
 import { SupportActivity } from "../../routers/activities/support_activity";
+import { TaskActivity } from "../../routers/activities/task_activity";
 import { TipsActivity } from "../../routers/activities/tips_activity";
 import type { ActivityClass } from "./activity";
 
@@ -70,6 +71,7 @@ export const activityClasses: Partial<Record<ActivityName, ActivityClass>> = {
   "recover-password": RecoverPasswordActivity,
   "reset-password": ResetPasswordActivity,
   offline: OfflineActivity,
+  task: TaskActivity,
 };
 
 // Signed-in pages for the names whose screens are not part of the app yet, so that a sign-in
