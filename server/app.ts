@@ -1,11 +1,14 @@
 // The app factory of the local Rotaveld service: one Fastify instance that answers the REST
-// interface, the holiday service, the test-only routes, the built app and (registered by the
-// push helper) the push channel, on one port.
+// interface, the holiday service, the test-only routes, the built app and (registered by
+// server/push.ts) the push channel, on one port.
+//
+// Every route module is a Fastify plugin (`RoutePlugin`) registered below under its prefix; the
+// account plugins resolve the membership in one pre-handler (context.ts).
 //
 // Request pipeline: CORS (tests only) → bearer check (every route under /api/, /holidays/ and
 // the side services' prefixes but the ones marked `open`, judged by the matched route) → body
 // parsers (JSON, bracket-nested forms, multipart only for the routes marked `multipart`) →
-// route → error handler. Every failure leaves as JSON: HttpError as it says, a parse error or
+// membership (account routes) → route → error handler. Every failure leaves as JSON: HttpError as it says, a parse error or
 // any other 4xx from Fastify as {message}; anything else is logged and answered 500, which the
 // tests treat as a fault.
 
