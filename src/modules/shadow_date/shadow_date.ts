@@ -5,7 +5,7 @@
 
 import dayjs from "dayjs";
 import { dateUtils } from "../../core/date_utils";
-import { hub } from "../../core/hub";
+import { hub as appHub, type Hub } from "../../core/hub";
 import type { ShadowPosition } from "../../core/hub_events";
 import { fastGrid } from "../../core/modules/fast_grid/fast_grid";
 import { zoomer } from "../../core/modules/zoomer";
@@ -25,9 +25,10 @@ export class ShadowDate {
   constructor(
     private readonly grid: DayAt = fastGrid,
     private readonly shouldShowFn: () => boolean = () => zoomer.get().task.showDragTooltip,
+    events: Hub = appHub,
   ) {
-    hub.on("shadow-move", (cell) => this.move(cell));
-    hub.get("gestures").on("release", () => this.stop());
+    events.on("shadow-move", (cell) => this.move(cell));
+    events.get("gestures").on("release", () => this.stop());
   }
 
   shouldShow(): boolean {

@@ -149,13 +149,20 @@ export class TextScroll {
 export const textScroll = new TextScroll();
 hub.on("grid:timeline:scroll", (scrollLeft) => textScroll.onScroll(scrollLeft));
 
-const TEXT_EVENTS = "change:name change:title change:project change:project_id change:computedProject.name";
+const TEXT_EVENTS = [
+  "change:name",
+  "change:title",
+  "change:project",
+  "change:project_id",
+  "change:computedProject.name",
+];
 
 export const taskScrollTextMixin = {
   initialize(this: TextScrollHost): void {
     this.listeningToTextScroll = false;
     this.on("change:width", () => textScroll.schedule(this));
-    if (this.model) this.listenTo(this.model, TEXT_EVENTS, () => textScroll.schedule(this, true));
+    const remeasure = () => textScroll.schedule(this, true);
+    if (this.model) for (const name of TEXT_EVENTS) this.listenTo(this.model, name, remeasure);
     this.on("remove", () => textScroll.forget(this));
   },
 

@@ -237,7 +237,7 @@ describe("place and size", () => {
     expect(view.width).toBe(2 * DAY - 2);
   });
 
-  test("the translation is written only when the location changes, and again after a render", () => {
+  test("the translation is written only when the location changes, and again after a render", async () => {
     const view = bar();
     const el = view.el as HTMLElement;
     expect(el.style.transform).toBe(`translate(${DAY}px, 0px)`);
@@ -248,6 +248,9 @@ describe("place and size", () => {
     view.location = { left: 2 * DAY, top: 42 };
     expect(el.style.transform).toBe(`translate(${2 * DAY}px, 42px)`);
     view.model.name = "Renamed";
+    await Promise.resolve();
+    expect(view.el).not.toBe(el);
+    expect(view.queryByHook("name")?.textContent).toBe("Renamed");
     expect((view.el as HTMLElement).style.transform).toBe(`translate(${2 * DAY}px, 42px)`);
   });
 });
@@ -484,6 +487,26 @@ describe("touch edit mode", () => {
     hub.off("popups:show", shown);
     expect(view.model.tabletEditMode).toBe(true);
     expect(shown).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("renders", () => {
+  test("several shown fields changed at once give one render", async () => {
+    const view = bar();
+    const render = vi.spyOn(view, "render");
+    view.model.set({ color_id: 7, done: true, notes: "x" });
+    await Promise.resolve();
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(view.el.classList.contains("color-7")).toBe(true);
+    expect(view.el.classList.contains("color-5")).toBe(false);
+    expect(view.el.classList.contains("task--done")).toBe(true);
+  });
+
+  test("a change of the project's name renders the project line again", async () => {
+    const view = bar({ project: { id: 3, name: "Apollo" } });
+    view.model.project = { id: 3, name: "Gemini" };
+    await Promise.resolve();
+    expect(view.queryByHook("project")?.textContent).toBe("Gemini");
   });
 });
 

@@ -173,9 +173,7 @@ const RENDER_EVENTS = [
   "project",
   "project_id",
   "computedProject.name",
-]
-  .map((name) => `change:${name}`)
-  .join(" ");
+].map((name) => `change:${name}`);
 
 export class GridTimelineTaskViewBase extends GridBarBase {
   declare model: Task;
@@ -196,7 +194,17 @@ export class GridTimelineTaskViewBase extends GridBarBase {
 
   override bindEvents(): void {
     const task = this.model;
-    this.listenTo(task, RENDER_EVENTS, () => this.render());
+    // One render for a change of several shown fields at once.
+    let pending = false;
+    const render = () => {
+      if (pending) return;
+      pending = true;
+      queueMicrotask(() => {
+        pending = false;
+        if (!this.removed) this.render();
+      });
+    };
+    for (const name of RENDER_EVENTS) this.listenTo(task, name, render);
     this.listenToOnce(task, "destroy", () => this.remove());
     this.listenTo(task, "createStart", () => this.onCreateStart());
     if (!isTablet) this.listenTo(task, "createEnd", () => this.onCreateEnd());

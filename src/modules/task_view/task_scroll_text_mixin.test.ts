@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { hub } from "../../core/hub";
+import type { GridTimelineTaskView } from "../timeline/grid/grid_timeline_task_view";
+import { DAY, makeBar, makeTask, setUpGrid } from "../timeline/grid/task_bar_test_utils";
+import {
+  TEXT_WIDTH_PADDING,
+  TextScroll,
+  type TextScrollClock,
+  textScroll,
+  textShift,
+} from "./task_scroll_text_mixin";
+
+/** A clock whose frames and timers run only when told. */
+function manualClock() {
+  const frames: (() => void)[] = [];
+  const timers = new Map<number, { fn: () => void; ms: number }>();
+  let next = 1;
+  const clock: TextScrollClock = {
+    frame: (fn) => frames.push(fn),
+    cancelFrame: () => {},
+    timeout: (fn, ms) => {
+      timers.set(next, { fn, ms });
+      return next++ as unknown as ReturnType<typeof setTimeout>;
+    },
+    clearTimeout: (id) => {
+      timers.delete(id as unknown as number);
+    },
+  };
+  return {
+    clock,
+    frames,
+    timers,
+    runFrames() {
+      for (const fn of frames.splice(0)) fn();
+    },
+    runTimers() {
+      const due = [...timers.values()];
+      timers.clear();
+      for (const { fn } of due) fn();
+    },
+  };
+}
+
+describe("textShift", () => {
+  test.each([
+    { case: "the grid scrolled to the bar's left", scroll: 100, left: 100, width: 300, text: 80, shift: 0 },
+    { case: "the bar starting left of the view", scroll: 150, left: 100, width: 300, text: 80, shift: 50 },
+    { case: "the text at the bar's right end", scroll: 500, left: 100, width: 300, text: 80, shift: 220 },
+    { case: "the bar right of the view", scroll: 0, left: 100, width: 300, text: 80, shift: 0 },
+    { case: "a text wider than the bar", scroll: 150, left: 100, width: 60, text: 80, shift: 0 },
+  ])("$case: $shift px", ({ scroll, left, width, text, shift }) => {
+    expect(textShift(scroll, left, width, text)).toBe(shift);
+  });
+});
+
+describe("text following", () => {
+  let bars: GridTimelineTaskView[] = [];
+  const original = textScroll.measure;
+
+  function bar(attrs: Record<string, unknown> = {}): GridTimelineTaskView {
+    const view = makeBar(makeTask(attrs));
+    bars.push(view);
+    return view;
+  }
+
+  const shiftOf = (view: GridTimelineTaskView) => (view.textBlock as HTMLElement).style.transform;
+
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+    });
+    setUpGrid();
+    textScroll.measure = () => 60;
+    textScroll.offset = undefined;
+  });
+
+  afterEach(() => {
+    for (const view of bars) view.remove();
+    bars = [];
+    // The shared scroller's pending batch runs before the clock is given back.
+    vi.runOnlyPendingTimers();
+    textScroll.measure = original;
+    textScroll.offset = undefined;
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    document.body.replaceChildren();
+  });
+
+  test("a long bar whose text fits follows the scroll from the next frame; texts are read in one pass", () => {
+    const measure = vi.fn(() => 60);
+    textScroll.measure = measure;
+    const long = bar({ start_date: "2027-01-05", end_date: "2027-01-14" });
+    const other = bar({ id: 2, start_date: "2027-01-05", end_date: "2027-01-10" });
+    vi.advanceTimersByTime(0);
+    expect(measure).toHaveBeenCalledTimes(2);
+    expect(long.textWidth).toBe(60 + TEXT_WIDTH_PADDING);
+    expect(long.listeningToTextScroll).toBe(true);
+    expect(other.listeningToTextScroll).toBe(true);
+    hub.trigger("grid:timeline:scroll", DAY + 40);
+    expect(shiftOf(long)).toBe("");
+    vi.advanceTimersToNextFrame();
+    expect(shiftOf(long)).toBe("translateX(40px)");
+    // Moved to another place, the bar shifts at once.
+    long.location = { left: DAY + 20, top: 0 };
+    expect(shiftOf(long)).toBe("translateX(20px)");
+  });
+
+  test.each([
+    { case: "a one-day bar", start: "2027-01-05", end: "2027-01-05", text: 10 },
+    { case: "a bar whose text is wider than it", start: "2027-01-05", end: "2027-01-06", text: 200 },
+  ])("$case does not follow", ({ start, end, text }) => {
+    textScroll.measure = () => text;
+    const view = bar({ start_date: start, end_date: end });
+    vi.advanceTimersByTime(0);
+    expect(view.listeningToTextScroll).toBe(false);
+    hub.trigger("grid:timeline:scroll", 300);
+    vi.advanceTimersToNextFrame();
+    expect(shiftOf(view)).toBe("");
+  });
+
+  test("a bar writes its shift only when the clamped value changes", () => {
+    const view = bar({ start_date: "2027-01-05", end_date: "2027-01-14" });
+    vi.advanceTimersByTime(0);
+    hub.trigger("grid:timeline:scroll", 2000);
+    vi.advanceTimersToNextFrame();
+    const block = view.textBlock as HTMLElement;
+    expect(block.style.transform).toBe(`translateX(${view.width - 67}px)`);
+    block.style.transform = "none";
+    hub.trigger("grid:timeline:scroll", 2400);
+    vi.advanceTimersToNextFrame();
+    expect(block.style.transform).toBe("none");
+  });
+
+  test("a renamed task is measured again and may stop following", () => {
+    const view = bar({ start_date: "2027-01-05", end_date: "2027-01-07" });
+    vi.advanceTimersByTime(0);
+    expect(view.listeningToTextScroll).toBe(true);
+    textScroll.measure = () => 500;
+    view.model.name = "A name far too long for three days";
+    vi.advanceTimersByTime(0);
+    expect(view.textWidth).toBe(507);
+    expect(view.listeningToTextScroll).toBe(false);
+    expect(textScroll.followers.has(view)).toBe(false);
+  });
+
+  test("a removed bar is forgotten by the shared scroller", () => {
+    const view = bar({ start_date: "2027-01-05", end_date: "2027-01-14" });
+    vi.advanceTimersByTime(0);
+    expect(textScroll.followers.has(view)).toBe(true);
+    view.remove();
+    expect(textScroll.followers.has(view)).toBe(false);
+  });
+
+  test("many scroll events give one frame callback; touch devices wait for 150 ms of quiet", () => {
+    const desktop = manualClock();
+    const scroller = new TextScroll(desktop.clock, () => 0, false);
+    const follower = { scrollText: vi.fn() } as unknown as GridTimelineTaskView;
+    scroller.follow(follower);
+    for (const x of [10, 20, 30]) scroller.onScroll(x);
+    expect(desktop.frames).toHaveLength(1);
+    desktop.runFrames();
+    expect(follower.scrollText).toHaveBeenCalledTimes(1);
+    expect(scroller.offset).toBe(30);
+
+    const touch = manualClock();
+    const touchScroller = new TextScroll(touch.clock, () => 0, true);
+    const touchFollower = { scrollText: vi.fn() } as unknown as GridTimelineTaskView;
+    touchScroller.follow(touchFollower);
+    for (const x of [10, 20, 30]) touchScroller.onScroll(x);
+    expect(touch.frames).toHaveLength(0);
+    expect([...touch.timers.values()].map((timer) => timer.ms)).toEqual([150]);
+    touch.runTimers();
+    expect(touchFollower.scrollText).toHaveBeenCalledTimes(1);
+  });
+});
