@@ -7,7 +7,7 @@ import { endAccess } from "../access.ts";
 import { allow, type RoutePlugin, resolveMembership } from "../context.ts";
 import { type Db, stamp } from "../db.ts";
 import { fieldError, notFound } from "../errors.ts";
-import { nextPosition, peopleOrder } from "../positions.ts";
+import { insertPosition, peopleOrder } from "../positions.ts";
 import { accountRecord, loadAccount, loadPerson } from "../records.ts";
 import { bodyOf, nested, pick, type Schema } from "../validate.ts";
 import { createAccount, initialsOf } from "./auth.ts";
@@ -100,7 +100,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
             who.accountId,
             userId,
             ((index * 7) % 40) + 1,
-            nextPosition(db, peopleOrder, who.accountId),
+            insertPosition(db, peopleOrder, who.accountId),
             now,
             now,
           );
