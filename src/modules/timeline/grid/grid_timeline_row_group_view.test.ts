@@ -1,0 +1,361 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+
+// A small stand-in for the bar: the band only creates, places and removes bars.
+const bars = vi.hoisted(() => {
+  const made: unknown[] = [];
+  class FakeBar {
+    el = document.createElement("div");
+    model: unknown;
+    user: unknown;
+    cellWidth = 0;
+    location: { left: number; top: number } | undefined;
+    removed = false;
+    constructor(attrs: { model: unknown; user: unknown; cellWidth: number }) {
+      this.model = attrs.model;
+      this.user = attrs.user;
+      this.cellWidth = attrs.cellWidth;
+      this.el.className = "timeline-task";
+      made.push(this);
+    }
+    render() {
+      return this;
+    }
+    remove() {
+      this.removed = true;
+      this.el.remove();
+      return this;
+    }
+  }
+  return { FakeBar, made };
+});
+vi.mock("./grid_timeline_task_view", () => ({ GridTimelineTaskView: bars.FakeBar }));
+
+import { hub } from "../../../core/hub";
+import { liveRegistrations } from "../../../core/lib/events";
+import { HolidaySubscription, holidayEvents, holidaySubscriptions } from "../../../core/models/holidays";
+import { MilestoneStore } from "../../../core/models/milestone";
+import type { Task } from "../../../core/models/task";
+import { collection } from "../../../core/models/task_store";
+import { User } from "../../../core/models/user";
+import { fastGrid } from "../../../core/modules/fast_grid/fast_grid";
+import { zoomer } from "../../../core/modules/zoomer";
+import { session } from "../../../core/session";
+import { GridTimelineRowGroupView } from "./grid_timeline_row_group_view";
+
+type Bar = InstanceType<typeof bars.FakeBar>;
+const DAY = 30;
+// Monday 4 January 2027, two weeks.
+const monday = new Date(2027, 0, 4, 12);
+const iso = (offset: number) => {
+  const d = new Date(2027, 0, 4 + offset, 12);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+};
+
+let nextId = 100;
+function addTask(userId: number, first: number, last: number, extra: Record<string, unknown> = {}): Task {
+  nextId += 1;
+  const [task] = collection.add([
+    { id: nextId, user_id: userId, start_date: iso(first), end_date: iso(last), ...extra },
+  ]);
+  return task;
+}
+
+function setTimeframe(hideWeekends = false): void {
+  session.preferences.set("hideWeekends", hideWeekends);
+  session.timeframe.set({ start: monday, length: 14, pages: 1 });
+}
+
+const made: GridTimelineRowGroupView[] = [];
+function band(user: User, milestones = new MilestoneStore()): GridTimelineRowGroupView {
+  const group = new GridTimelineRowGroupView({ model: user, milestones });
+  made.push(group);
+  document.body.appendChild(group.el);
+  return group;
+}
+
+const barOf = (group: GridTimelineRowGroupView, task: Task) =>
+  group.taskIdToViewMap.get(task.cid) as unknown as Bar;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setTimeframe();
+  zoomer.level = "month";
+  fastGrid.dayWidth = DAY;
+  fastGrid.avgDayWidth = DAY;
+  vi.spyOn(fastGrid, "getX").mockImplementation((date: Date) => {
+    const index = session.timeframe.dates.findIndex((d) => d.toDateString() === date.toDateString());
+    return index === -1 ? undefined : index * DAY + 0.4;
+  });
+  collection.reset([]);
+  holidayEvents.reset([]);
+  holidaySubscriptions.reset([]);
+  bars.made.length = 0;
+});
+
+afterEach(() => {
+  for (const group of made.splice(0)) group.remove();
+  vi.useRealTimers();
+  document.body.innerHTML = "";
+});
+
+describe("band size", () => {
+  test.each([
+    { case: "no tasks", rows: 0, minimal: false, holidays: false, height: 67 },
+    { case: "no tasks, shown minimal", rows: 0, minimal: true, holidays: false, height: 67 },
+    { case: "no tasks, with holiday events", rows: 0, minimal: false, holidays: true, height: 72 },
+    { case: "three stacked tasks", rows: 3, minimal: false, holidays: false, height: 3 * 42 + 25 },
+    { case: "three stacked tasks, minimal", rows: 3, minimal: true, holidays: false, height: 3 * 18 + 25 },
+    {
+      case: "four stacked tasks, minimal, with holidays",
+      rows: 4,
+      minimal: true,
+      holidays: true,
+      height: 4 * 18 + 30,
+    },
+  ])("$case: $height px", ({ rows, minimal, holidays, height }) => {
+    const user = new User({ id: 1 });
+    user.minimal = minimal;
+    if (holidays) {
+      // A holiday on a hidden weekend day still gives the strip, though it has no marker.
+      holidayEvents.reset([{ name: "Feast", date: iso(5), list: "de" }], { parse: true });
+      holidaySubscriptions.add(new HolidaySubscription({ user: 1, list: "de", created_at: "x" }));
+      session.preferences.set("hideWeekends", true);
+    }
+    for (let i = 0; i < rows; i += 1) addTask(1, 0, 2, { weight: i });
+    const group = band(user);
+    group.render();
+    expect(user.timelineRows).toBe(Math.max(rows, 1));
+    expect(user.timelineHeight).toBe(height);
+    expect((group.el as HTMLElement).style.height).toBe(`${height}px`);
+    expect(group.holidayViews).toHaveLength(0);
+  });
+});
+
+describe("bars", () => {
+  test("are placed by day and row, reused while their task stays and removed when it leaves", () => {
+    const user = new User({ id: 1 });
+    const a = addTask(1, 2, 4, { weight: 1 });
+    const b = addTask(1, 3, 3, { weight: 2 });
+    const before = addTask(1, -5, 1, { weight: 3 });
+    const group = band(user);
+    group.render();
+
+    expect(barOf(group, a).location).toEqual({ left: 2 * DAY, top: 0 });
+    expect(barOf(group, b).location).toEqual({ left: 3 * DAY, top: 42 });
+    // A task that began before the timeframe starts at its first day.
+    expect(barOf(group, before).location).toEqual({ left: 0, top: 0 });
+    expect(barOf(group, a).cellWidth).toBe(DAY);
+
+    const first = barOf(group, b);
+    const barA = barOf(group, a);
+    collection.remove(a);
+    vi.advanceTimersByTime(2);
+    expect(bars.made).toHaveLength(3);
+    expect(barOf(group, b)).toBe(first);
+    expect(barOf(group, b).location).toEqual({ left: 3 * DAY, top: 0 });
+    expect(barA.removed).toBe(true);
+    expect(group.taskIdToViewMap.has(a.cid)).toBe(false);
+  });
+
+  test("a bar whose first shown day is past the timeframe is hidden until the next redraw", () => {
+    const user = new User({ id: 1 });
+    const task = addTask(1, 12, 13);
+    const group = band(user);
+    group.render();
+    expect(barOf(group, task).el.hidden).toBe(false);
+    // Moved past the end while the band's task set stays the same.
+    task.set({ start_date: iso(20), end_date: iso(21) });
+    vi.advanceTimersByTime(2);
+    expect(barOf(group, task).el.hidden).toBe(true);
+  });
+
+  test("with weekends hidden a bar starting on a Saturday starts on the Monday", () => {
+    setTimeframe(true);
+    const user = new User({ id: 1 });
+    const task = addTask(1, 5, 7);
+    const group = band(user);
+    group.render();
+    const mondayIndex = session.timeframe.dates.findIndex((d) => d.getDate() === 11);
+    expect(barOf(group, task).location?.left).toBe(mondayIndex * DAY);
+  });
+});
+
+describe("layout timing", () => {
+  test("a burst of changes lays the band out once, 1 ms after the last", () => {
+    const user = new User({ id: 1 });
+    const task = addTask(1, 0, 1);
+    const group = band(user);
+    group.render();
+    const renders = group.renders;
+    task.set({ start_date: iso(2) });
+    task.set({ end_date: iso(3) });
+    task.set({ weight: 5 });
+    expect(group.renders).toBe(renders);
+    vi.advanceTimersByTime(2);
+    expect(group.renders).toBe(renders + 1);
+  });
+
+  test("announces its rows on the next tick, or at once with sync", () => {
+    const user = new User({ id: 1 });
+    addTask(1, 0, 1);
+    const heard: number[] = [];
+    const listener = (_user: User, rows: number) => heard.push(rows);
+    hub.on("timeline-row-group-changed", listener);
+    const group = band(user);
+    group.render();
+    expect(heard).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(heard).toEqual([1]);
+    group.render({ sync: true });
+    expect(heard).toEqual([1, 1]);
+    hub.off("timeline-row-group-changed", listener);
+  });
+
+  test("after a reload starts the band keeps its look; once removed nothing runs and nothing listens", () => {
+    const user = new User({ id: 1 });
+    const task = addTask(1, 0, 1);
+    const otherUser = new User({ id: 2 });
+    void user.tasks;
+    void user.holidays;
+    void otherUser.tasks;
+    void otherUser.holidays;
+    const otherTask = addTask(2, 1, 1);
+    const registrations = liveRegistrations();
+
+    const group = band(user);
+    group.render();
+    hub.trigger("data:tasks:load");
+    task.set({ start_date: iso(5), end_date: iso(6) });
+    vi.advanceTimersByTime(5);
+    expect(barOf(group, task).location?.left).toBe(0);
+
+    const other = band(otherUser);
+    other.render();
+    otherTask.set({ end_date: iso(3) });
+    other.remove();
+    const renders = other.renders;
+    vi.advanceTimersByTime(5);
+    expect(other.renders).toBe(renders);
+    const bar = barOf(group, task);
+    group.remove();
+    expect(bar.removed).toBe(true);
+    expect(liveRegistrations()).toBe(registrations);
+  });
+
+  test("the pointer over the band sets the person's hover", () => {
+    const user = new User({ id: 1 });
+    const group = band(user);
+    group.render();
+    group.el.dispatchEvent(new MouseEvent("mouseenter"));
+    expect(user.hover).toBe(true);
+    group.el.dispatchEvent(new MouseEvent("mouseleave"));
+    expect(user.hover).toBe(false);
+  });
+});
+
+describe("day cells", () => {
+  test("show the booked hours, flag overbooked days and leave holiday cells unlabelled", () => {
+    const user = new User({ id: 1 });
+    holidayEvents.reset([{ name: "Feast", date: iso(7), list: "de" }], { parse: true });
+    holidaySubscriptions.add(new HolidaySubscription({ user: 1, list: "de", created_at: "x" }));
+    addTask(1, 0, 2, { estimated_hours: 4 });
+    addTask(1, 1, 1, { estimated_hours: 5 });
+    addTask(1, 3, 3, { estimated_hours: 8 });
+    addTask(1, 7, 7, { estimated_hours: 9 });
+    addTask(1, 4, 4, { estimated_hours: 0.1 });
+    addTask(1, 4, 4, { estimated_hours: 0.2 });
+    const group = band(user);
+    group.render();
+    expect(group.cellLabels().slice(0, 9)).toEqual(["4h", "9h", "4h", "8h", "0.3h", "", "", "", ""]);
+    const cells = [...group.el.querySelectorAll<HTMLElement>(".grid__day-cell")];
+    expect(cells[1].classList.contains("grid__day-cell--overbooked")).toBe(true);
+    expect(cells[3].classList.contains("grid__day-cell--overbooked")).toBe(false);
+    // The holiday is shown, shaded, overbooked and still unlabelled.
+    expect(cells[7].hidden).toBe(false);
+    expect(cells[7].classList.contains("grid__day-cell--holiday")).toBe(true);
+    expect(cells[7].textContent).toBe("");
+    expect(cells[5].hidden).toBe(true);
+    // The marker sits in the strip under the last row, one day wide.
+    expect(group.holidayViews).toHaveLength(1);
+    expect(group.holidayViews[0].location).toEqual({ left: 7 * DAY + 0.4, top: 2 * 42 });
+  });
+
+  test("a task over a hidden weekend counts there, but the weekend has no cell", () => {
+    setTimeframe(true);
+    const user = new User({ id: 1 });
+    addTask(1, 4, 7, { estimated_hours: 3 });
+    const group = band(user);
+    group.render();
+    expect(group.columns.map((c) => c.date.getDay())).not.toContain(6);
+    expect(group.cellLabels().slice(4, 6)).toEqual(["3h", "3h"]);
+  });
+
+  test("follow estimate changes and holiday milestones without a relayout", () => {
+    const user = new User({ id: 1 });
+    const task = addTask(1, 0, 0, { estimated_hours: 2 });
+    const milestones = new MilestoneStore();
+    const group = band(user, milestones);
+    group.render();
+    const renders = group.renders;
+    task.set({ estimated_hours: 6 });
+    milestones.add({ id: 1, date: iso(0), holiday: true, name: "Closed" });
+    expect(group.cellLabels()[0]).toBe("6h");
+    expect(group.columns[0].milestone?.id).toBe(1);
+    expect(group.renders).toBe(renders);
+  });
+});
+
+describe("weights", () => {
+  test("findWeight and findItemRow answer from the last render's rows", () => {
+    const user = new User({ id: 1 });
+    const a = addTask(1, 0, 2, { weight: 2 });
+    const b = addTask(1, 0, 2, { weight: 5 });
+    const group = band(user);
+    group.render();
+    expect(group.findItemRow(b)).toBe(1);
+    expect(group.findWeight(new Date(2027, 0, 4, 12), new Date(2027, 0, 5, 12), 1)).toBe(3.5);
+    expect(group.findWeight(new Date(2027, 0, 4, 12), new Date(2027, 0, 5, 12), 1, [a.id])).toBe(4.5);
+  });
+
+  test("equal neighbours renumber the person's tasks in packing order, keeping the rows", () => {
+    const user = new User({ id: 1 });
+    const a = addTask(1, 0, 2, { weight: 3, name: "a" });
+    const b = addTask(1, 0, 2, { weight: 3, name: "b" });
+    const c = addTask(1, 5, 6, { weight: -1, name: "c" });
+    const moving = addTask(1, 8, 8, { weight: 10, name: "moving" });
+    const group = band(user);
+    group.render();
+    const rows = group.taskRows.map((row) => row.map((t) => t.name));
+
+    const { weight, renumbered } = group.placementWeight(
+      new Date(2027, 0, 4, 12),
+      new Date(2027, 0, 4, 12),
+      1,
+      [moving.id],
+    );
+    expect([c.weight, a.weight, b.weight]).toEqual([0, 1, 2]);
+    expect(weight).toBe(1.5);
+    expect(renumbered.map((t) => t.name).sort()).toEqual(["a", "b", "c"]);
+    expect(moving.weight).toBe(10);
+    expect(group.calculateRows(group.tasks.models).map((row) => row.map((t) => t.name))).toEqual(rows);
+
+    // Room between the neighbours: nothing is renumbered.
+    expect(group.placementWeight(new Date(2027, 0, 4, 12), new Date(2027, 0, 4, 12), 1).renumbered).toEqual(
+      [],
+    );
+  });
+
+  test("the band's task list holds the tasks without owning them", () => {
+    const user = new User({ id: 1 });
+    const task = addTask(1, 0, 0);
+    const group = band(user);
+    group.render();
+    addTask(1, 1, 1);
+    group.filterTasks();
+    expect(task.collection).toBe(collection);
+    expect(collection.get(task.id)).toBe(task);
+    group.remove();
+    expect(task.name).toBe("");
+    expect(collection.get(task.id)).toBe(task);
+  });
+});

@@ -1,0 +1,460 @@
+// `GridTimelineRowGroupView`: one person's band on the timeline grid. It packs the person's
+// tasks of the timeframe into rows (lighter above), places one bar per task, marks the
+// person's holidays under the last row, and keeps a row of day cells with the booked hours.
+// It publishes the person's `timelineRows` and `timelineHeight`, from which the geometry stacks
+// the bands, and answers which weight puts a task into a given row.
+//
+// Costs, since a drag preview lays out this band on every step:
+// - bars are made once per task and afterwards only moved (their own `location` writes the
+//   translation only when it changed);
+// - the day cells are one row of markup made at the first render; later renders only change
+//   the labels and flags that differ from what was written;
+// - nothing here reads layout, so a band's render never forces one; the band has an explicit
+//   height and is a containment boundary (see the stylesheet), so its changes stay inside it.
+//
+// The band's `tasks` holds the person's tasks without owning them: rebuilding it (a task came
+// or went) disposes nothing and takes no task away from the timeline store.
+
+import { dateUtils } from "../../../core/date_utils";
+import { hub } from "../../../core/hub";
+import type { Collection } from "../../../core/lib/collection";
+import type { Events } from "../../../core/lib/events";
+import { html } from "../../../core/lib/html";
+import { defineView, View } from "../../../core/lib/view";
+import type { HolidayEvent } from "../../../core/models/holidays";
+import { type Milestone, milestones as milestoneStore } from "../../../core/models/milestone";
+import type { Task } from "../../../core/models/task";
+import { TaskStore, collection as timelineTasks } from "../../../core/models/task_store";
+import type { User } from "../../../core/models/user";
+import { fastGrid } from "../../../core/modules/fast_grid/fast_grid";
+import { zoomer } from "../../../core/modules/zoomer";
+import { session } from "../../../core/session";
+import { GridTimelineTaskView } from "./grid_timeline_task_view";
+import { holidayIcon } from "./holiday_icon";
+import {
+  calculateEstimates,
+  dayNumber,
+  estimateLabel,
+  FULL_DAY_HOURS,
+  findFirstWeightsFromRows,
+  packRows,
+  weightBetween,
+  weightsExhausted,
+} from "./row_packing";
+import "./grid_timeline_row_group_view.css";
+
+/** Band height without its strip: one 42 px row at least. */
+export const MIN_ROWS_HEIGHT = 42;
+/** The strip under the rows; taller when the person has holidays, to hold their markers. */
+export const STRIP_HEIGHT = 25;
+export const HOLIDAY_STRIP_HEIGHT = 30;
+
+export interface RenderOptions {
+  sync?: boolean;
+}
+
+export interface DayColumn {
+  date: Date;
+  estimate: number;
+  overbooked: boolean;
+  weekend: boolean;
+  holiday: HolidayEvent | undefined;
+  milestone: Milestone | undefined;
+}
+
+/** The person's tasks shown in the band: held for ordering only, never owned or listened to. */
+export class BandTaskStore extends TaskStore {
+  protected override ownsRecords(): boolean {
+    return false;
+  }
+
+  protected override hook(_model: Task): void {}
+
+  protected override unhook(_model: Task): void {}
+}
+
+/** Runs `fn` once, `wait` ms after the last call of a burst, with that call's arguments. */
+function debounced<A extends unknown[]>(fn: (...args: A) => void, wait: number) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const call = (...args: A) => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      fn(...args);
+    }, wait);
+  };
+  call.cancel = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  return call;
+}
+
+function sameDay(a: Date | undefined, b: Date): boolean {
+  return a !== undefined && dayNumber(a) === dayNumber(b);
+}
+
+/** One holiday of the person, an icon one day wide in the strip under the band's rows. */
+export class GridHolidayView extends defineView({
+  className: "grid__holiday",
+  template: () => html`${holidayIcon()}`,
+}) {
+  declare model: HolidayEvent;
+  declare location: { left: number; top: number };
+  declare width: number;
+  declare private written: string | undefined;
+
+  override render(): this {
+    const el = this.el as HTMLElement;
+    el.innerHTML = String(this.template?.(undefined as never) ?? "");
+    el.classList.toggle("grid__holiday--small", zoomer.level === "3months");
+    el.style.width = `${this.width}px`;
+    this.place(this.location);
+    hub.trigger("tooltip:create", this.cid, el, String(this.model.get("name") ?? ""), "tooltipped-s");
+    return this;
+  }
+
+  /** Moves the marker; the translation is written only when the place changed. */
+  place(location: { left: number; top: number }): void {
+    this.location = location;
+    const transform = `translate(${location.left}px, ${location.top}px)`;
+    if (transform === this.written) return;
+    this.written = transform;
+    (this.el as HTMLElement).style.transform = transform;
+  }
+
+  override remove(): this {
+    hub.trigger("tooltip:remove", this.cid);
+    return super.remove();
+  }
+}
+
+export interface RowGroupOptions {
+  model: User;
+  /** The milestones whose holiday flags shade the cells; the app's store unless a test gives one. */
+  milestones?: Collection<Milestone>;
+}
+
+export class GridTimelineRowGroupView extends View {
+  declare model: User;
+  user!: User;
+  tasks!: BandTaskStore;
+  taskRows: Task[][] = [];
+  taskIdToViewMap = new Map<string, GridTimelineTaskView>();
+  columns: DayColumn[] = [];
+  holidayViews: GridHolidayView[] = [];
+  /** A count of `render` runs, which the benchmark and tests read. */
+  renders = 0;
+
+  private cells: HTMLElement[] = [];
+  private cellRow: HTMLElement | null = null;
+  private writtenCells: { label: string; shown: boolean; flags: string }[] = [];
+  private milestoneSource!: Collection<Milestone>;
+  private frozen = false;
+  private gone = false;
+  private readonly debouncedRender = debounced((options?: RenderOptions) => this.render(options), 1);
+  private readonly debouncedHolidays = debounced(() => this.appendHolidays(), 1);
+  private readonly onEnter = () => {
+    this.user.hover = true;
+  };
+  private readonly onLeave = () => {
+    this.user.hover = false;
+  };
+
+  constructor(options: RowGroupOptions) {
+    super({ model: options.model, className: "grid__row-group" });
+    this.user = options.model;
+    this.milestoneSource = options.milestones ?? (milestoneStore as Collection<Milestone>);
+    this.filterTasks();
+    this.columns = session.timeframe.dates.map((date) => ({
+      date,
+      estimate: 0,
+      overbooked: false,
+      weekend: dateUtils.isWeekendDate(date),
+      holiday: undefined,
+      milestone: undefined,
+    }));
+    this.subscribe();
+  }
+
+  private subscribe(): void {
+    const list = this.user.tasks;
+    const on = (source: Events, names: readonly string[], handler: (...args: never[]) => void) => {
+      for (const name of names) this.listenTo(source, name as never, handler as never);
+    };
+    on(list, ["add", "remove", "reset"], () => {
+      this.filterTasks();
+      this.debouncedRender();
+    });
+    on(list, ["change:weight", "change:start_date", "change:end_date"], () => this.debouncedRender());
+    on(hub, ["resize"], (options?: RenderOptions) => this.debouncedRender(options));
+    on(list, ["change:estimated_hours"], () => this.updateColumns());
+    on(this.user.holidays, ["add", "remove", "sync", "reset"], () => this.debouncedHolidays());
+    on(hub, ["data:holidays:events:loaded"], () => this.updateColumns());
+    on(this.milestoneSource, ["add", "remove", "change", "reset"], () => this.updateColumns());
+    // A reload for a new timeframe is coming: the band keeps its look until the grid replaces it.
+    this.listenToOnce(hub, "data:tasks:load", () => this.freeze());
+  }
+
+  private freeze(): void {
+    this.frozen = true;
+    this.debouncedRender.cancel();
+    this.debouncedHolidays.cancel();
+    this.stopListening();
+  }
+
+  /** The person's tasks with at least one shown day in the timeframe, in store order. */
+  filterTasks(): void {
+    const { start, end } = session.timeframe;
+    const shown = this.user.tasks.models.filter((task) => task.durationInTimeframe(start, end) > 0);
+    this.tasks = new BandTaskStore(shown);
+  }
+
+  getTasksInTimeframe(tasks: readonly Task[], from: Date, thru: Date): Task[] {
+    return tasks.filter(
+      (task) =>
+        from.getTime() <= task.computedEndDate.getTime() &&
+        thru.getTime() >= task.computedStartDate.getTime(),
+    );
+  }
+
+  calculateRows(tasks: readonly Task[]): Task[][] {
+    return packRows(tasks, session.timeframe.start);
+  }
+
+  override render(options: RenderOptions = {}): this {
+    if (this.gone) return this;
+    this.renders += 1;
+    const el = this.el as HTMLElement;
+    if (!this.cellRow) this.buildCells();
+
+    const kept = new Set(this.tasks.models.map((task) => task.cid));
+    for (const [cid, view] of this.taskIdToViewMap) {
+      if (kept.has(cid)) continue;
+      view.remove();
+      this.taskIdToViewMap.delete(cid);
+    }
+
+    const rows = this.calculateRows(this.tasks.models);
+    const taskHeight = this.user.taskHeight;
+    this.user.timelineRows = rows.length;
+    const strip = this.user.holidays.length > 0 ? HOLIDAY_STRIP_HEIGHT : STRIP_HEIGHT;
+    const height = Math.max(rows.length * taskHeight, MIN_ROWS_HEIGHT) + strip;
+    this.user.timelineHeight = height;
+    el.style.height = `${height}px`;
+    if (this.cellRow) this.cellRow.style.height = `${height}px`;
+    el.dataset.zoom = zoomer.level ?? "";
+
+    this.taskRows = rows;
+    this.appendTasks(rows, taskHeight);
+    this.appendHolidays();
+    this.updateColumns();
+
+    const announce = () => {
+      if (!this.gone) hub.trigger("timeline-row-group-changed", this.user, rows.length);
+    };
+    if (options.sync) announce();
+    else setTimeout(announce, 0);
+    return this;
+  }
+
+  appendTasks(rows: readonly (readonly Task[])[], taskHeight: number): void {
+    rows.forEach((row, index) => {
+      for (const task of row) this.appendTask(task, index * taskHeight);
+    });
+  }
+
+  appendTask(task: Task, top: number): void {
+    const first = dateUtils.firstVisibleDate(dateUtils.max(task.computedStartDate, session.timeframe.start));
+    const x = fastGrid.getX(first);
+    const cellWidth = fastGrid.avgDayWidth ?? fastGrid.dayWidth ?? 0;
+    let view = this.taskIdToViewMap.get(task.cid);
+    if (!view) {
+      view = new GridTimelineTaskView({ user: this.user, model: task, cellWidth });
+      view.render();
+      this.taskIdToViewMap.set(task.cid, view);
+    }
+    const el = view.el as HTMLElement;
+    // A task moved past the timeframe's last day has no column; it shows again at the next redraw.
+    const past = x === undefined;
+    if (el.hidden !== past) el.hidden = past;
+    view.cellWidth = cellWidth;
+    view.location = { left: Math.round(x ?? 0), top };
+    if (el.parentNode !== this.el) this.el.insertBefore(el, this.el.firstChild);
+  }
+
+  appendHolidays(): void {
+    if (this.gone) return;
+    for (const marker of this.holidayViews) marker.remove();
+    this.holidayViews = [];
+    const shown = new Set(session.timeframe.dates.map(dayNumber));
+    const top = (this.user.timelineRows ?? 1) * this.user.taskHeight;
+    const width = fastGrid.avgDayWidth ?? fastGrid.dayWidth ?? 0;
+    for (const holiday of this.user.holidays.models) {
+      const date = holiday.get("date") as Date | undefined;
+      if (!(date instanceof Date) || !shown.has(dayNumber(date))) continue;
+      const marker = new GridHolidayView({
+        model: holiday,
+        location: { left: fastGrid.getX(date) ?? 0, top },
+        width,
+      });
+      marker.render();
+      this.el.insertBefore(marker.el, this.el.firstChild);
+      this.holidayViews.push(marker);
+    }
+  }
+
+  /** Recomputes the booked hours and the holiday and milestone flags of every day, and shows them. */
+  updateColumns(): void {
+    if (this.gone) return;
+    this.calculateColumns();
+    this.updateCells();
+  }
+
+  calculateColumns(): void {
+    const totals = calculateEstimates(this.tasks?.models ?? []);
+    const holidays = this.user.holidays.models;
+    const holidayMilestones = this.milestoneSource.models.filter(
+      (milestone) => milestone.get("holiday") === true,
+    );
+    for (const column of this.columns) {
+      const day = dayNumber(column.date);
+      column.estimate = totals.get(day) ?? 0;
+      column.overbooked = column.estimate > FULL_DAY_HOURS;
+      column.holiday = holidays.find((holiday) =>
+        sameDay(holiday.get("date") as Date | undefined, column.date),
+      );
+      column.milestone = holidayMilestones.find((milestone) =>
+        sameDay(milestone.get("computedDate") as Date | undefined, column.date),
+      );
+    }
+  }
+
+  private buildCells(): void {
+    const width = fastGrid.avgDayWidth ?? fastGrid.dayWidth ?? 0;
+    const row = document.createElement("div");
+    row.className = "grid__day-cells";
+    row.setAttribute("aria-hidden", "true");
+    // One string of markup for the whole row: a single parse instead of one element at a time.
+    row.innerHTML = this.columns
+      .map(
+        (column, index) =>
+          `<div class="grid__day-cell" hidden data-date="${dateUtils.formatDay(column.date)}" style="left:${index * width}px;width:${width}px"><span class="grid__day-label"></span></div>`,
+      )
+      .join("");
+    this.cells = [...row.children] as HTMLElement[];
+    this.writtenCells = this.cells.map(() => ({ label: "", shown: false, flags: "" }));
+    this.cellRow = row;
+    this.el.appendChild(row);
+    this.el.addEventListener("mouseenter", this.onEnter);
+    this.el.addEventListener("mouseleave", this.onLeave);
+  }
+
+  updateCells(): void {
+    this.columns.forEach((column, index) => {
+      const cell = this.cells[index];
+      if (!cell) return;
+      const written = this.writtenCells[index];
+      const label = column.holiday ? "" : estimateLabel(column.estimate);
+      const shown = column.estimate !== 0 || column.holiday !== undefined;
+      const flags = [
+        column.overbooked ? "o" : "",
+        column.holiday ? "h" : "",
+        column.milestone ? "m" : "",
+        column.weekend ? "w" : "",
+      ].join("");
+      if (written.label !== label) {
+        (cell.firstElementChild as HTMLElement).textContent = label;
+        written.label = label;
+      }
+      if (written.shown !== shown) {
+        cell.hidden = !shown;
+        written.shown = shown;
+      }
+      if (written.flags !== flags) {
+        cell.classList.toggle("grid__day-cell--overbooked", column.overbooked);
+        cell.classList.toggle("grid__day-cell--holiday", column.holiday !== undefined);
+        cell.classList.toggle("grid__day-cell--milestone", column.milestone !== undefined);
+        cell.classList.toggle("grid__day-cell--weekend", column.weekend);
+        written.flags = flags;
+      }
+    });
+  }
+
+  /** The shown label of each day cell, in column order; what a reader of the band sees. */
+  cellLabels(): string[] {
+    return this.cells.map((cell) => (cell.hidden ? "" : (cell.textContent ?? "")));
+  }
+
+  /** The weight that puts a task spanning those days into `row` of the last render's rows. */
+  findWeight(startDate: Date, endDate: Date, row: number, ignoreIds: readonly unknown[] = []): number {
+    const { top, bottom } = findFirstWeightsFromRows(this.taskRows, startDate, endDate, row, ignoreIds);
+    return weightBetween(top, bottom);
+  }
+
+  /**
+   * Like `findWeight`, but when the neighbours leave no room between them (equal weights, or a
+   * middle that rounds onto one of them) the person's loaded tasks are renumbered 0, 1, 2… in
+   * packing order first, which keeps every row as it is, and the weight is found again. The
+   * tasks whose weight changed that way are given back, for the caller to save.
+   */
+  placementWeight(
+    startDate: Date,
+    endDate: Date,
+    row: number,
+    ignoreIds: readonly unknown[] = [],
+  ): { weight: number; renumbered: Task[] } {
+    let { top, bottom } = findFirstWeightsFromRows(this.taskRows, startDate, endDate, row, ignoreIds);
+    if (!weightsExhausted(top, bottom)) return { weight: weightBetween(top, bottom), renumbered: [] };
+    const renumbered = this.renumberWeights(ignoreIds);
+    ({ top, bottom } = findFirstWeightsFromRows(this.taskRows, startDate, endDate, row, ignoreIds));
+    return { weight: weightBetween(top, bottom), renumbered };
+  }
+
+  /** Gives the person's loaded tasks the weights 0, 1, 2… in packing order; returns those changed. */
+  renumberWeights(ignoreIds: readonly unknown[] = []): Task[] {
+    const own = timelineTasks
+      .tasksOfUser(this.user.id)
+      .filter((task) => !ignoreIds.includes(task) && !(task.id != null && ignoreIds.includes(task.id)));
+    const order = own
+      .map((task, index) => ({
+        task,
+        index,
+        weight: typeof task.weight === "number" ? task.weight : Infinity,
+      }))
+      .sort((a, b) => (a.weight === b.weight ? a.index - b.index : a.weight < b.weight ? -1 : 1));
+    const changed: Task[] = [];
+    order.forEach(({ task }, index) => {
+      if (task.weight === index) return;
+      // Silent: the rows stay as they are, so there is nothing to lay out again.
+      task.set({ weight: index }, { silent: true });
+      changed.push(task);
+    });
+    return changed;
+  }
+
+  findItemRow(task: Task): number | undefined {
+    const index = this.taskRows.findIndex((row) => row.includes(task));
+    return index === -1 ? undefined : index;
+  }
+
+  override remove(): this {
+    if (this.gone) return this;
+    this.gone = true;
+    this.frozen = true;
+    this.debouncedRender.cancel();
+    this.debouncedHolidays.cancel();
+    this.el.removeEventListener("mouseenter", this.onEnter);
+    this.el.removeEventListener("mouseleave", this.onLeave);
+    for (const view of this.taskIdToViewMap.values()) view.remove();
+    this.taskIdToViewMap.clear();
+    for (const marker of this.holidayViews) marker.remove();
+    this.holidayViews = [];
+    return super.remove();
+  }
+
+  /** Whether the band stopped following its person's tasks (a reload for a new timeframe is on). */
+  get isFrozen(): boolean {
+    return this.frozen;
+  }
+}

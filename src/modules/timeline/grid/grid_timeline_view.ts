@@ -1,0 +1,336 @@
+// `GridTimelineView`: the grid's data area, one row group per person of the selected team.
+// It creates a task where the user presses (desktop) or holds (touch) on an empty part of a
+// person's rows, is the drop area "timeline" for dragged tasks, previews every move live while a
+// drag goes on and saves it at the drop, and works out dates and weight while a bar is stretched.
+//
+// Every change of a task's place is one "task:move": `sync` false for live previews (the task
+// changes locally and moves between the local stores), true to save. None enters the undo
+// history.
+//
+// Weights: a placement takes the weight between its new neighbours. When they leave no room (they
+// tie, or their middle rounds onto one of them), the person's loaded tasks are renumbered in
+// packing order first; the renumbered tasks are saved together with one "tasks:schedule" when
+// the drop or the stretch ends, so the service keeps the order the user sees.
+
+import { authorization } from "../../../core/authorization";
+import { dateUtils } from "../../../core/date_utils";
+import { isTablet } from "../../../core/device";
+import { hub } from "../../../core/hub";
+import type { Collection } from "../../../core/lib/collection";
+import type { GestureEventLike } from "../../../core/lib/gestures";
+import { View } from "../../../core/lib/view";
+import { projectFilters } from "../../../core/models/project_filter";
+import { Task } from "../../../core/models/task";
+import { ScheduleStore, collection as timelineTasks } from "../../../core/models/task_store";
+import type { User } from "../../../core/models/user";
+import type { DragOptions } from "../../../core/modules/draggable";
+import { type Cell, fastGrid } from "../../../core/modules/fast_grid/fast_grid";
+import { zoomer } from "../../../core/modules/zoomer";
+import { session } from "../../../core/session";
+import { settings } from "../../../core/settings";
+import { bulkMove } from "../../bulk_move/bulk_move";
+import { GridTimelineRowGroupView } from "./grid_timeline_row_group_view";
+import "./grid_timeline_view.css";
+
+declare module "../../../core/hub_events" {
+  interface HubEvents {
+    /** The data area has put every row group on the page. */
+    "grid:render:done": [];
+  }
+}
+
+/** Where the drop probe sits from the drag image's top-left corner. */
+export const PROBE_OFFSET = { x: 10, y: 24 } as const;
+/** A one-day bar narrower than this cannot be stretched, so its creation opens the form at once. */
+export const MIN_CREATE_STRETCH_WIDTH = 21;
+
+export interface DropMoveOptions {
+  top?: number;
+  sync?: boolean;
+}
+
+interface StretchReport {
+  start?: Date | string;
+  end?: Date | string;
+}
+
+function dayText(value: Date | string): string {
+  return typeof value === "string" ? value : dateUtils.formatDay(value);
+}
+
+function hidingWeekends(): boolean {
+  return session.preferences.hideWeekends === true;
+}
+
+/** The ids (and, for tasks not saved yet, the record) that a weight look-up must not count. */
+function ignoring(task: Task): unknown[] {
+  return task.id == null ? [task] : [task.id, task];
+}
+
+export class GridTimelineView extends View {
+  users!: Collection<User>;
+  rowGroups: GridTimelineRowGroupView[] = [];
+  cellWithShadow: Cell | undefined = undefined;
+  stretchedGroup: GridTimelineRowGroupView | undefined = undefined;
+  stretchedRow: number | undefined = undefined;
+  /** Tasks whose weights were renumbered by previews and wait for the next save. */
+  private renumbered = new Set<Task>();
+  private gone = false;
+
+  constructor(options: { users: Collection<User> }) {
+    super({ className: "grid__data" });
+    this.users = options.users;
+    this.rowGroups = this.users.models.map((user) => this.build(user));
+    this.listenTo(this.users, "add", (user: User) => this.appendRowGroup(user));
+    this.listenTo(this.users, "remove", (user: User) => this.removeRowGroup(user));
+    this.listenTo(hub, "draggable:start", () => this.addDragArea());
+    this.listenTo(hub, "draggable:stop", () => this.removeDragArea());
+    this.listenTo(hub, "grid:task:stretch:start", (task: Task) => this.onStretchStart(task));
+    this.listenTo(hub, "grid:task:stretch:move", (task: Task, change: StretchReport) =>
+      this.onStretchMove(task, change),
+    );
+    this.listenTo(hub, "grid:task:stretch:stop", (task: Task) => this.onStretchStop(task));
+    if (authorization.can("tasks", "create")) {
+      this.delegateEvents(isTablet ? { hold: "createNewTask" } : { touch: "onTouch" });
+    }
+  }
+
+  build(user: User): GridTimelineRowGroupView {
+    return new GridTimelineRowGroupView({ model: user });
+  }
+
+  override render(): this {
+    hub.trigger("loader:show", this.cid);
+    const batch = document.createDocumentFragment();
+    for (const group of this.rowGroups) {
+      group.render();
+      batch.appendChild(group.el);
+    }
+    this.el.appendChild(batch);
+    hub.trigger("grid:render:done");
+    hub.trigger("loader:hide", this.cid);
+    return this;
+  }
+
+  appendRowGroup(user: User): void {
+    const group = this.build(user);
+    this.rowGroups.push(group);
+    group.render();
+    this.el.appendChild(group.el);
+  }
+
+  removeRowGroup(user: User): void {
+    const group = this.findRowGroupById(user.id);
+    if (!group) return;
+    this.rowGroups = this.rowGroups.filter((entry) => entry !== group);
+    group.remove();
+  }
+
+  findRowGroupById(id: unknown): GridTimelineRowGroupView | undefined {
+    return this.rowGroups.find((group) => group.user.id === id);
+  }
+
+  // -- Creating --------------------------------------------------------------------------
+
+  /** A desktop press on a row area; while bulk selection is on, the press only ends it. */
+  onTouch(event: GestureEventLike): void {
+    if (bulkMove.active) return;
+    this.createNewTask(event);
+  }
+
+  /** The row area is the band behind the bars: presses on a bar or a holiday marker are not on it. */
+  private onRowArea(event: GestureEventLike): boolean {
+    const target = (event.gesture?.target ?? event.target) as Element | null;
+    if (!target || typeof target.closest !== "function") return false;
+    if (target.closest(".timeline-task, .grid__holiday")) return false;
+    return target.closest(".grid__row-group") !== null;
+  }
+
+  createNewTask(event: GestureEventLike): Task | undefined {
+    if (!this.onRowArea(event)) return undefined;
+    const point = event.gesture.touches[0] ?? event.gesture.center;
+    const cell = fastGrid.getOffsetCell(point.pageX, point.pageY);
+    if (!cell) return undefined;
+    const task = new Task({
+      user_id: cell.user,
+      color_id: settings.newTaskColorId,
+      project_id: projectFilters.getFirstSelected(),
+    });
+    task.stretched = true;
+
+    let released = false;
+    const gestures = hub.get("gestures");
+    const onRelease = () => {
+      released = true;
+    };
+    this.listenToOnce(gestures, "release", onRelease);
+    this.handleTaskDropMove(cell, task, { top: point.pageY, sync: false });
+
+    // Set after the row group's 1 ms layout timer, so the bar exists when its event comes.
+    setTimeout(() => {
+      if (this.gone) return;
+      const group = this.findRowGroupById(cell.user);
+      if (group && !group.taskIdToViewMap.has(task.cid)) group.render();
+      // A bar too narrow to stretch could never open the form by a stretch: open it at once.
+      const narrow = !isTablet && (fastGrid.dayWidth ?? 0) - 2 < MIN_CREATE_STRETCH_WIDTH;
+      if (!released) this.stopListening(gestures, "release", onRelease);
+      task.trigger(released || narrow ? "createEnd" : "createStart", task);
+    }, 1);
+    return task;
+  }
+
+  // -- Placing ---------------------------------------------------------------------------
+
+  /** The days a task placed on a grid day lasts. */
+  lengthForDrop(task: Task): number {
+    const shown = task.visibleLengthInDays();
+    if (shown !== undefined) return shown;
+    if (task.isNew() && task.stretched) return 1;
+    return zoomer.get().task.newTaskLength;
+  }
+
+  handleTaskDropMove(cell: Cell, task: Task, options: DropMoveOptions = {}): void {
+    const sync = options.sync ?? true;
+    const group = this.findRowGroupById(cell.user);
+    if (!group) return;
+    const length = this.lengthForDrop(task);
+    const endDate = dateUtils.endDateFromDate(cell.date, length - 1, hidingWeekends());
+    const row = fastGrid.getRowIndexInRowGroup(cell) ?? 0;
+    const isLastRow = row === group.taskRows.length - 1;
+    const below = options.top !== undefined && fastGrid.isOutOfBottomRow(options.top);
+    const targetRow = below ? row + 1 : row;
+
+    let weight: number;
+    if (task.isNew() && task.stretched && isLastRow) weight = Number.POSITIVE_INFINITY;
+    else {
+      const found = group.placementWeight(cell.date, endDate, targetRow, ignoring(task));
+      for (const changed of found.renumbered) this.renumbered.add(changed);
+      weight = found.weight;
+    }
+
+    hub.trigger(
+      "task:move",
+      task,
+      {
+        start_date: dateUtils.formatDay(cell.date),
+        end_date: dateUtils.formatDay(endDate),
+        user_id: cell.user,
+        weight,
+      },
+      timelineTasks,
+      { sync },
+    );
+    if (sync) this.saveRenumbered(task);
+  }
+
+  /** Saves, in one request, the weights that previews renumbered (the moved task saves itself). */
+  private saveRenumbered(moved: Task): void {
+    const tasks = [...this.renumbered].filter((task) => task !== moved && !task.isNew() && task.collection);
+    this.renumbered.clear();
+    if (tasks.length === 0) return;
+    hub.trigger("tasks:schedule", new ScheduleStore(tasks));
+  }
+
+  // -- The drop area "timeline" ------------------------------------------------------------
+
+  droppableItemClass(itemClass: unknown): boolean {
+    return itemClass === "task";
+  }
+
+  addDragArea(): void {
+    hub.trigger(
+      "dragArea:add",
+      "timeline",
+      this.el,
+      this,
+      (event, data) => this.onDragMove(event, data),
+      (event, data) => this.onDragOn(event, data),
+      null,
+      (event, data) => this.onDropTaskOnCell(event, data),
+      false,
+    );
+  }
+
+  removeDragArea(): void {
+    hub.trigger("dragArea:remove", "timeline");
+  }
+
+  onDragOn(_event: GestureEventLike, data: DragOptions): void {
+    const task = data.model as Task | undefined;
+    const days = task?.visibleLengthInDays?.() ?? zoomer.get().task.newTaskLength;
+    hub.trigger("draggable:resize", (fastGrid.dayWidth ?? 0) * days);
+  }
+
+  private probeCell(data: DragOptions): Cell | undefined {
+    return fastGrid.getOffsetCell(data.left + PROBE_OFFSET.x, data.top + PROBE_OFFSET.y);
+  }
+
+  onDragMove(_event: GestureEventLike, data: DragOptions): void {
+    if (!this.droppableItemClass(data.itemClass)) return;
+    const cell = this.probeCell(data);
+    if (cell && cell === this.cellWithShadow) return;
+    if (cell) {
+      hub.trigger("shadow-move", {
+        top: cell.top,
+        left: cell.left,
+        width: (fastGrid.avgDayWidth ?? fastGrid.dayWidth ?? 0) * data.shadowLength,
+      });
+      this.cellWithShadow = cell;
+    }
+    if (!this.cellWithShadow) return;
+    this.handleTaskDropMove(this.cellWithShadow, data.model as Task, { top: data.top, sync: false });
+  }
+
+  onDropTaskOnCell(_event: GestureEventLike, data: DragOptions): void {
+    const cell = this.cellWithShadow ?? this.probeCell(data);
+    data.target?.remove();
+    if (this.droppableItemClass(data.itemClass) && cell) {
+      this.handleTaskDropMove(cell, data.model as Task, { top: data.top, sync: true });
+    }
+    this.cellWithShadow = undefined;
+  }
+
+  // -- Stretching ------------------------------------------------------------------------
+
+  onStretchStart(task: Task): void {
+    this.stretchedGroup = this.findRowGroupById(task.user_id);
+    this.stretchedRow = this.stretchedGroup?.findItemRow(task);
+  }
+
+  onStretchMove(task: Task, change: StretchReport): void {
+    const start = change.start !== undefined ? dayText(change.start) : (task.start_date ?? "");
+    const end = change.end !== undefined ? dayText(change.end) : (task.end_date ?? "");
+    const attributes: Record<string, unknown> = { start_date: start, end_date: end };
+    const group = this.stretchedGroup;
+    const startDate = dateUtils.parseDay(start);
+    const endDate = dateUtils.parseDay(end);
+    if (group && this.stretchedRow !== undefined && startDate && endDate) {
+      const found = group.placementWeight(startDate, endDate, this.stretchedRow, ignoring(task));
+      for (const changed of found.renumbered) this.renumbered.add(changed);
+      attributes.weight = found.weight;
+    }
+    hub.trigger("task:move", task, attributes, null, { sync: false });
+  }
+
+  onStretchStop(task: Task): void {
+    if (!task.isNew()) {
+      hub.trigger("task:move", task, {
+        user_id: task.user_id,
+        start_date: task.start_date,
+        end_date: task.end_date,
+        weight: task.weight,
+      });
+      this.saveRenumbered(task);
+    }
+    this.stretchedGroup = undefined;
+    this.stretchedRow = undefined;
+  }
+
+  override remove(): this {
+    if (this.gone) return this;
+    this.gone = true;
+    for (const group of this.rowGroups) group.remove();
+    this.rowGroups = [];
+    return super.remove();
+  }
+}
