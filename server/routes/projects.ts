@@ -70,7 +70,8 @@ export const projectRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post("/", async (request) => {
     const account = request.member;
     allow(account, "projects", "create");
-    const fields = pick(bodyOf(request.body), projectSchema);
+    // A project is found by its name: one without a name (or of blanks only) is refused.
+    const fields = pick(bodyOf(request.body), projectSchema, { required: ["name"], notBlank: ["name"] });
     const now = stamp();
     const id = insertRow(db, "projects", COLUMNS, {
       name: "",
@@ -87,7 +88,7 @@ export const projectRoutes: RoutePlugin = async (app, { ctx }) => {
     const account = request.member;
     allow(account, "projects", "update");
     const row = projectOf(request, account);
-    const fields = pick(bodyOf(request.body), projectSchema);
+    const fields = pick(bodyOf(request.body), projectSchema, { notBlank: ["name"] });
     updateRow(
       db,
       "projects",

@@ -47,8 +47,8 @@ export class TextEditorView extends defineView({
   override initialize(attrs: Record<string, unknown>): void {
     const content = typeof attrs.content === "string" ? attrs.content : "";
     this.set({ content }, { silent: true });
-    this.on("change:html change:isEmpty", () => this.applyBox());
-    this.on("change:isActive change:enabled", () => this.applyState());
+    for (const name of ["change:html", "change:isEmpty"]) this.on(name, () => this.applyBox());
+    for (const name of ["change:isActive", "change:enabled"]) this.on(name, () => this.applyState());
   }
 
   override render(): this {

@@ -79,7 +79,7 @@ export class EstimateField extends defineView({
   override initialize(attrs: Record<string, unknown>): void {
     const given = Number(attrs.value);
     this.set({ value: Number.isFinite(given) ? given : 0 }, { silent: true });
-    this.on("change:value", () => this.trigger("change:value", this, this.value));
+    // The state's own "change:value" carries (field, value): the event the owner listens to.
     this.on("change", () => this.apply());
   }
 

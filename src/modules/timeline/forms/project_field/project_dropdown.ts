@@ -67,7 +67,7 @@ export class ProjectDropdown extends defineView({
     this.el.setAttribute("role", "listbox");
     this.el.setAttribute("aria-label", "Projects");
     this.el.id = `${this.cid}-list`;
-    this.on("change:value change:suggestions", () => this.build());
+    for (const name of ["change:value", "change:suggestions"]) this.on(name, () => this.build());
     this.on("change:visible", () => this.applyVisible());
     this.on("change:selected", () => this.applyHighlight());
   }

@@ -49,7 +49,7 @@ export class ProjectField extends defineView({
 
   override initialize(): void {
     this.dropdown = undefined;
-    this.on("change:placeholder change:isEditable", () => this.apply());
+    for (const name of ["change:placeholder", "change:isEditable"]) this.on(name, () => this.apply());
   }
 
   get input(): HTMLInputElement | null {
