@@ -1,0 +1,435 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+
+// A small stand-in for the bar: the data area only needs bars to exist in their bands.
+const bars = vi.hoisted(() => {
+  class FakeBar {
+    el = document.createElement("div");
+    model: unknown;
+    cellWidth = 0;
+    location: unknown;
+    constructor(attrs: { model: unknown }) {
+      this.model = attrs.model;
+      this.el.className = "timeline-task";
+    }
+    render() {
+      return this;
+    }
+    remove() {
+      this.el.remove();
+      return this;
+    }
+  }
+  return { FakeBar };
+});
+vi.mock("./grid_timeline_task_view", () => ({ GridTimelineTaskView: bars.FakeBar }));
+
+import { hub } from "../../../core/hub";
+import { Collection } from "../../../core/lib/collection";
+import { liveRegistrations } from "../../../core/lib/events";
+import type { GestureEventLike } from "../../../core/lib/gestures";
+import { projectFilters } from "../../../core/models/project_filter";
+import { Task } from "../../../core/models/task";
+import { collection, type ScheduleStore } from "../../../core/models/task_store";
+import { User } from "../../../core/models/user";
+import type { DragOptions } from "../../../core/modules/draggable";
+import { type Cell, fastGrid } from "../../../core/modules/fast_grid/fast_grid";
+import { zoomer } from "../../../core/modules/zoomer";
+import { session } from "../../../core/session";
+import { bulkMove } from "../../bulk_move/bulk_move";
+import { GridTimelineView } from "./grid_timeline_view";
+
+const noon = (day: number) => new Date(2027, 0, day, 12);
+// Monday 4 January 2027 for three weeks.
+const MONDAY = 4;
+
+interface Moved {
+  task: Task;
+  attrs: Record<string, unknown>;
+  store: unknown;
+  options: { sync?: boolean } | undefined;
+}
+
+let moves: Moved[] = [];
+let schedules: ScheduleStore[] = [];
+const onMove = (task: Task, attrs: Record<string, unknown>, store: unknown, options?: { sync?: boolean }) =>
+  moves.push({ task, attrs, store, options });
+const onSchedule = (store: ScheduleStore) => schedules.push(store);
+
+function cell(user: number, day: number, row = 0): Cell {
+  return { user, date: noon(day), row, top: row * 42, left: (day - MONDAY) * 30 };
+}
+
+const areas: GridTimelineView[] = [];
+function dataArea(ids: number[] = [1, 2]): { view: GridTimelineView; users: Collection<User> } {
+  const users = new Collection<User>(ids.map((id) => new User({ id })));
+  const view = new GridTimelineView({ users });
+  areas.push(view);
+  document.body.appendChild(view.el);
+  view.render();
+  return { view, users };
+}
+
+function addTask(attrs: Record<string, unknown>): Task {
+  const [task] = collection.add([attrs]);
+  return task;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  session.authorization.role = "admin";
+  session.preferences.set("hideWeekends", false);
+  session.timeframe.set({ start: noon(MONDAY), length: 21, pages: 1 });
+  zoomer.level = "month";
+  fastGrid.dayWidth = 30;
+  fastGrid.avgDayWidth = 30;
+  vi.spyOn(fastGrid, "getX").mockReturnValue(0);
+  vi.spyOn(fastGrid, "getRowIndexInRowGroup").mockImplementation((c: Cell) => c.row);
+  vi.spyOn(fastGrid, "isOutOfBottomRow").mockReturnValue(false);
+  collection.reset([]);
+  moves = [];
+  schedules = [];
+  hub.on("task:move", onMove as never);
+  hub.on("tasks:schedule", onSchedule as never);
+  bulkMove.active = false;
+});
+
+afterEach(() => {
+  hub.off("task:move", onMove as never);
+  hub.off("tasks:schedule", onSchedule as never);
+  for (const view of areas.splice(0)) view.remove();
+  vi.useRealTimers();
+  document.body.innerHTML = "";
+});
+
+describe("dropLength", () => {
+  test.each([
+    {
+      case: "Mon-Fri on a Wednesday, weekends hidden",
+      hide: true,
+      level: "month",
+      task: ["2027-01-04", "2027-01-08"],
+      drop: 13,
+      end: "2027-01-19",
+    },
+    {
+      case: "Fri-Mon (two shown days) on a Wednesday, weekends hidden",
+      hide: true,
+      level: "month",
+      task: ["2027-01-08", "2027-01-11"],
+      drop: 13,
+      end: "2027-01-14",
+    },
+    {
+      case: "Mon-Fri on a Wednesday, weekends shown",
+      hide: false,
+      level: "month",
+      task: ["2027-01-04", "2027-01-08"],
+      drop: 13,
+      end: "2027-01-17",
+    },
+    { case: "an undated task at week", hide: false, level: "week", task: [], drop: 13, end: "2027-01-13" },
+    { case: "an undated task at month", hide: false, level: "month", task: [], drop: 13, end: "2027-01-17" },
+    {
+      case: "an undated task at 3 months, weekends hidden",
+      hide: true,
+      level: "3months",
+      task: [],
+      drop: 13,
+      end: "2027-01-19",
+    },
+  ])("$case ends on $end", ({ hide, level, task: dates, drop, end }) => {
+    session.preferences.set("hideWeekends", hide);
+    zoomer.level = level;
+    const { view } = dataArea();
+    const task =
+      dates.length > 0
+        ? addTask({ id: 9, user_id: 1, start_date: dates[0], end_date: dates[1] })
+        : new Task({ id: 9, name: "from the backlog" });
+    view.handleTaskDropMove(cell(2, drop), task, { top: 0, sync: true });
+    expect(moves).toHaveLength(1);
+    expect(moves[0].attrs).toMatchObject({ start_date: `2027-01-${drop}`, end_date: end, user_id: 2 });
+    expect(moves[0].store).toBe(collection);
+    expect(moves[0].options).toEqual({ sync: true });
+  });
+
+  test.each([
+    {
+      case: "below the bottom row goes under the overlapping tasks",
+      below: true,
+      others: [1, 4],
+      weight: 4.5,
+    },
+    { case: "below the bottom row with nothing overlapping", below: true, others: [], weight: 0 },
+    {
+      case: "in the bottom row itself goes between its neighbours",
+      below: false,
+      others: [1, 4],
+      weight: 2.5,
+    },
+  ])("$case: weight $weight", ({ below, others, weight }) => {
+    vi.mocked(fastGrid.isOutOfBottomRow).mockReturnValue(below);
+    others.forEach((w, i) => {
+      addTask({ id: 20 + i, user_id: 2, start_date: "2027-01-13", end_date: "2027-01-14", weight: w });
+    });
+    const { view } = dataArea();
+    const dragged = addTask({ id: 9, user_id: 1, start_date: "2027-01-05", end_date: "2027-01-05" });
+    // The drop lands on the bottom row of person 2.
+    view.handleTaskDropMove(cell(2, 13, Math.max(others.length - 1, 0)), dragged, { top: 500 });
+    expect(moves[0].attrs.weight).toBe(weight);
+  });
+
+  test("the drag image takes the width the task will have", () => {
+    const { view } = dataArea();
+    const widths: number[] = [];
+    const listener = (width: number) => widths.push(width);
+    hub.on("draggable:resize", listener);
+    const dated = addTask({ id: 9, user_id: 1, start_date: "2027-01-04", end_date: "2027-01-06" });
+    view.onDragOn({} as GestureEventLike, { model: dated } as DragOptions);
+    view.onDragOn({} as GestureEventLike, { model: new Task({ id: 10 }) } as DragOptions);
+    hub.off("draggable:resize", listener);
+    expect(widths).toEqual([90, 150]);
+  });
+});
+
+describe("creating", () => {
+  function press(view: GridTimelineView, target: Element, type = "touch"): void {
+    const gesture = {
+      type,
+      target,
+      touches: [{ pageX: 100, pageY: 50 }],
+      center: { pageX: 100, pageY: 50 },
+      preventDefault() {},
+    };
+    const event = new CustomEvent(type, { bubbles: true, detail: gesture });
+    Object.defineProperty(event, "gesture", { value: gesture });
+    target.dispatchEvent(event);
+    void view;
+  }
+
+  test.each([
+    {
+      case: "a press held until the bar exists starts a stretch",
+      release: false,
+      dayWidth: 30,
+      expected: "createStart",
+    },
+    { case: "a press released at once opens the form", release: true, dayWidth: 30, expected: "createEnd" },
+    {
+      case: "a bar too narrow to stretch opens the form",
+      release: false,
+      dayWidth: 11,
+      expected: "createEnd",
+    },
+  ])("$case", ({ release, dayWidth, expected }) => {
+    fastGrid.dayWidth = dayWidth;
+    vi.spyOn(fastGrid, "getOffsetCell").mockReturnValue(cell(2, 6, 0));
+    projectFilters.projectIDs = [7, 8];
+    const { view } = dataArea();
+    const band = view.findRowGroupById(2)?.el as HTMLElement;
+    press(view, band);
+    expect(moves).toHaveLength(1);
+    const task = moves[0].task;
+    expect(task.isNew()).toBe(true);
+    expect(task.stretched).toBe(true);
+    expect(task.color_id).toBe(21);
+    expect(task.project_id).toBe(7);
+    expect(moves[0].attrs).toMatchObject({ start_date: "2027-01-06", end_date: "2027-01-06", user_id: 2 });
+    // The press was in the person's last row: the new task sorts below every other.
+    expect(moves[0].attrs.weight).toBe(Infinity);
+    expect(moves[0].options).toEqual({ sync: false });
+    const heard: string[] = [];
+    task.on("createStart", () => heard.push("createStart"));
+    task.on("createEnd", () => heard.push("createEnd"));
+    if (release) hub.get("gestures").trigger("release", {} as GestureEventLike);
+    vi.advanceTimersByTime(5);
+    expect(heard).toEqual([expected]);
+    projectFilters.projectIDs = [];
+  });
+
+  test("creates nothing on a bar, a holiday, during bulk selection or for a reader", () => {
+    vi.spyOn(fastGrid, "getOffsetCell").mockReturnValue(cell(2, 6, 0));
+    const { view } = dataArea();
+    const band = view.findRowGroupById(2)?.el as HTMLElement;
+    const bar = document.createElement("div");
+    bar.className = "timeline-task";
+    band.appendChild(bar);
+    press(view, bar);
+    bulkMove.active = true;
+    press(view, band);
+    bulkMove.active = false;
+    session.authorization.role = "readonly";
+    const readonly = dataArea().view;
+    press(readonly, readonly.findRowGroupById(2)?.el as HTMLElement);
+    expect(moves).toEqual([]);
+  });
+});
+
+describe("the drop area", () => {
+  const drag = (model: Task, left: number, top: number, itemClass = "task") =>
+    ({
+      model,
+      left,
+      top,
+      itemClass,
+      shadowLength: 3,
+      target: document.createElement("div"),
+    }) as unknown as DragOptions;
+
+  test("previews only on a new cell, keeps the last cell off the grid, and saves once at the drop", () => {
+    const { view } = dataArea();
+    const task = addTask({ id: 9, user_id: 1, start_date: "2027-01-04", end_date: "2027-01-06" });
+    const first = cell(2, 11);
+    const second = cell(2, 12);
+    const getCell = vi.spyOn(fastGrid, "getOffsetCell");
+    const shadows: unknown[] = [];
+    const onShadow = (shadow: unknown) => shadows.push(shadow);
+    hub.on("shadow-move", onShadow);
+
+    getCell.mockReturnValue(first);
+    view.onDragMove({} as GestureEventLike, drag(task, 200, 100));
+    view.onDragMove({} as GestureEventLike, drag(task, 201, 100));
+    expect(getCell).toHaveBeenLastCalledWith(211, 124);
+    getCell.mockReturnValue(undefined);
+    view.onDragMove({} as GestureEventLike, drag(task, 10, 300));
+    getCell.mockReturnValue(second);
+    view.onDragMove({} as GestureEventLike, drag(task, 230, 100));
+    view.onDragMove({} as GestureEventLike, drag(task, 230, 100, "milestone"));
+    hub.off("shadow-move", onShadow);
+
+    expect(moves.map((m) => [m.attrs.start_date, m.options?.sync])).toEqual([
+      ["2027-01-11", false],
+      ["2027-01-11", false],
+      ["2027-01-12", false],
+    ]);
+    expect(shadows).toEqual([
+      { top: 0, left: 210, width: 90 },
+      { top: 0, left: 240, width: 90 },
+    ]);
+
+    const data = drag(task, 230, 100);
+    document.body.appendChild(data.target);
+    view.onDropTaskOnCell({} as GestureEventLike, data);
+    expect(data.target.isConnected).toBe(false);
+    expect(moves.at(-1)?.options).toEqual({ sync: true });
+    expect(moves.at(-1)?.attrs).toMatchObject({
+      start_date: "2027-01-12",
+      end_date: "2027-01-14",
+      user_id: 2,
+    });
+    expect(view.cellWithShadow).toBeUndefined();
+  });
+
+  test("a drop with no cell and no earlier preview moves nothing", () => {
+    const { view } = dataArea();
+    const task = addTask({ id: 9, user_id: 1, start_date: "2027-01-04", end_date: "2027-01-06" });
+    vi.spyOn(fastGrid, "getOffsetCell").mockReturnValue(undefined);
+    view.onDragMove({} as GestureEventLike, drag(task, -50, 10));
+    view.onDropTaskOnCell({} as GestureEventLike, drag(task, -50, 10));
+    expect(moves).toEqual([]);
+  });
+
+  test("is registered at every drag start and removed at its stop", () => {
+    const { view } = dataArea();
+    const added: unknown[] = [];
+    const removed: unknown[] = [];
+    const onAdd = (...args: unknown[]) => added.push(args);
+    const onRemove = (key: string) => removed.push(key);
+    hub.on("dragArea:add", onAdd as never);
+    hub.on("dragArea:remove", onRemove);
+    hub.trigger("draggable:start");
+    hub.trigger("draggable:stop");
+    hub.off("dragArea:add", onAdd as never);
+    hub.off("dragArea:remove", onRemove);
+    const [key, element, context, , , leave, , front] = added[0] as unknown[];
+    expect([key, element, context, leave, front]).toEqual(["timeline", view.el, view, null, false]);
+    expect(removed).toEqual(["timeline"]);
+  });
+
+  test("tied neighbours are renumbered and saved with one schedule at the drop", () => {
+    const a = addTask({
+      id: 21,
+      user_id: 2,
+      name: "a",
+      start_date: "2027-01-13",
+      end_date: "2027-01-13",
+      weight: 0,
+    });
+    const b = addTask({
+      id: 22,
+      user_id: 2,
+      name: "b",
+      start_date: "2027-01-13",
+      end_date: "2027-01-13",
+      weight: 0,
+    });
+    const { view } = dataArea();
+    const task = addTask({ id: 9, user_id: 1, start_date: "2027-01-04", end_date: "2027-01-04" });
+    // Between a (row 0) and b (row 1): their equal weights leave no room.
+    view.handleTaskDropMove(cell(2, 13, 1), task, { top: 0, sync: false });
+    expect(schedules).toEqual([]);
+    expect(moves[0].attrs.weight).toBe(0.5);
+    expect([a.weight, b.weight]).toEqual([0, 1]);
+    view.handleTaskDropMove(cell(2, 13, 1), task, { top: 0, sync: true });
+    expect(schedules).toHaveLength(1);
+    expect(schedules[0].models).toEqual([b]);
+  });
+});
+
+describe("stretch", () => {
+  test("keeps the bar in its row while stretching and saves its values at the stop", () => {
+    addTask({ id: 21, user_id: 1, start_date: "2027-01-06", end_date: "2027-01-08", weight: 1 });
+    const task = addTask({ id: 9, user_id: 1, start_date: "2027-01-04", end_date: "2027-01-05", weight: 5 });
+    const { view } = dataArea();
+    view.findRowGroupById(1)?.render({ sync: true });
+
+    hub.trigger("grid:task:stretch:start", task);
+    expect(view.stretchedRow).toBe(0);
+    hub.trigger("grid:task:stretch:move", task, { end: noon(7) });
+    // It now shares days with the weight-1 task of its row; a lighter weight keeps it in row 0.
+    expect(moves[0].attrs).toEqual({ start_date: "2027-01-04", end_date: "2027-01-07", weight: 0.5 });
+    expect(moves[0].store).toBeNull();
+    expect(moves[0].options).toEqual({ sync: false });
+
+    hub.trigger("grid:task:stretch:stop", task);
+    expect(moves[1].attrs).toEqual({
+      user_id: 1,
+      start_date: task.start_date,
+      end_date: task.end_date,
+      weight: task.weight,
+    });
+    expect(moves[1].options).toBeUndefined();
+    expect(view.stretchedGroup).toBeUndefined();
+  });
+
+  test("a task being created is not saved when its stretch stops", () => {
+    const { view } = dataArea();
+    const task = new Task({ user_id: 1, start_date: "2027-01-04", end_date: "2027-01-04" });
+    hub.trigger("grid:task:stretch:start", task);
+    hub.trigger("grid:task:stretch:stop", task);
+    expect(moves).toEqual([]);
+    void view;
+  });
+});
+
+describe("lifecycle", () => {
+  test("people joining and leaving the team get and lose their bands; removal leaves no listener", () => {
+    const first = new User({ id: 1 });
+    const joined = new User({ id: 3 });
+    for (const user of [first, joined]) {
+      void user.tasks;
+      void user.holidays;
+    }
+    const users = new Collection<User>([first]);
+    const before = liveRegistrations();
+    const view = new GridTimelineView({ users });
+    view.render();
+    users.add(joined);
+    expect(view.rowGroups.map((g) => g.user.id)).toEqual([1, 3]);
+    expect(view.el.lastElementChild).toBe(view.findRowGroupById(3)?.el);
+    users.remove(joined);
+    expect(view.rowGroups.map((g) => g.user.id)).toEqual([1]);
+    view.remove();
+    vi.advanceTimersByTime(5);
+    expect(liveRegistrations()).toBe(before);
+  });
+});
