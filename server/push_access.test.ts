@@ -10,6 +10,7 @@ import type { FastifyInstance } from "fastify";
 import Faye from "faye";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
+import { publishChange } from "./publish.ts";
 import { call, PASSWORD, signIn } from "./test_client.ts";
 
 let app: FastifyInstance;
@@ -103,6 +104,19 @@ describe("a push subscription ends with the access it was opened under", () => {
     await sleep(300);
     expect(robs.received.filter((text) => text.includes(after) || text.includes(later))).toEqual([]);
     expect(await subscribe(robs.token)).toBe("refused");
+  });
+
+  it("ends for every member when the workspace is deleted", async () => {
+    const ada = (await signIn(app, "admin@rotaveld.test")).access_token;
+    const rob = (await signIn(app, "regular@rotaveld.test")).access_token;
+    const listeners = [await listen(ada), await listen(rob)];
+    expect((await call(app, ada, "DELETE", "/api/v3/1/account")).statusCode).toBe(200);
+    // Nothing can change a deleted workspace through the service any more; a change announced
+    // anyway must reach nobody.
+    publishChange(1, { client: "test", resource: "task", action: "added", data: { name: "Ghost" } });
+    await sleep(500);
+    for (const listener of listeners)
+      expect(listener.received.filter((text) => text.includes("Ghost"))).toEqual([]);
   });
 
   it("ends with a sign-in that a password change elsewhere ended, and keeps the one that changed it", async () => {
