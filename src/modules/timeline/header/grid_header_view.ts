@@ -1,0 +1,300 @@
+// The day header across the top of the timeline grid: one cell per shown date with its
+// weekday, day and (at week and month starts) period labels; behind the cells the column strip
+// marking week and month starts, weekends, today, milestone days and the column under a
+// dragged milestone; in front of them the milestone band.
+//
+// The header lies inside the grid content, so it scrolls sideways with the rows. Outside
+// touch devices it follows the window's vertical scroll: a scroll event only asks for one
+// animation frame, and that frame reads the offset once and announces it, so the header and
+// the user column move together without a layout read per event.
+
+import dayjs from "dayjs";
+import isoWeek from "dayjs/plugin/isoWeek";
+import { authorization } from "../../../core/authorization";
+import { dateUtils } from "../../../core/date_utils";
+import { hub } from "../../../core/hub";
+import { html, type SafeHtml } from "../../../core/lib/html";
+import { View } from "../../../core/lib/view";
+import { milestoneDay, milestones as milestoneStore } from "../../../core/models/milestone";
+import { screen } from "../../../core/modules/screen";
+import { session } from "../../../core/session";
+import { MilestoneForm } from "./milestones/milestone_form";
+import { Milestones } from "./milestones/milestones";
+import "./grid_header_view.css";
+
+dayjs.extend(isoWeek);
+
+function isTouchDevice(): boolean {
+  return (globalThis as { isTablet?: boolean }).isTablet === true;
+}
+
+/** The values a day cell shows, computed at each render of the cell. */
+export interface DayLabels {
+  date: string;
+  name: string;
+  isFirstWeekDay: boolean;
+  isFirstMonthDay: boolean;
+  displayWeekLabel: boolean;
+  hideWeekends: boolean;
+  week?: number;
+  weekDate?: string;
+  month?: string;
+}
+
+export function dayLabels(date: Date): DayLabels {
+  const day = dayjs(date);
+  const isFirstWeekDay = dateUtils.isFirstDayOfWeek(date);
+  const isFirstMonthDay = dateUtils.isFirstDayOfMonth(date);
+  const labels: DayLabels = {
+    date: day.format("D"),
+    name: day.format("dd"),
+    isFirstWeekDay,
+    isFirstMonthDay,
+    displayWeekLabel: date.getDate() !== 2,
+    hideWeekends: session.preferences.hideWeekends === true,
+  };
+  if (isFirstWeekDay) {
+    // The ISO week of the day itself: a week begun on a Sunday carries the week that ends then.
+    labels.week = day.isoWeek();
+    labels.weekDate = `${labels.date}-${day.add(6, "day").format("D")}`;
+  }
+  if (isFirstMonthDay) labels.month = day.format("MMMM");
+  return labels;
+}
+
+/** The period label above a day at "month" and "week", or none. */
+export function dayPeriodText(labels: DayLabels): string | undefined {
+  const shown = (labels.isFirstWeekDay && labels.displayWeekLabel) || labels.isFirstMonthDay;
+  if (!shown) return undefined;
+  return [labels.isFirstWeekDay ? `W${labels.week}` : "", labels.isFirstMonthDay ? (labels.month ?? "") : ""]
+    .filter(Boolean)
+    .join(" ");
+}
+
+export class GridHeaderDayView extends View {
+  declare date: Date;
+  declare canCreate: boolean;
+
+  constructor(options: { date: Date }) {
+    super({
+      date: options.date,
+      canCreate: authorization.can("milestones", "create") && !screen.breakpoints.is("mobile"),
+    });
+  }
+
+  override initialize(): void {
+    this.el.className = "header__day";
+    if (this.canCreate) this.delegateEvents({ tap: "openPopup" });
+  }
+
+  override render(): this {
+    const labels = dayLabels(this.date);
+    const period = dayPeriodText(labels);
+    const weekSpan = labels.hideWeekends ? 5 : 7;
+    const weekBlock: SafeHtml = html`<div class="header__week-block">
+        ${labels.month ? html`<span class="header__period header__period--month">${labels.month}</span>` : ""}
+        ${
+          labels.isFirstWeekDay
+            ? html`<span class="header__week header__week--span-${weekSpan}"><span class="header__week-name">Week ${labels.week}</span><span class="header__week-date">${labels.weekDate}</span></span>`
+            : ""
+        }
+      </div>`;
+    const dayBlock: SafeHtml = html`<div class="header__day-block">
+        ${period ? html`<span class="header__period">${period}</span>` : ""}
+        <span class="header__weekday">${labels.name}</span>
+        <span class="header__date">${labels.date}</span>
+      </div>`;
+    const el = this.el as HTMLElement;
+    el.innerHTML = html`${weekBlock}${dayBlock}`.toString();
+    el.dataset.date = dateUtils.formatDay(this.date);
+    if (this.canCreate) {
+      el.classList.add("header__day--tappable");
+      if (!isTouchDevice()) hub.trigger("tooltip:create", this.cid, el, "Add milestone", "tooltipped-s");
+    }
+    return this;
+  }
+
+  openPopup(): void {
+    const form = new MilestoneForm({ date: this.date });
+    hub.trigger("popups:show", {
+      name: "milestone-popup",
+      content: form,
+      direction: "up",
+      focusFirstInput: !isTouchDevice(),
+      positioning: { position: "down", anchor: this.el, alignments: ["center", "left", "right"] },
+      overlay: { transparent: false, closeOnClick: true },
+    });
+  }
+
+  override remove(): this {
+    if (this.canCreate && !isTouchDevice()) hub.trigger("tooltip:remove", this.cid);
+    return super.remove();
+  }
+}
+
+/** The marks of one strip column. */
+export interface ColumnMarks {
+  weekStart: boolean;
+  monthStart: boolean;
+  milestone: boolean;
+  weekend: boolean;
+  today: boolean;
+}
+
+/** Days ("YYYY-MM-DD") on which a counted milestone, neither a holiday nor done, lies. */
+export function markedMilestoneDays(): Set<string> {
+  // The selected team's and the team-less ones; with no team selected (a public timeline) only the latter.
+  const counted = milestoneStore.getByGroups(session.selected.teamId ?? null, null).toArray();
+  const days = new Set<string>();
+  for (const milestone of counted) {
+    if (milestone.holiday === true || milestone.done === true || !milestone.date) continue;
+    days.add(milestoneDay(milestone.date));
+  }
+  return days;
+}
+
+export function columnMarks(date: Date, milestoneDays: ReadonlySet<string>, today = new Date()): ColumnMarks {
+  return {
+    weekStart: dateUtils.isFirstDayOfWeek(date),
+    monthStart: dateUtils.isFirstDayOfMonth(date),
+    milestone: milestoneDays.has(dateUtils.formatDay(date)),
+    weekend: dateUtils.isWeekendDate(date),
+    today: dateUtils.isSameDay(date, today),
+  };
+}
+
+const MARK_CLASSES: Record<keyof ColumnMarks, string> = {
+  weekStart: "header__column--week-start",
+  monthStart: "header__column--month-start",
+  milestone: "header__column--milestone",
+  weekend: "header__column--weekend",
+  today: "header__column--today",
+};
+
+export class Columns extends View {
+  declare columns: HTMLElement[];
+  declare highlighted: HTMLElement | undefined;
+  declare milestoneDays: Set<string>;
+
+  override initialize(): void {
+    this.columns = [];
+    this.highlighted = undefined;
+    this.milestoneDays = new Set();
+    this.el.className = "header__columns";
+    this.el.setAttribute("aria-hidden", "true");
+    for (const name of ["milestone:added", "milestone:moved", "milestone:edited", "milestone:deleted"]) {
+      this.listenTo(hub, name, () => this.render());
+    }
+    this.listenTo(hub, "milestone:dragged", (index: number) => this.highlightColumn(index));
+    this.listenTo(hub, "milestone:dropped", () => this.removeHighlight());
+  }
+
+  override render(): this {
+    this.highlighted = undefined;
+    this.milestoneDays = markedMilestoneDays();
+    const row = document.createElement("div");
+    row.className = "header__columns__row";
+    const today = new Date();
+    const columns: HTMLElement[] = [];
+    for (const date of session.timeframe.dates) {
+      const column = document.createElement("div");
+      column.className = "header__column";
+      const marks = columnMarks(date, this.milestoneDays, today);
+      for (const key of Object.keys(MARK_CLASSES) as (keyof ColumnMarks)[]) {
+        if (marks[key]) column.classList.add(MARK_CLASSES[key]);
+      }
+      columns.push(column);
+    }
+    row.append(...columns);
+    this.columns = columns;
+    this.el.replaceChildren(row);
+    return this;
+  }
+
+  /** Shades the column at the index; an index outside the strip changes nothing. */
+  highlightColumn(index: number): void {
+    const column = Number.isInteger(index) ? this.columns[index] : undefined;
+    if (!column) return;
+    this.removeHighlight();
+    column.classList.add("header__column--highlighted");
+    this.highlighted = column;
+  }
+
+  removeHighlight(): void {
+    this.highlighted?.classList.remove("header__column--highlighted");
+    this.highlighted = undefined;
+  }
+}
+
+export class GridHeaderView extends View {
+  declare days: GridHeaderDayView[];
+  declare columnStrip: Columns;
+  declare milestones: Milestones;
+  declare pendingFrame: number | undefined;
+  declare onWindowScroll: (() => void) | undefined;
+
+  override initialize(): void {
+    this.days = [];
+    this.pendingFrame = undefined;
+    this.onWindowScroll = undefined;
+    this.el.classList.add("header");
+    this.listenTo(hub, "grid:header:resize", () => {
+      hub.trigger("grid:header:resized", (this.el as HTMLElement).offsetHeight);
+    });
+    this.listenTo(hub, "grid:header:scroll", (top: number) => {
+      (this.el as HTMLElement).style.transform = top ? `translate3d(0, ${top}px, 0)` : "";
+    });
+    if (!isTouchDevice()) {
+      const handler = () => this.scheduleScroll();
+      this.onWindowScroll = handler;
+      window.addEventListener("scroll", handler, { passive: true });
+    }
+    this.columnStrip = new Columns();
+    this.milestones = new Milestones();
+  }
+
+  private scheduleScroll(): void {
+    if (this.pendingFrame !== undefined) return;
+    this.pendingFrame = requestAnimationFrame(() => {
+      this.pendingFrame = undefined;
+      hub.trigger("grid:header:scroll", window.scrollY);
+    });
+  }
+
+  private removeDays(): void {
+    for (const day of this.days) day.remove();
+    this.days = [];
+  }
+
+  override render(): this {
+    this.removeDays();
+    const layer = document.createElement("div");
+    layer.className = "header__days";
+    const row = document.createElement("div");
+    row.className = "header__days__row";
+    layer.append(row);
+    this.el.replaceChildren(layer);
+
+    const days = session.timeframe.dates.map((date) => new GridHeaderDayView({ date }));
+    for (const day of days) day.render();
+    row.append(...days.map((day) => day.el));
+    this.days = days;
+
+    this.columnStrip.render();
+    this.el.prepend(this.columnStrip.el);
+    this.el.prepend(this.milestones.el);
+    this.milestones.render();
+    return this;
+  }
+
+  override remove(): this {
+    if (this.onWindowScroll) window.removeEventListener("scroll", this.onWindowScroll);
+    this.onWindowScroll = undefined;
+    if (this.pendingFrame !== undefined) cancelAnimationFrame(this.pendingFrame);
+    this.pendingFrame = undefined;
+    this.removeDays();
+    this.columnStrip.remove();
+    this.milestones.remove();
+    return super.remove();
+  }
+}
