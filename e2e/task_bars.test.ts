@@ -224,3 +224,97 @@ test.describe("desktop", () => {
     expect(await shift(2)).toBe(0);
   });
 });
+
+test.describe("touch", () => {
+  test.skip(({ isMobile }) => !isMobile, "touch gestures");
+
+  /** One finger through the DevTools protocol: press, optional wait, moves, release. */
+  async function finger(page: Page) {
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    let at: Point = { x: 0, y: 0 };
+    const send = (type: "touchStart" | "touchMove" | "touchEnd", point?: Point) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: point ? [point] : [] });
+    return {
+      down: async (point: Point) => {
+        at = point;
+        await send("touchStart", point);
+      },
+      move: async (to: Point, steps = 8) => {
+        const from = at;
+        for (let i = 1; i <= steps; i += 1) {
+          at = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+          await send("touchMove", at);
+        }
+      },
+      up: () => send("touchEnd"),
+      hold: async (point: Point) => {
+        at = point;
+        await send("touchStart", point);
+        await page.waitForTimeout(400);
+        await send("touchEnd");
+      },
+    };
+  }
+
+  const centre = async (page: Page, selector: string): Promise<Point> => {
+    const found = await page.locator(selector).first().boundingBox();
+    if (!found) throw new Error(`${selector} is not shown`);
+    return { x: found.x + found.width / 2, y: found.y + found.height / 2 };
+  };
+
+  test("a hold enters edit mode with two pins; a pin stretches, the box drags, a press outside ends it", async ({
+    page,
+  }) => {
+    await open(page, "?pages=4");
+    const touch = await finger(page);
+    const dayWidth = await page.evaluate(() => window.barsFixture.fastGrid.dayWidth as number);
+    await touch.hold(await centre(page, '.timeline-task[data-id="1"]'));
+    await expect(bar(page, 1)).toHaveClass(/task--editing/);
+    const pins = bar(page, 1).locator(".task__pin");
+    await expect(pins).toHaveCount(2);
+    for (const pin of await pins.all()) {
+      const size = await pin.boundingBox();
+      expect([Math.round(size?.width ?? 0), Math.round(size?.height ?? 0)]).toEqual([24, 24]);
+    }
+    // The left pin's dot takes the task's colour.
+    const dot = bar(page, 1).locator(".task__pin--left .task__pin-dot");
+    await expect(dot).toHaveClass(/color-27/);
+    expect(await dot.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(94, 172, 252)");
+    await page.screenshot({ path: "/tmp/bars-phone-edit.png" });
+    expect(await axe(page)).toEqual([]);
+
+    // The right pin, one day to the right.
+    const pin = await centre(page, '.timeline-task[data-id="1"] .task__pin--right');
+    await touch.down(pin);
+    await touch.move({ x: pin.x + dayWidth, y: pin.y });
+    await touch.up();
+    await expect.poll(() => fields(page, 1)).toEqual({ user: 1, start: "2027-01-05", end: "2027-01-09" });
+    await expect(bar(page, 1)).toHaveClass(/task--editing/);
+    // The stretch's transparent layer fades out before the next press.
+    await expect(page.locator(".overlay")).toHaveCount(0);
+
+    // The box itself, one day on: a drop on the grid.
+    const inner = await centre(page, '.timeline-task[data-id="1"] .task__inner');
+    await touch.down(inner);
+    await touch.move({ x: inner.x + 3, y: inner.y }, 1);
+    await touch.move({ x: inner.x + 3 + dayWidth, y: inner.y });
+    await touch.up();
+    await expect.poll(() => fields(page, 1)).toEqual({ user: 1, start: "2027-01-06", end: "2027-01-10" });
+
+    // A press elsewhere ends edit mode.
+    await page.touchscreen.tap(200, 820);
+    await expect(bar(page, 1)).not.toHaveClass(/task--editing/);
+    await expect(pins.first()).toBeHidden();
+  });
+
+  test("a tap opens the form; bars show no hover tooltip and names stay text", async ({ page }) => {
+    const dialogs = await open(page, "?pages=4");
+    await page.touchscreen.tap(
+      ...(Object.values(await centre(page, '.timeline-task[data-id="1"]')) as [number, number]),
+    );
+    await expect(page.locator(".fixture-form")).toHaveAttribute("data-form", "1");
+    await expect(page.locator(".task__tooltip-anchor")).toHaveCount(0);
+    await page.screenshot({ path: "/tmp/bars-phone-popup.png" });
+    expect(dialogs).toEqual([]);
+  });
+});
