@@ -266,7 +266,7 @@ export class TaskForm extends defineView({
     this.el.innerHTML = this.template_().toString();
     this.el.className = `task-form ${this.inline ? "task-form--inline" : "task-form--popup"}`;
     this.el.setAttribute("role", "group");
-    this.el.setAttribute("aria-label", this.isNew ? "New task" : "Edit task");
+    this.el.setAttribute("aria-labelledby", this.partId("heading"));
     this.makeSubviews();
     this.makeTooltips();
     this.writeBack();
@@ -314,7 +314,8 @@ export class TaskForm extends defineView({
               <button type="button" class="button button--primary task-form__submit" data-hook="submit"></button>
             </div>
           </div>`;
-    return html`<div class="task-form__title">
+    return html`<h2 class="visually-hidden" id="${id("heading")}" data-dialog-label>${this.isNew ? "New task" : "Edit task"}</h2>
+      <div class="task-form__title">
         ${doneToggle}
         <input class="task-form__name" data-hook="name-input" data-err="name" type="text" placeholder="Name this task.." autocomplete="off" maxlength="${TASK_NAME_LIMIT}" aria-label="Task name" />
         <button type="button" class="task-form__color bg" data-hook="color-button" aria-expanded="false" aria-controls="${id("colors")}"></button>
