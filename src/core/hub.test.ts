@@ -262,5 +262,26 @@ describe("expensiveEventsHub", () => {
   it("watches nothing when no element was ever given", async () => {
     const { expensiveEventsHub } = await load();
     expect(() => expensiveEventsHub.listenToAxisXScroll(() => {})).not.toThrow();
+    expect(() => expensiveEventsHub.listenToAxisXScroll(() => {})()).not.toThrow();
+  });
+
+  it("returns an undo that takes off only its own handler, also from a scroller replaced since", async () => {
+    const { expensiveEventsHub } = await load();
+    const first = document.createElement("div");
+    const second = document.createElement("div");
+    const seen: string[] = [];
+    const undoA = expensiveEventsHub.listenToAxisXScroll(() => seen.push("a"), first);
+    expensiveEventsHub.listenToAxisXScroll(() => seen.push("b"));
+    // A rebuilt grid hands in a new scroller; the old one's handler must still come off.
+    const undoC = expensiveEventsHub.listenToAxisXScroll(() => seen.push("c"), second);
+    undoA();
+    undoA();
+    first.dispatchEvent(new Event("scroll"));
+    expect(seen).toEqual(["b"]);
+    second.dispatchEvent(new Event("scroll"));
+    expect(seen).toEqual(["b", "c"]);
+    undoC();
+    second.dispatchEvent(new Event("scroll"));
+    expect(seen).toEqual(["b", "c"]);
   });
 });

@@ -217,6 +217,15 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
     this.debugPrefix = prefix;
   }
 
+  /**
+   * Whether this object may still listen to others. An object that is done (a removed view)
+   * answers false, so that late asynchronous work cannot register on its behalf a listener that
+   * nothing would ever drop. It may throw instead, to report the late registration.
+   */
+  protected acceptsListening(_name: string): boolean {
+    return true;
+  }
+
   private register(
     name: string,
     callback: Callback,
@@ -226,6 +235,7 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
     original?: Callback,
   ) {
     if (typeof callback !== "function") throw new TypeError(`Listener for "${name}" is not a function`);
+    if (listener && !listener.acceptsListening(name)) return;
     if (!this.handlers) this.handlers = new Map();
     let list = this.handlers.get(name);
     if (!list) {

@@ -417,6 +417,58 @@ describe("subviews and removal", () => {
     expect(liveRegistrations()).toBe(before);
   });
 
+  describe("a removed view takes no new registrations", () => {
+    const forms: [string, (view: View, emitter: Events, heard: () => void) => void][] = [
+      ["listenTo", (view, emitter, heard) => view.listenTo(emitter, "done", heard)],
+      ["listenToOnce", (view, emitter, heard) => view.listenToOnce(emitter, "done", heard)],
+      ["listenToWhere", (view, emitter, heard) => view.listenToWhere({ id: 1 }, emitter, "done", heard)],
+      ["listenToFilter", (view, emitter, heard) => view.listenToFilter(() => true, emitter, "done", heard)],
+      ["listenToAll", (view, emitter, heard) => view.listenToAll(emitter, ["done"], heard)],
+    ];
+
+    afterEach(() => {
+      vi.unstubAllEnvs();
+    });
+
+    it.each(forms)("%s after remove throws in development and registers nothing", (_name, register) => {
+      const emitter = new Events();
+      const heard = vi.fn();
+      const view = new View();
+      view.remove();
+      const before = liveRegistrations();
+      expect(() => register(view, emitter, heard)).toThrow(/removed/);
+      expect(liveRegistrations()).toBe(before);
+      // A second remove has nothing left to drop, so a registration would have outlived it.
+      view.remove();
+      emitter.trigger("done", { id: 1 });
+      expect(heard).not.toHaveBeenCalled();
+    });
+
+    it.each(forms)("%s after remove is skipped quietly in production", (_name, register) => {
+      vi.stubEnv("DEV", false);
+      const emitter = new Events();
+      const heard = vi.fn();
+      const view = new View();
+      view.remove();
+      const before = liveRegistrations();
+      expect(() => register(view, emitter, heard)).not.toThrow();
+      expect(liveRegistrations()).toBe(before);
+      emitter.trigger("done", { id: 1 });
+      expect(heard).not.toHaveBeenCalled();
+    });
+
+    it("still listens while it is being set up and until it is removed", () => {
+      const emitter = new Events();
+      const heard = vi.fn();
+      const view = new View();
+      view.listenTo(emitter, "done", heard);
+      emitter.trigger("done");
+      view.remove();
+      emitter.trigger("done");
+      expect(heard).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it("removeChildren drops the subviews and keeps the view", () => {
     const Clearing = withMixins(View, removeChildren);
     const view = new Clearing();

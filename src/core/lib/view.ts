@@ -110,6 +110,11 @@ interface ChildForwarding {
   onChildChange(child: string, event: string, args: unknown[]): void;
 }
 
+/** Development builds (and tests) report misuse that production builds only survive. */
+function isDevelopment(): boolean {
+  return import.meta.env?.DEV !== false;
+}
+
 let cidCounter = 0;
 const setUpOptions = new WeakSet<object>();
 const internals = new WeakMap<View, ViewInternals>();
@@ -396,6 +401,18 @@ export class View extends ViewState {
     const views = flatten(data.subviews);
     data.subviews = [];
     for (const view of views) view.remove();
+  }
+
+  /**
+   * A removed view takes no new registrations on other objects: `remove` has already dropped
+   * its registrations, and nothing would drop a later one. Development builds throw, so the
+   * late caller (usually asynchronous work that outlived a closed popup) is found.
+   */
+  protected override acceptsListening(name: string): boolean {
+    if (!own(this).removed) return true;
+    if (isDevelopment())
+      throw new Error(`View ${this.cid} is removed and cannot listen to "${name}" any more`);
+    return false;
   }
 
   /** Whether `remove` has run. */
