@@ -35,6 +35,14 @@ export interface Command {
   name?: string;
 }
 
+declare module "./hub_events" {
+  interface HubEvents {
+    "commands:executed": [command: Command];
+    "commands:history:registered": [command: Command];
+    "commands:history:undo": [];
+  }
+}
+
 /** A builder takes the event's arguments in order; `never[]` lets any parameter list fit. */
 export type CommandBuilder = (...args: never[]) => Command;
 export type CommandBuilders = Record<string, CommandBuilder>;

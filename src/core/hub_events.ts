@@ -12,9 +12,6 @@
 // `HubChannels` maps a channel name to its own event map in the same way; a channel that is
 // not listed carries unchecked events.
 
-import type { Command } from "./commands";
-import type { QueueItem } from "./queue";
-
 /** The drop shadow's place in pixels, raised by the grid while an item is dragged. */
 export interface ShadowPosition {
   top: number;
@@ -23,13 +20,6 @@ export interface ShadowPosition {
 }
 
 export interface HubEvents {
-  // The command queue and dispatcher.
-  "queue:enqueue": [item: QueueItem];
-  "queue:work:all": [];
-  "queue:clear": [];
-  "commands:executed": [command: Command];
-  "commands:history:registered": [command: Command];
-  "commands:history:undo": [];
   // The grid header announces its vertical offset so that nobody measures it.
   "grid:header:scroll": [scrollTop: number];
   "shadow-move": [shadow: ShadowPosition];

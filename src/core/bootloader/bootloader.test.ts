@@ -4,12 +4,12 @@ import "../commands/side_commands";
 import { hub } from "../hub";
 import { type FakeCall, type FakeHandler, fakeTransport } from "../lib/fake_transport";
 import { setTransport } from "../lib/http";
+import { Sync } from "../live_sync/live_sync";
 import { session } from "../session";
-import { Sync } from "../sync/live_sync";
 import { accountBootloader, type PreferencesRecord, type UserRecord } from "./account_bootloader";
 import { publicBootloader } from "./public_bootloader";
 
-vi.mock("../sync/live_sync", () => ({ Sync: { connect: vi.fn() } }));
+vi.mock("../live_sync/live_sync", () => ({ Sync: { connect: vi.fn() } }));
 
 const connect = Sync.connect as unknown as ReturnType<typeof vi.fn>;
 let calls: FakeCall[] = [];

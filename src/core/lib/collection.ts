@@ -39,7 +39,6 @@
 // (collection, answer, options) after a load succeeded and the caller's success ran, "error"
 // (collection, request, options), and every event of a held record.
 
-import { type SyncMethod, type SyncOptions, sync } from "../sync";
 import { Events } from "./events";
 import type { AjaxHandle, HttpRequest } from "./http";
 import {
@@ -51,6 +50,7 @@ import {
   releaseRecord,
   retainRecord,
 } from "./model";
+import { type SyncMethod, type SyncOptions, sync } from "./rest_sync";
 
 type KeyFn<M> = { bivarianceHack(model: M): unknown }["bivarianceHack"];
 type CompareFn<M> = { bivarianceHack(a: M, b: M): number }["bivarianceHack"];

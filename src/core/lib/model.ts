@@ -33,9 +33,9 @@
 // request, options), "invalid" (model, errors, options) and "destroy" (model, collection,
 // options).
 
-import { encodeSegment } from "../api";
-import { type SyncMethod, type SyncOptions, sync } from "../sync";
 import type { AjaxHandle, HttpRequest } from "./http";
+import { encodeSegment } from "./path_segment";
+import { type SyncMethod, type SyncOptions, sync } from "./rest_sync";
 import { type SetOptions, State, type StateOptions } from "./state";
 
 export type Attributes = Record<string, unknown>;

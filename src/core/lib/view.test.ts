@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { hub } from "../hub";
 import { Events, liveRegistrations } from "./events";
 import { GestureRecognizer } from "./gestures";
 import { html, trusted } from "./html";
 import { defineState, prop } from "./state";
-import { defineView, extendView, removeChildren, View, withMixins } from "./view";
+import { defineView, extendView, removeChildren, setViewLoader, View, withMixins } from "./view";
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -381,7 +380,8 @@ describe("subviews and removal", () => {
     expect(() => parent.renderSubview(new View(), "nowhere")).toThrow(/container/);
   });
 
-  it("stops every listener (hub included), takes the root out of the page, and is idempotent", () => {
+  it("stops every listener (a long-lived bus included), takes the root out of the page, and is idempotent", () => {
+    const hub = new Events();
     const before = liveRegistrations();
     const other = new Events();
     const heard = vi.fn();
@@ -551,12 +551,15 @@ describe("mixins", () => {
 });
 
 describe("loader helpers", () => {
+  afterEach(() => {
+    setViewLoader(undefined);
+  });
+
   it("createPromiseChain shows and hides the loader around the method, off the caller's stack", async () => {
     const seen: string[] = [];
     const onShow = (cid: string) => seen.push(`show:${cid}`);
     const onHide = (cid: string) => seen.push(`hide:${cid}`);
-    hub.on("loader:show", onShow);
-    hub.on("loader:hide", onHide);
+    setViewLoader({ show: onShow, hide: onHide });
     class Loading extends View {
       load() {
         seen.push("load");
@@ -568,8 +571,6 @@ describe("loader helpers", () => {
     expect(seen).toEqual([]);
     await expect(result).resolves.toBe(42);
     expect(seen).toEqual([`show:${view.cid}`, "load", `hide:${view.cid}`]);
-    hub.off("loader:show", onShow);
-    hub.off("loader:hide", onHide);
   });
 
   it.each([
@@ -584,15 +585,21 @@ describe("loader helpers", () => {
   ])("hides the loader once and fails when the method %s", async (_label, method) => {
     const shows = vi.fn();
     const hides = vi.fn();
-    hub.on("loader:show", shows);
-    hub.on("loader:hide", hides);
+    setViewLoader({ show: shows, hide: hides });
     const view = new View();
     if (method) (view as unknown as { work: unknown }).work = method;
     await expect(view.createPromiseChain("work")).rejects.toThrow();
     expect(shows.mock.calls).toEqual([[view.cid]]);
     expect(hides.mock.calls).toEqual([[view.cid]]);
-    hub.off("loader:show", shows);
-    hub.off("loader:hide", hides);
+  });
+
+  it("go nowhere while the app has handed in no loader", async () => {
+    class Loading extends View {
+      load() {
+        return "done";
+      }
+    }
+    await expect(new Loading().createPromiseChain("load")).resolves.toBe("done");
   });
 });
 

@@ -27,7 +27,6 @@
 // Changes of the view's `model` are forwarded as "change:model.<name>" on the view, so that
 // bindings and derived values may depend on "model.<name>".
 
-import { hub } from "../hub";
 import { delegate, type ElementSource, firstElement, isElement } from "./dom";
 import { Events } from "./events";
 import { isGestureEvent, isGestureName } from "./gestures";
@@ -44,11 +43,20 @@ import {
   type Values,
 } from "./state";
 
-declare module "../hub_events" {
-  interface HubEvents {
-    "loader:show": [holder: string];
-    "loader:hide": [holder: string];
-  }
+/**
+ * Where views announce that they wait for work, keyed by the view's `cid`. The app hands in its
+ * loader at start-up; until then (and in tests that hand in nothing) the calls go nowhere.
+ */
+export interface ViewLoader {
+  show(holder: string): void;
+  hide(holder: string): void;
+}
+
+let viewLoader: ViewLoader | undefined;
+
+/** Hands in the loader that `showLoader` and `hideLoader` of every view reach. */
+export function setViewLoader(loader: ViewLoader | undefined): void {
+  viewLoader = loader;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: a handler takes whatever event its name delivers.
@@ -438,11 +446,11 @@ export class View extends ViewState {
   }
 
   showLoader(): void {
-    hub.trigger("loader:show", this.cid);
+    viewLoader?.show(this.cid);
   }
 
   hideLoader(): void {
-    hub.trigger("loader:hide", this.cid);
+    viewLoader?.hide(this.cid);
   }
 
   /**

@@ -11,7 +11,7 @@ import { HashHistory } from "../../core/lib/history";
 import { setTransport } from "../../core/lib/http";
 import { activities } from "../../modules/activities/activities";
 import { Activity, SINGLE_INSTANCE, SINGLE_TOP } from "../../modules/activities/activity";
-import { registerActivities } from "../../modules/activities/registry";
+import { registerActivities } from "../activity_registry";
 import { Router } from "../router";
 import { PAYMENT_THANKS } from "./payment_completed_activity";
 

@@ -23,7 +23,7 @@ import {
   param,
   type RequestData,
   type SuccessStatus,
-} from "./lib/http";
+} from "./http";
 
 export type SyncMethod = "read" | "create" | "update" | "delete";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { HubEvents } from "../../core/hub_events";
-import { Events } from "../../core/lib/events";
-import { STANDARD } from "./activity";
-import { ACTIVITY_NAMES, activityClasses, registerActivities } from "./registry";
+import type { HubEvents } from "../core/hub_events";
+import { Events } from "../core/lib/events";
+import { STANDARD } from "../modules/activities/activity";
+import { ACTIVITY_NAMES, activityClasses, registerActivities } from "./activity_registry";
 
 describe("activity registry", () => {
   it("knows the nineteen names in registration order", () => {
