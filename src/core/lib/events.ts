@@ -106,6 +106,21 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
     return this;
   }
 
+  /**
+   * Raises an event whose name is built at run time (a command namespace's result, a job's
+   * "data:<name>:loaded"), which no event map can check. Every such raise goes through here,
+   * so each one can be found; fixed names use `trigger`.
+   */
+  triggerDynamic(name: string, ...args: unknown[]): this {
+    return (this.trigger as (name: string, ...args: unknown[]) => this)(name, ...args);
+  }
+
+  /** Listens for an event whose name is built at run time; the counterpart of `triggerDynamic`. */
+  onDynamic(name: string, callback: Callback, context?: unknown): this {
+    this.register(name, callback, context, null, false);
+    return this;
+  }
+
   /** Listens to `emitter` on this object's behalf, with this object as receiver. */
   listenTo<E extends EventMap<E>, K extends EventName<E>>(
     emitter: Events<E>,
