@@ -22,7 +22,8 @@ export interface CommandOptions {
   history?: unknown;
   /** Save the change to the service. */
   sync?: unknown;
-  [option: string]: unknown;
+  /** A change another client made: no field errors are shown or cleared for it. */
+  quiet?: boolean;
 }
 
 /** What every builder returns. */
@@ -46,6 +47,18 @@ declare module "./hub_events" {
 /** A builder takes the event's arguments in order; `never[]` lets any parameter list fit. */
 export type CommandBuilder = (...args: never[]) => Command;
 export type CommandBuilders = Record<string, CommandBuilder>;
+
+/**
+ * The hub events of a namespace: "<namespace>:<key>" for each builder, with the builder's
+ * parameters as its arguments. Each namespace module declares its own:
+ *
+ *   declare module "../hub_events" {
+ *     interface HubEvents extends CommandEvents<"project", typeof projectCommands> {}
+ *   }
+ */
+export type CommandEvents<N extends string, B> = {
+  [K in keyof B & string as `${N}:${K}`]: B[K] extends (...args: infer A) => Command ? A : never;
+};
 
 type AnyArgsBuilder = (this: unknown, ...args: unknown[]) => Command;
 
@@ -107,7 +120,7 @@ export class Commands {
   }
 
   /** Adds the builders to the namespace `name` and binds "<name>:<key>" for each of them. */
-  define(name: string, builders: CommandBuilders): this {
+  define<B extends CommandBuilders>(name: string, builders: B): this {
     if (OPERATION_NAMES.has(name))
       throw new Error(`Command namespace ${name} clashes with a dispatcher operation`);
     const namespace = (this[name] ?? {}) as CommandBuilders;
@@ -117,14 +130,15 @@ export class Commands {
       const event = `${name}:${key}`;
       if (definedEvents.has(event)) continue;
       definedEvents.add(event);
-      hub.on(event, (...args: unknown[]) => handle(this, event, namespace[key], args));
+      // The namespace's names are built here; `CommandEvents` declares them for the raisers.
+      hub.onDynamic(event, (...args: unknown[]) => handle(this, event, namespace[key], args));
     }
     return this;
   }
 
   /** A lasting hub listener that builds, names and executes a command per raise. */
   bind(event: string, builder: CommandBuilder): void {
-    hub.on(event, (...args: unknown[]) => handle(this, event, builder, args));
+    hub.onDynamic(event, (...args: unknown[]) => handle(this, event, builder, args));
   }
 
   execute(command: Command): void {

@@ -1,6 +1,8 @@
 // The hub's fixed events and their argument lists, so that raisers and listeners of these
-// names are checked by the compiler. Names built at run time (command namespaces,
-// "data:<job>:loaded") stay open: the hub accepts any other name with unchecked arguments.
+// names are checked by the compiler. The list is closed: a name that no module declares does
+// not compile. Command events come from their builders (`CommandEvents`), the generic results
+// from the result forms (`ResultEvents`), the data events from the jobs (`DataEvents`). The few
+// names built at run time go through `hub.triggerDynamic` and `hub.onDynamic`.
 //
 // Each module that owns events adds them where it is written, by augmenting these
 // interfaces:
@@ -24,6 +26,19 @@ export interface HubEvents {
   "grid:header:scroll": [scrollTop: number];
   "shadow-move": [shadow: ShadowPosition];
   "shadow-fade": [shadow: ShadowPosition];
+}
+
+// Names whose owning module (inline field errors, notifications, the zoom levels, the people
+// and account commands) is not part of the app yet, declared here from what their raisers and
+// listeners exchange. When the owner arrives with its own declaration, its line here goes.
+export interface HubEvents {
+  "errormessages:show": [errors?: Readonly<Record<string, string>> | null];
+  "notifications:info": [message: unknown, hideOthers?: boolean];
+  "timeframe:current:change": [date: Date];
+  "invitation:accept": [token: string];
+  "setup:account:created": [account: unknown];
+  "user:restored": [person?: unknown];
+  "user_settings:updated": [answer: unknown];
 }
 
 // biome-ignore lint/suspicious/noEmptyInterface: filled by the modules that own a channel.

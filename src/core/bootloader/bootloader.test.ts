@@ -197,8 +197,8 @@ describe("the account bootloader's data", () => {
       "GET /holidays/v1/7/subscriptions",
     ]);
     calls.length = 0;
-    hub.trigger("holidays:saved");
-    hub.trigger("holidays:saved");
+    hub.triggerDynamic("holidays:saved");
+    hub.triggerDynamic("holidays:saved");
     expect(paths()).toEqual(["GET /holidays/v1/7/events", "GET /holidays/v1/7/events"]);
   });
 
@@ -213,7 +213,7 @@ describe("the account bootloader's data", () => {
     { name: "keeps the role when the user is not in the store", me: undefined, role: "admin" },
   ])("$name", ({ me, role }) => {
     session.authorization.role = "admin";
-    hub.trigger("data:users:loaded", { me: () => me });
+    hub.triggerDynamic("data:users:loaded", { me: () => me });
     expect(session.authorization.role).toBe(role);
   });
 

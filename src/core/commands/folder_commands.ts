@@ -5,8 +5,9 @@
 // folder stays deleted. The placeholder folders shown before the folders load exist only on
 // this client: a rename or delete of one sends nothing and fails at once.
 
-import { commands } from "../commands";
-import { type FolderModel, folders } from "../models/folder";
+import { type CommandEvents, commands } from "../commands";
+import { type FolderCollection, type FolderModel, folders } from "../models/folder";
+import type { ResultEvents } from "./generic";
 import { recordCommands } from "./record_commands";
 
 export const folderCommands = recordCommands<FolderModel>({
@@ -16,5 +17,11 @@ export const folderCommands = recordCommands<FolderModel>({
   deleteHistory: "unless declined",
   refuse: (folder) => folder.placeholder,
 });
+
+declare module "../hub_events" {
+  interface HubEvents
+    extends CommandEvents<"backlog:folder", typeof folderCommands>,
+      ResultEvents<"backlog:folder", "add" | "edit" | "delete", FolderModel, FolderCollection> {}
+}
 
 commands.define("backlog:folder", folderCommands);

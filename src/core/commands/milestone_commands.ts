@@ -5,9 +5,10 @@
 // never do. A move changes only `date`, written as the local calendar day "YYYY-MM-DD" when a
 // date object is given.
 
-import { type CommandOptions, commands } from "../commands";
+import { type CommandEvents, type CommandOptions, commands } from "../commands";
+import type { Attributes } from "../lib/model";
 import { type Milestone, type MilestoneStore, milestoneDay, milestones } from "../models/milestone";
-import { EditModel } from "./generic";
+import { EditModel, type ResultEvents } from "./generic";
 import { readOptions } from "./options";
 import { recordCommandsWithStore } from "./record_commands";
 
@@ -34,5 +35,14 @@ export const milestoneCommands = {
     });
   },
 };
+
+declare module "../hub_events" {
+  interface HubEvents
+    extends CommandEvents<"milestone", typeof milestoneCommands>,
+      ResultEvents<"milestone", "add" | "edit" | "delete", Milestone, MilestoneStore> {
+    "milestone:moved": [milestone: Milestone, previous?: Attributes];
+    "milestone:move:failed": [milestone: Milestone];
+  }
+}
 
 commands.define("milestone", milestoneCommands);

@@ -2,8 +2,9 @@
 // the settings screen and the push sync. Only edits enter the undo history (unless the raiser
 // says otherwise); an edit of a project that has no id yet creates it.
 
-import { commands } from "../commands";
+import { type CommandEvents, commands } from "../commands";
 import { type Project, type ProjectStore, projects } from "../models/project";
+import type { ResultEvents } from "./generic";
 import { recordCommandsWithStore } from "./record_commands";
 
 export const projectCommands = recordCommandsWithStore<Project, ProjectStore>({
@@ -12,5 +13,11 @@ export const projectCommands = recordCommandsWithStore<Project, ProjectStore>({
   addHistory: "never",
   deleteHistory: "never",
 });
+
+declare module "../hub_events" {
+  interface HubEvents
+    extends CommandEvents<"project", typeof projectCommands>,
+      ResultEvents<"project", "add" | "edit" | "delete", Project, ProjectStore> {}
+}
 
 commands.define("project", projectCommands);

@@ -501,9 +501,3 @@ export function startGestureFeed(channel: GestureChannel, target: Element | Wind
   for (const name of FEED_GESTURES) recognizer.on(name, (event) => channel.trigger(name, event));
   return () => recognizer.destroy();
 }
-
-declare module "../hub_events" {
-  interface HubChannels {
-    gestures: GestureChannelEvents;
-  }
-}

@@ -176,7 +176,7 @@ const viewSchema = {
   },
   derived: {
     $el: {
-      deps: ["el"],
+      deps: ["el"] as const,
       fn(this: State & { el: Element }): readonly Element[] {
         return this.el ? [this.el] : [];
       },
@@ -187,6 +187,9 @@ const viewSchema = {
 const ViewState = extendState(State, viewSchema);
 
 export class View extends ViewState {
+  /** Views raise events of their own ("remove", "close", a screen's own), so their names stay open. */
+  // biome-ignore lint/suspicious/noExplicitAny: an open map, whatever the view's properties.
+  declare readonly "~events"?: any;
   declare readonly cid: string;
   /** Tag of a root element the view makes itself. */
   declare tagName: string;
@@ -477,7 +480,7 @@ export class View extends ViewState {
     for (const [key, defs] of Object.entries(map)) {
       const list: readonly BindingDef[] = Array.isArray(defs) ? defs : [defs as BindingDef];
       for (const def of list) data.bindings.push({ key, def, previous: undefined });
-      this.on(`change:${key}`, () => this.applyBindings(key));
+      this.onDynamic(`change:${key}`, () => this.applyBindings(key));
     }
   }
 
