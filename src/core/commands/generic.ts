@@ -214,7 +214,6 @@ export interface EditModelOptions<M extends Model> {
   sync?: boolean;
   history?: unknown;
   quiet?: boolean;
-  [option: string]: unknown;
 }
 
 export class EditModel<M extends Model = Model> extends GenericCommand {
@@ -289,7 +288,6 @@ export interface DeleteModelOptions<M extends Model> {
   events?: ResultNames;
   sync?: boolean;
   history?: unknown;
-  [option: string]: unknown;
 }
 
 /** A record kind that can be brought back after a delete. */
@@ -403,7 +401,6 @@ export interface LoadModelOptions<M extends Model> {
   events?: ResultNames;
   /** The verb; GET when absent. */
   type?: string;
-  [option: string]: unknown;
 }
 
 export class LoadModel<M extends Model = Model> extends GenericCommand {
@@ -433,7 +430,6 @@ export class LoadModel<M extends Model = Model> extends GenericCommand {
 export interface LoadModelsOptions<M extends Model> {
   collection: Collection<M>;
   events?: ResultNames;
-  [option: string]: unknown;
 }
 
 export class LoadModels<M extends Model = Model> extends GenericCommand {

@@ -150,7 +150,6 @@ export interface UpdateTaskDoneOptions {
   done: boolean;
   events: { success: string; fail: string };
   history: boolean;
-  [option: string]: unknown;
 }
 
 /** Marks a task done (POST) or not done (DELETE); its `done` changes only once the service agreed. */

@@ -75,12 +75,10 @@ export interface AddOptions {
   sort?: boolean;
   /** Build new records through their kind's `parse`. */
   parse?: boolean;
-  [option: string]: unknown;
 }
 
 export interface RemoveOptions {
   silent?: boolean;
-  [option: string]: unknown;
 }
 
 export interface FetchOptions extends Omit<SyncOptions, "success" | "error"> {

@@ -120,14 +120,8 @@ export interface StateBaseEvents {
 }
 
 /** The property paths a state's change events name: "name", and "child.name" for children and links. */
-type ChangeKeys<I> =
-  I extends TypedEmitter<unknown>
-    ? keyof EventsOf<I> extends infer N
-      ? N extends `change:${infer P}`
-        ? P
-        : never
-      : never
-    : never;
+type ChangeKeys<I> = I extends TypedEmitter<unknown> ? ChangedName<keyof EventsOf<I>> : never;
+type ChangedName<N> = N extends `change:${infer P}` ? P : never;
 
 type NestedChangeNames<V> = {
   [K in keyof V & string]: `${K}.${ChangeKeys<NonNullable<V[K]>>}`;
@@ -142,7 +136,7 @@ type NestedChangeNames<V> = {
 export type ChangeEvents<V, X extends "allow" | "ignore" = "ignore"> = {
   [K in keyof V & string as `change:${K}`]: [state: AnyState, value: V[K], options: SetOptions];
 } & {
-  [K in NestedChangeNames<V>]: [state: AnyState, value: unknown, options: SetOptions];
+  [K in NestedChangeNames<V> as `change:${K}`]: [state: AnyState, value: unknown, options: SetOptions];
 } & (X extends "allow"
     ? { [K in `change:${string}`]: [state: AnyState, value: unknown, options: SetOptions] }
     : unknown);
@@ -180,7 +174,11 @@ export interface Schema<
   props?: P;
   session?: S;
   children?: C;
-  derived?: DerivedSpec<State & Values<P, S, C>, D, DependencyName<Values<P, S, C>> | (keyof D & string) | B>;
+  derived?: DerivedSpec<
+    State & Values<P, S, C>,
+    D,
+    NoInfer<DependencyName<Values<P, S, C>> | (keyof D & string) | B>
+  >;
   /** "allow": undeclared fields are kept and serialised; "ignore": dropped. */
   extraProperties?: X;
 }
@@ -196,7 +194,6 @@ export interface StateOptions {
   parse?: boolean;
   parent?: unknown;
   collection?: unknown;
-  [key: string]: unknown;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: constructor signature shared by every state class.

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Events, liveRegistrations } from "./events";
 import { GestureRecognizer } from "./gestures";
 import { html, trusted } from "./html";
@@ -99,6 +99,16 @@ describe("queries", () => {
 });
 
 describe("events map", () => {
+  // The map names a missing method on purpose: production builds look methods up only when the
+  // event fires, so these run as a production build does (development builds refuse the map).
+  beforeEach(() => {
+    vi.stubEnv("DEV", false);
+  });
+
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
   const Clicky = defineView({
     events: {
       "click [data-hook=button]": "onButton",
@@ -196,10 +206,31 @@ describe("events map", () => {
   });
 });
 
+describe("events map in development builds", () => {
+  class Handled extends defineView({ events: { "click .a": "onA", "click ": () => {} } }) {
+    onA() {}
+  }
+
+  it.each([
+    ["the view's class", () => new (defineView({ events: { "click .a": "onA", "tap .b": "onB" } }))()],
+    ["a mixin's map", () => new (withMixins(View, { events: { "click .m": "onMixed" } }))()],
+    ["a later map", () => new Handled().delegateEvents({ "click .a": "onA", "click .c": "onC" })],
+  ])("naming a method the view lacks throws at delegation: %s", (_label, make) => {
+    expect(make).toThrow(/has no method "on\w+" for the event "(click|tap) \.\w"/);
+  });
+
+  it("accepts a map whose names are all methods, from the class or a mixin, and functions", () => {
+    const Mixed = withMixins(Handled, { events: { "click .m": "onMixed" }, onMixed() {} });
+    expect(() => new Mixed()).not.toThrow();
+    expect(() => new Handled().delegateEvents({ "click .a": "onA", "click ": () => {} })).not.toThrow();
+  });
+});
+
 describe("renderWithTemplate", () => {
   it("makes a single-root template the root, replacing the old one in the page", () => {
     const V = defineView({
-      template: (view: { label: string }) => html`<section class="card">${view.label}</section>`,
+      // `label` is a construction option, so a plain property the view's type does not name.
+      template: (view: View & { label?: string }) => html`<section class="card">${view.label}</section>`,
     });
     const view = new V({ label: "<b>x</b>" });
     const old = view.el;

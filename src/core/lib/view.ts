@@ -33,6 +33,7 @@ import { isGestureEvent, isGestureName } from "./gestures";
 import { isSafeHtml, type SafeHtml } from "./html";
 import {
   type Children,
+  type DependencyName,
   extendState,
   type PropDef,
   type Props,
@@ -296,13 +297,24 @@ export class View extends ViewState {
 
   /**
    * Delegates an events map on the root, replacing what was delegated before. Method names are
-   * looked up when the event fires, so a missing method fails then, not here.
+   * looked up when the event fires (a method replaced later is the one called). Development
+   * builds also check them here: a name the view has no method for throws at once, instead of
+   * at the first event, which may never come in a test.
    */
   delegateEvents(map: EventsMap | undefined = this.events): this {
     this.undelegateEvents();
     const data = own(this);
     data.eventsMap = map;
     if (!map) return this;
+    if (isDevelopment()) {
+      for (const [key, value] of Object.entries(map)) {
+        if (
+          typeof value === "string" &&
+          typeof (this as unknown as Record<string, unknown>)[value] !== "function"
+        )
+          throw new TypeError(`View has no method "${value}" for the event "${key}"`);
+      }
+    }
     for (const [key, value] of Object.entries(map)) {
       const match = /^(\S+)\s*(.*)$/.exec(key.trim());
       if (!match) continue;
@@ -594,26 +606,43 @@ function applyBinding(el: Element, def: BindingDef, value: unknown, previous: un
 
 // Defining view classes
 
-type DerivedFns<I, D> = {
+/**
+ * The paths a view's bindings and derived values may name: its own properties, children and
+ * derived values ("child.name" for a child's), those of its base class, and "model.<name>" for
+ * the fields of its model, whatever record that is. A misspelt path would never be applied.
+ */
+export type ViewPath<I, V, D> =
+  DependencyName<V> | (keyof D & string) | (keyof I & string) | `model.${string}`;
+
+type DerivedFns<I, D, N extends string> = {
   [K in keyof D]: {
-    readonly deps: readonly string[];
+    readonly deps: readonly N[];
     readonly fn: (this: I, self: I) => D[K];
     readonly cache?: boolean;
   };
 };
+
+/** Bindings keyed by the view's own property paths. */
+export type ViewBindings<N extends string> = { readonly [K in N]?: BindingDef | readonly BindingDef[] };
+
+/**
+ * A template of the view: it is given the view itself. Written as a method, so a template that
+ * names the final view class (with its own methods) fits, and one made for another context not.
+ */
+export type ViewTemplate<C> = { bivarianceHack(context: C): SafeHtml }["bivarianceHack"];
 
 /** What a view class is made from: a state schema plus the class-level view configuration. */
 export interface ViewSchema<I, P extends Props, S extends Props, C extends Children, D> {
   props?: P;
   session?: S;
   children?: C;
-  derived?: DerivedFns<I & Values<P, S, C>, D>;
+  derived?: DerivedFns<I & Values<P, S, C>, D, NoInfer<ViewPath<I, Values<P, S, C>, D>>>;
   tagName?: string;
   className?: string;
   id?: string;
   events?: EventsMap;
-  bindings?: Bindings;
-  template?: (context: never) => SafeHtml;
+  bindings?: ViewBindings<NoInfer<ViewPath<I, Values<P, S, C>, D>>>;
+  template?: ViewTemplate<NoInfer<I & Values<P, S, C> & { readonly [K in keyof D]: D[K] }>>;
 }
 
 export type ViewClass<I extends View = View> = StateClass<I> & Omit<typeof View, "prototype">;
