@@ -31,7 +31,11 @@ export interface Command {
   run(): void;
   /** Required of commands that ask for the history. */
   undo?(): void;
-  options?: CommandOptions | null;
+  /**
+   * Any record: a command may keep its own data here. The dispatcher reads only `history`
+   * from it (the builders' `CommandOptions` are one such record).
+   */
+  options?: object | null;
   /** The hub event that built the command, set by the dispatcher. */
   name?: string;
 }
@@ -114,7 +118,8 @@ export class Commands {
   /** Registers the history's hub listeners; runs once, when the module is loaded. */
   initialize(): void {
     hub.on("commands:executed", (command) => {
-      if (command.options?.history) this.history.register(command);
+      const options: { history?: unknown } | null | undefined = command.options;
+      if (options?.history) this.history.register(command);
     });
     hub.on("commands:history:undo", () => this.history.undo());
   }

@@ -59,7 +59,9 @@ type ListenerArgs<E extends TypedEmitter<unknown>, M, K extends string> = K exte
 
 /** The arguments of a raise: checked for the class's own map, unchecked for names added to a type. */
 type RaiseArgs<M, K extends string> = K extends keyof M
-  ? M[K] & unknown[]
+  ? M[K] extends unknown[]
+    ? M[K]
+    : never
   : K extends "all"
     ? AllArgs
     : UncheckedArgs;
