@@ -40,6 +40,16 @@ export interface Command {
   name?: string;
 }
 
+// A command applies its change with its own options, so the record's change listeners see
+// whether it came from this user (`history`, `sync`) or from another client (`quiet`).
+declare module "./lib/state" {
+  interface SetOptions {
+    history?: unknown;
+    sync?: unknown;
+    quiet?: boolean;
+  }
+}
+
 declare module "./hub_events" {
   interface HubEvents {
     "commands:executed": [command: Command];

@@ -77,9 +77,12 @@ describe("command, result and data events", () => {
     const resource = ["wid", "get"].join("");
     const listener = (...args: unknown[]) => heard.push(args);
     hub.onDynamic(`${resource}:made`, listener);
+    hub.onceDynamic(`${resource}:made`, () => heard.push(["once"]));
     hub.triggerDynamic(`${resource}:made`, 1, "two");
+    hub.triggerDynamic(`${resource}:made`, 3);
     hub.off(`${resource}:made`, listener);
-    expect(heard).toEqual([[1, "two"]]);
+    hub.triggerDynamic(`${resource}:made`, 4);
+    expect(heard).toEqual([[1, "two"], ["once"], [3]]);
   });
 });
 

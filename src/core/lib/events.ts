@@ -170,6 +170,12 @@ export class Events<M = any> implements TypedEmitter<M> {
     return this;
   }
 
+  /** The one-shot form of `onDynamic`. */
+  onceDynamic(name: string, callback: Callback, context?: unknown): this {
+    this.register(name, callback, context, null, true);
+    return this;
+  }
+
   /** Listens to `emitter` on this object's behalf, with this object as receiver. */
   listenTo<E extends EventsLike, K extends EventName<E>>(
     emitter: E,
