@@ -308,10 +308,7 @@ export class View extends ViewState {
     if (!map) return this;
     if (isDevelopment()) {
       for (const [key, value] of Object.entries(map)) {
-        if (
-          typeof value === "string" &&
-          typeof (this as unknown as Record<string, unknown>)[value] !== "function"
-        )
+        if (typeof value === "string" && typeof Reflect.get(this, value) !== "function")
           throw new TypeError(`View has no method "${value}" for the event "${key}"`);
       }
     }
