@@ -25,7 +25,7 @@ function history(rule: HistoryRule, options: CommandOptions | null | undefined):
   return readOptions(options, rule === "unless declined").history;
 }
 
-export interface RecordCommandsSpec<M extends Model> {
+export interface RecordKindRules<M extends Model> {
   /** The result events' context: "project" gives "project:added", "project:edit:failed", … */
   context: string;
   /** The store the records live in, unless a raiser names another. */
@@ -74,20 +74,20 @@ class RefusedChange<M extends Model> implements Command {
   }
 }
 
-function builders<M extends Model>(spec: RecordCommandsSpec<M>) {
-  const { context, refuse } = spec;
+function builders<M extends Model>(kind: RecordKindRules<M>) {
+  const { context, refuse } = kind;
   const events = { context };
   return {
     add(attributes: Attributes, store: Collection<M> | null | undefined, options?: CommandOptions | null) {
       const read = readOptions(options, false);
       return new AddModel<M>({
-        collection: store ?? spec.store,
+        collection: store ?? kind.store,
         attributes,
         events,
         sync: read.sync,
         quiet: read.quiet,
         // An add reads its history from the options it keeps, as the dispatcher does.
-        options: { ...read.options, history: history(spec.addHistory, options) },
+        options: { ...read.options, history: history(kind.addHistory, options) },
       });
     },
 
@@ -109,10 +109,10 @@ function builders<M extends Model>(spec: RecordCommandsSpec<M>) {
       const read = readOptions(options, false);
       return new DeleteModel<M>({
         model,
-        collection: store ?? spec.store,
+        collection: store ?? kind.store,
         events,
         sync: read.sync,
-        history: history(spec.deleteHistory, options),
+        history: history(kind.deleteHistory, options),
       });
     },
   };
@@ -120,14 +120,14 @@ function builders<M extends Model>(spec: RecordCommandsSpec<M>) {
 
 /** The trio whose add and delete take a store argument before the options. */
 export function recordCommandsWithStore<M extends Model, S extends Collection<M>>(
-  spec: RecordCommandsSpec<M> & { store: S },
+  kind: RecordKindRules<M> & { store: S },
 ): RecordCommandsWithStore<M, S> {
-  return builders(spec);
+  return builders(kind);
 }
 
 /** The trio of a record kind with one store: add and delete take the options right away. */
-export function recordCommands<M extends Model>(spec: RecordCommandsSpec<M>): RecordCommands<M> {
-  const made = builders(spec);
+export function recordCommands<M extends Model>(kind: RecordKindRules<M>): RecordCommands<M> {
+  const made = builders(kind);
   return {
     add: (attributes, options) => made.add(attributes, null, options),
     edit: made.edit,
