@@ -36,7 +36,7 @@ afterEach(() => {
 
 describe("start-up", () => {
   it("registers every built activity in the registry's order before the first route starts anything", async () => {
-    const { ACTIVITY_NAMES, activityClasses } = await import("./modules/activities/registry");
+    const { ACTIVITY_NAMES, activityClasses } = await import("./routers/activity_registry");
     const { events } = await boot("timeline");
     const firstStart = events.findIndex(([name]) => name === "activities:start");
     const registered = events.slice(0, firstStart).filter(([name]) => name === "activities:register");

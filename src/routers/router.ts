@@ -19,7 +19,7 @@ import type { HubEvents } from "../core/hub_events";
 import type { Events } from "../core/lib/events";
 import type { HashHistory, RouteParam } from "../core/lib/history";
 import type { Activity, StartOptions } from "../modules/activities/activity";
-import type { ActivityName } from "../modules/activities/registry";
+import type { ActivityName } from "./activity_registry";
 
 declare module "../core/hub_events" {
   interface HubEvents {

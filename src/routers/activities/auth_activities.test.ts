@@ -12,7 +12,7 @@ import "../../core/modules/page_switcher";
 import { switchers } from "../../core/modules/page_switcher";
 import { activities } from "../../modules/activities/activities";
 import type { Activity } from "../../modules/activities/activity";
-import { registerActivities } from "../../modules/activities/registry";
+import { registerActivities } from "../activity_registry";
 import { RESET_SENT, SIGN_IN_DENIED } from "../../modules/auth_pages/sign_in_view";
 import { OFFLINE_TEXT } from "../../modules/offline/offline_page_view";
 import { Router } from "../router";
