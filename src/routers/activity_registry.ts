@@ -9,6 +9,7 @@
 import { hub } from "../core/hub";
 import type { HubEvents } from "../core/hub_events";
 import type { Events } from "../core/lib/events";
+import type { ActivityClass } from "../modules/activities/activity";
 import { ConnectActivity } from "./activities/connect_activity";
 import { IntegrationsActivity } from "./activities/integrations_activity";
 import {
@@ -30,7 +31,6 @@ import { SubscriptionActivity } from "./activities/subscription_activity";
 import { SupportActivity } from "./activities/support_activity";
 import { TaskActivity } from "./activities/task_activity";
 import { TipsActivity } from "./activities/tips_activity";
-import type { ActivityClass } from "../modules/activities/activity";
 
 export const ACTIVITY_NAMES = [
   "timeline",
