@@ -429,7 +429,10 @@ export class View extends ViewState {
    * late caller (usually asynchronous work that outlived a closed popup) is found.
    */
   protected override acceptsListening(name: string): boolean {
-    if (!own(this).removed) return true;
+    // Registrations made while the view is still being built (its state's children listen to
+    // it from the state constructor) come before the view could have been removed.
+    const data = internals.get(this);
+    if (!data || !data.removed) return true;
     if (isDevelopment())
       throw new Error(`View ${this.cid} is removed and cannot listen to "${name}" any more`);
     return false;
