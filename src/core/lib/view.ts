@@ -432,7 +432,7 @@ export class View extends ViewState {
     // Registrations made while the view is still being built (its state's children listen to
     // it from the state constructor) come before the view could have been removed.
     const data = internals.get(this);
-    if (!data || !data.removed) return true;
+    if (!data?.removed) return true;
     if (isDevelopment())
       throw new Error(`View ${this.cid} is removed and cannot listen to "${name}" any more`);
     return false;
