@@ -32,8 +32,5 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "test/**/*.test.ts"],
     environment: "happy-dom",
     restoreMocks: true,
-    // Some tests boot the whole app or check passwords with real scrypt; under a full parallel
-    // run on a loaded machine they need more than the default five seconds.
-    testTimeout: 15_000,
   },
 });
