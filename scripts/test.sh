@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the tests need on a fresh machine, then runs every check:
-# typecheck, lint, unit tests (also under two daylight-saving time zones) and browser tests.
+# typecheck, lint, the layer check, unit tests (also under two daylight-saving time zones) and browser tests.
 # Ends with one line "N passed, N failed" summed over both test runners.
 set -u
 cd "$(dirname "$0")/.."
@@ -29,6 +29,11 @@ npx tsc -p . --noEmit || status=1
 
 step "Lint"
 npx biome check . || status=1
+
+# The allowed import directions are written once, in biome.json (its overrides); this step runs
+# only those rules, so a wrong-way import or an import cycle is reported on its own.
+step "Layer check (import directions and cycles)"
+npx biome lint --only=style/noRestrictedImports --only=suspicious/noImportCycles . || status=1
 
 step "Unit tests (TZ=UTC)"
 TZ=UTC npx vitest run --reporter=default --reporter=json --outputFile=.vitest-utc.json || status=1

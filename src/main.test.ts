@@ -36,10 +36,11 @@ afterEach(() => {
 
 describe("start-up", () => {
   it("registers every built activity in the registry's order before the first route starts anything", async () => {
-    const { ACTIVITY_NAMES, activityClasses, interimClasses } = await import("./modules/activities/registry");
+    const { ACTIVITY_NAMES, activityClasses, interimClasses } = await import("./routers/activity_registry");
     const { events } = await boot("timeline");
     const firstStart = events.findIndex(([name]) => name === "activities:start");
     const registered = events.slice(0, firstStart).filter(([name]) => name === "activities:register");
+    // Screens not built yet are held by their signed-in stand-ins, registered in the same order.
     const built = ACTIVITY_NAMES.filter((name) => activityClasses[name] ?? interimClasses[name]);
     expect(registered.slice(0, built.length).map(([, [name]]) => name)).toEqual(built);
     expect(events.slice(firstStart + 1).some(([name]) => name === "activities:register")).toBe(false);

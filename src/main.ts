@@ -40,6 +40,7 @@ import "./core/device";
 import "./core/startup/rotaveld_startup";
 // 3
 import "./core/request_hub";
+import "./core/view_loader";
 // 4
 import "./core/modules/modals";
 import "./core/modules/popups";
@@ -64,7 +65,7 @@ import "./core/commands/side_commands";
 // 8
 import "./core/authentication";
 import "./core/requests/jobs";
-import "./core/sync/live_sync";
+import "./core/live_sync/live_sync";
 import "./core/bootloader/account_bootloader";
 import "./core/bootloader/public_bootloader";
 import "./core/bootloader/setup_bootloader";
@@ -85,8 +86,8 @@ import "./modules/confirm/confirm_view";
 import "./modules/activities/activities";
 import "./modules/twitter_share/twitter_share";
 // 9
-import "./modules/activities/registry";
-import "./modules/activities/test_stand_ins";
+import "./routers/activity_registry";
+import "./routers/test_stand_ins";
 // 10
 import "./routers/app_router";
 // Browser tests reach the singletons through the test handle (test builds only).

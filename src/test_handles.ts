@@ -4,10 +4,10 @@ import { api } from "./core/api";
 import { authentication } from "./core/authentication";
 import { accountBootloader } from "./core/bootloader/account_bootloader";
 import { exposeForTests } from "./core/debug_handle";
+import { Sync } from "./core/live_sync/live_sync";
 import { backlogCollection, collection as timelineTasks } from "./core/models/task_store";
 import { jobs } from "./core/requests/jobs";
 import { session } from "./core/session";
-import { Sync } from "./core/sync/live_sync";
 import { activities } from "./modules/activities/activities";
 import { router } from "./routers/app_router";
 

@@ -16,8 +16,12 @@
 
 import { type Configuration, configuration } from "./configuration";
 import { exposeForTests } from "./debug_handle";
+import { isDotSegment, PathRefusedError } from "./lib/path_segment";
 import { defineState, prop } from "./lib/state";
 import { utils } from "./utils";
+
+// The segment rules live with the records, which build their own addresses from ids.
+export { encodeSegment, isSegmentAllowed, PathRefusedError } from "./lib/path_segment";
 
 export type PathPart = string | number | boolean | null | undefined | readonly PathPart[];
 export type QueryValue = string | number | boolean | null | undefined;
@@ -25,35 +29,6 @@ export type Query = Record<string, QueryValue>;
 
 export interface PathBuilder {
   path(parts?: PathPart, query?: Query): string;
-}
-
-/** A path part held a dot segment; no request may be built from it. */
-export class PathRefusedError extends Error {
-  constructor(part: string) {
-    super(`Refused path part "${part}"`);
-    this.name = "PathRefusedError";
-  }
-}
-
-function isDotSegment(segment: string): boolean {
-  const plain = segment.toLowerCase().replaceAll("%2e", ".");
-  return plain === "." || plain === "..";
-}
-
-/** True when a text from outside (a link token) can become one path segment. */
-export function isSegmentAllowed(value: string): boolean {
-  return value !== "" && value !== "." && value !== "..";
-}
-
-/**
- * Percent-encodes a text from outside (a link token, a name) as exactly one path segment.
- * "." and ".." are refused: they cannot be written as a segment the server reads literally.
- */
-export function encodeSegment(value: string | number): string {
-  const text = String(value);
-  // Encoding keeps "." and ".." as they are, and a URL parser steps out of the resource on them.
-  if (text === "." || text === "..") throw new PathRefusedError(text);
-  return encodeURIComponent(text);
 }
 
 /** Steps 1 to 3 of every path: flatten depth-first, drop false-like entries, write as text, join with "/". */

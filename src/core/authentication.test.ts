@@ -16,7 +16,7 @@ let answer: (call: FakeCall) => FakeAnswer | Promise<FakeAnswer>;
 let events: string[];
 
 function onHub(name: string): void {
-  hub.on(name, () => events.push(name), events);
+  hub.onDynamic(name, () => events.push(name), events);
 }
 
 beforeEach(() => {
@@ -351,7 +351,7 @@ describe("sign-out and denial", () => {
     "%s removes both keys and clears the queue",
     (name) => {
       hub.trigger("queue:enqueue", () => {});
-      hub.trigger(name);
+      hub.triggerDynamic(name);
       expect([refreshToken.get(), accessToken.get()]).toEqual([null, null]);
       expect(authentication.isAuthenticated()).toBe(false);
       expect(queue.size()).toBe(0);

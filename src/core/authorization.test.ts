@@ -84,7 +84,7 @@ describe("authorization.ready", () => {
     await Promise.resolve();
     expect(resolved).toBe(false);
     expect(authorization.isReady).toBe(false);
-    hub.trigger("data:users:loaded");
+    hub.triggerDynamic("data:users:loaded");
     await waiting;
     expect(resolved).toBe(true);
     expect(authorization.isReady).toBe(true);
@@ -93,9 +93,9 @@ describe("authorization.ready", () => {
 
   it("drops its listener after the first users load", () => {
     const { hub, authorization } = ctx;
-    hub.trigger("data:users:loaded");
+    hub.triggerDynamic("data:users:loaded");
     authorization.isReady = false;
-    hub.trigger("data:users:loaded");
+    hub.triggerDynamic("data:users:loaded");
     expect(authorization.isReady).toBe(false);
   });
 });

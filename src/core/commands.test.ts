@@ -110,7 +110,7 @@ describe("commands", () => {
     };
     commands.define("task", { delete: builder });
     hub.on("commands:executed", (cmd) => log.push(`executed ${cmd.name}`));
-    hub.trigger("task:delete", { id: 3 });
+    hub.triggerDynamic("task:delete", { id: 3 });
     expect(log).toEqual(["run delete 3", "executed task:delete"]);
     expect(built?.name).toBe("task:delete");
     expect(receiver).toBe(builder);
@@ -123,8 +123,8 @@ describe("commands", () => {
       .define("backlog:folder", { add: () => command(log, "folder") })
       .define("billing:plans", { load: () => command(log, "plans") });
     expect(result).toBe(commands);
-    hub.trigger("backlog:folder:add");
-    hub.trigger("billing:plans:load");
+    hub.triggerDynamic("backlog:folder:add");
+    hub.triggerDynamic("billing:plans:load");
     expect(log).toEqual(["run folder", "run plans"]);
     expect(Object.keys(commands["backlog:folder"] as object)).toEqual(["add"]);
   });
@@ -141,8 +141,8 @@ describe("commands", () => {
     commands.define("task", { move }).define("task", { edit: newer });
     const executed = vi.fn();
     hub.on("commands:executed", executed);
-    hub.trigger("task:edit");
-    hub.trigger("task:move");
+    hub.triggerDynamic("task:edit");
+    hub.triggerDynamic("task:move");
     expect(log).toEqual(["run newer", "run move"]);
     expect(executed.mock.calls.map(([cmd]) => cmd.name)).toEqual(["task:edit", "task:move"]);
     expect(receiver).toBe(newer);
@@ -160,14 +160,14 @@ describe("commands", () => {
       go: () => ({
         run() {
           log.push("outer run");
-          hub.trigger("inner:go");
+          hub.triggerDynamic("inner:go");
           log.push("outer run end");
         },
       }),
     });
     commands.define("inner", { go: () => command(log, "inner") });
     hub.on("commands:executed", (cmd) => log.push(`executed ${cmd.name}`));
-    hub.trigger("outer:go");
+    hub.triggerDynamic("outer:go");
     expect(log).toEqual([
       "outer run",
       "run inner",
@@ -185,7 +185,7 @@ describe("commands", () => {
         throw new Error("bad args");
       },
     });
-    expect(() => hub.trigger("task:add")).toThrow("bad args");
+    expect(() => hub.triggerDynamic("task:add")).toThrow("bad args");
     expect(queue.size()).toBe(0);
     expect(executed).not.toHaveBeenCalled();
   });
@@ -215,8 +215,8 @@ describe("commands", () => {
 
     it("undoes only the newest of two history commands; a second undo does nothing", () => {
       const { log, made, registered } = setup();
-      hub.trigger("task:edit", "first", { history: true });
-      hub.trigger("task:edit", "second", { history: 1 });
+      hub.triggerDynamic("task:edit", "first", { history: true });
+      hub.triggerDynamic("task:edit", "second", { history: 1 });
       expect(registered).toHaveBeenCalledTimes(2);
       expect(commands.history.stack).toEqual([made[1]]);
       const executed = vi.fn();
@@ -237,16 +237,16 @@ describe("commands", () => {
       ["with history 0", { history: 0 }],
     ])("runs but does not register a command %s, keeping the earlier one", (_label, options) => {
       const { log, made } = setup();
-      hub.trigger("task:edit", "kept", { history: true });
-      hub.trigger("task:edit", "plain", options);
+      hub.triggerDynamic("task:edit", "kept", { history: true });
+      hub.triggerDynamic("task:edit", "plain", options);
       expect(log).toEqual(["run kept", "run plain"]);
       expect(commands.history.stack).toEqual([made[0]]);
     });
 
     it("does not register a command whose run threw", () => {
       const { made } = setup();
-      hub.trigger("task:edit", "kept", { history: true });
-      expect(() => hub.trigger("task:fail", { history: true })).toThrow("run failed");
+      hub.triggerDynamic("task:edit", "kept", { history: true });
+      expect(() => hub.triggerDynamic("task:fail", { history: true })).toThrow("run failed");
       expect(commands.history.stack).toEqual([made[0]]);
     });
 

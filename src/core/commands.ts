@@ -22,7 +22,8 @@ export interface CommandOptions {
   history?: unknown;
   /** Save the change to the service. */
   sync?: unknown;
-  [option: string]: unknown;
+  /** A change another client made: no field errors are shown or cleared for it. */
+  quiet?: boolean;
 }
 
 /** What every builder returns. */
@@ -30,14 +31,48 @@ export interface Command {
   run(): void;
   /** Required of commands that ask for the history. */
   undo?(): void;
-  options?: CommandOptions | null;
+  /**
+   * Any record: a command may keep its own data here. The dispatcher reads only `history`
+   * from it (the builders' `CommandOptions` are one such record).
+   */
+  options?: object | null;
   /** The hub event that built the command, set by the dispatcher. */
   name?: string;
+}
+
+// A command applies its change with its own options, so the record's change listeners see
+// whether it came from this user (`history`, `sync`) or from another client (`quiet`).
+declare module "./lib/state" {
+  interface SetOptions {
+    history?: unknown;
+    sync?: unknown;
+    quiet?: boolean;
+  }
+}
+
+declare module "./hub_events" {
+  interface HubEvents {
+    "commands:executed": [command: Command];
+    "commands:history:registered": [command: Command];
+    "commands:history:undo": [];
+  }
 }
 
 /** A builder takes the event's arguments in order; `never[]` lets any parameter list fit. */
 export type CommandBuilder = (...args: never[]) => Command;
 export type CommandBuilders = Record<string, CommandBuilder>;
+
+/**
+ * The hub events of a namespace: "<namespace>:<key>" for each builder, with the builder's
+ * parameters as its arguments. Each namespace module declares its own:
+ *
+ *   declare module "../hub_events" {
+ *     interface HubEvents extends CommandEvents<"project", typeof projectCommands> {}
+ *   }
+ */
+export type CommandEvents<N extends string, B> = {
+  [K in keyof B & string as `${N}:${K}`]: B[K] extends (...args: infer A) => Command ? A : never;
+};
 
 type AnyArgsBuilder = (this: unknown, ...args: unknown[]) => Command;
 
@@ -93,13 +128,14 @@ export class Commands {
   /** Registers the history's hub listeners; runs once, when the module is loaded. */
   initialize(): void {
     hub.on("commands:executed", (command) => {
-      if (command.options?.history) this.history.register(command);
+      const options: { history?: unknown } | null | undefined = command.options;
+      if (options?.history) this.history.register(command);
     });
     hub.on("commands:history:undo", () => this.history.undo());
   }
 
   /** Adds the builders to the namespace `name` and binds "<name>:<key>" for each of them. */
-  define(name: string, builders: CommandBuilders): this {
+  define<B extends CommandBuilders>(name: string, builders: B): this {
     if (OPERATION_NAMES.has(name))
       throw new Error(`Command namespace ${name} clashes with a dispatcher operation`);
     const namespace = (this[name] ?? {}) as CommandBuilders;
@@ -109,14 +145,15 @@ export class Commands {
       const event = `${name}:${key}`;
       if (definedEvents.has(event)) continue;
       definedEvents.add(event);
-      hub.on(event, (...args: unknown[]) => handle(this, event, namespace[key], args));
+      // The namespace's names are built here; `CommandEvents` declares them for the raisers.
+      hub.onDynamic(event, (...args: unknown[]) => handle(this, event, namespace[key], args));
     }
     return this;
   }
 
   /** A lasting hub listener that builds, names and executes a command per raise. */
   bind(event: string, builder: CommandBuilder): void {
-    hub.on(event, (...args: unknown[]) => handle(this, event, builder, args));
+    hub.onDynamic(event, (...args: unknown[]) => handle(this, event, builder, args));
   }
 
   execute(command: Command): void {

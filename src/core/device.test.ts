@@ -9,6 +9,7 @@ import {
   isWebView,
   PHONE_BRIDGE_GLOBAL,
 } from "./device";
+import { currentGestureDefaults, GestureRecognizer } from "./lib/gestures";
 
 const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
 const ANDROID_TABLET =
@@ -73,5 +74,12 @@ describe("gesture defaults", () => {
 
   it("follows the detected device", () => {
     expect(gestureDefaults.holdTime).toBe(isTablet ? 250 : 500);
+  });
+
+  it("are handed to the gesture layer when the flags load, so every recogniser takes them", () => {
+    const recognizer = new GestureRecognizer(document.createElement("div"));
+    expect(currentGestureDefaults()).toEqual(gestureDefaults);
+    expect(recognizer.options).toMatchObject(gestureDefaults);
+    recognizer.destroy();
   });
 });

@@ -5,6 +5,8 @@
 // The flags are also process-wide globals (`globalThis.isTablet` and so on), because
 // templates read them directly.
 
+import { type GestureDefaults, setGestureDefaults } from "./lib/gestures";
+
 /** The global that the phone shell's native bridge defines before the app's bundle runs. */
 export const PHONE_BRIDGE_GLOBAL = "rotaveldBridge";
 
@@ -44,12 +46,7 @@ export const HOLD_TIME_DESKTOP = 500;
 /** Shortest pointer move, in pixels, that counts as a drag. */
 export const MIN_DRAG_DISTANCE = 2;
 
-export interface GestureDefaults {
-  readonly holdTime: number;
-  readonly minDragDistance: number;
-  /** Text selection is blocked on watched elements only on touch devices, so desktop text stays selectable. */
-  readonly preventTextSelection: boolean;
-}
+export type { GestureDefaults };
 
 export function gestureDefaultsFor(flags: Pick<DeviceFlags, "isTablet">): GestureDefaults {
   return Object.freeze({
@@ -65,6 +62,8 @@ export const isTablet = flags.isTablet;
 export const isMac = flags.isMac;
 export const isWebView = flags.isWebView;
 export const gestureDefaults: GestureDefaults = gestureDefaultsFor(flags);
+// Every recogniser of the app is made after this module has loaded (it loads first).
+setGestureDefaults(gestureDefaults);
 
 // Templates read the flags as globals.
 Object.assign(globalThis, { isTablet, isMac, isWebView });

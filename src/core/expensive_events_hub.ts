@@ -42,12 +42,14 @@ export class ExpensiveEventsHub {
   /**
    * Adds a scroll handler to the measured element (`element` replaces it when given); each
    * call adds one more handler. Without any element ever given there is nothing to watch.
+   * Returns the undo that takes this one handler off again (a no-op when nothing was added),
+   * so a grid that is rebuilt leaves no handler on a scroller it no longer owns.
    */
-  listenToAxisXScroll(callback: (scroll: AxisXScroll) => void, element?: HTMLElement): void {
+  listenToAxisXScroll(callback: (scroll: AxisXScroll) => void, element?: HTMLElement): () => void {
     if (element) this.element = element;
     const target = this.element;
-    if (!target) return;
-    target.addEventListener("scroll", (event) => {
+    if (!target) return () => {};
+    const handler = (event: Event) => {
       const axisX = this.axisX;
       if (this.measured !== event) {
         this.measured = event;
@@ -57,7 +59,9 @@ export class ExpensiveEventsHub {
         axisX.offsetWidth = target.offsetWidth;
       }
       callback({ event, scrollLeft: axisX.scrollLeft as number, width: axisX.width as number });
-    });
+    };
+    target.addEventListener("scroll", handler);
+    return () => target.removeEventListener("scroll", handler);
   }
 }
 

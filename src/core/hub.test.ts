@@ -82,7 +82,7 @@ describe("hub", () => {
   it("accepts event names outside its typed map", () => {
     const cb = vi.fn();
     hub.on("data:users:loaded", cb);
-    hub.trigger("data:users:loaded", [1], { a: 2 });
+    hub.triggerDynamic("data:users:loaded", [1], { a: 2 });
     expect(cb).toHaveBeenCalledWith([1], { a: 2 });
   });
 
@@ -93,7 +93,7 @@ describe("hub", () => {
     ])("switched on for %s prints that object's events only", (_label, name, hubPrinted, channelPrinted) => {
       const log = vi.spyOn(console, "log").mockImplementation(() => {});
       hub.debug(name);
-      hub.trigger("widget:move", { id: 1 });
+      hub.triggerDynamic("widget:move", { id: 1 });
       hub.get("stream").trigger("sending", { url: "/x" });
       const printed = log.mock.calls.map((call) => call[1]);
       expect(printed.includes("widget:move")).toBe(hubPrinted);
@@ -104,10 +104,10 @@ describe("hub", () => {
     it("prints the name and arguments, then raises as before; a second call prints nothing twice", () => {
       const log = vi.spyOn(console, "log").mockImplementation(() => {});
       const cb = vi.fn();
-      hub.on("x", cb);
+      hub.onDynamic("x", cb);
       hub.debug();
       hub.debug();
-      hub.trigger("x", 1, "two");
+      hub.triggerDynamic("x", 1, "two");
       expect(log.mock.calls).toEqual([["Hub:", "x", 1, "two"]]);
       expect(cb).toHaveBeenCalledWith(1, "two");
     });
@@ -160,7 +160,9 @@ describe("hub", () => {
     ])("never prints the field %s, at the top or nested in a list", (field) => {
       const log = vi.spyOn(console, "log").mockImplementation(() => {});
       hub.debug();
-      hub.trigger("widget:save", { [field]: "s3cr3t", name: "kept" }, [{ inner: { [field]: "s3cr3t" } }]);
+      hub.triggerDynamic("widget:save", { [field]: "s3cr3t", name: "kept" }, [
+        { inner: { [field]: "s3cr3t" } },
+      ]);
       expect(log.mock.calls).toEqual([
         [
           "Hub:",
@@ -175,7 +177,7 @@ describe("hub", () => {
       const log = vi.spyOn(console, "log").mockImplementation(() => {});
       hub.debug();
       hub.trigger("authentication:granted", { access_token: "access-abc", refresh_token: "refresh-def" });
-      hub.trigger("widget:update", {
+      hub.triggerDynamic("widget:update", {
         email: "a@b.cd",
         password: "hunter2",
         card: { number: "4242", cvc: "123" },
@@ -262,5 +264,26 @@ describe("expensiveEventsHub", () => {
   it("watches nothing when no element was ever given", async () => {
     const { expensiveEventsHub } = await load();
     expect(() => expensiveEventsHub.listenToAxisXScroll(() => {})).not.toThrow();
+    expect(() => expensiveEventsHub.listenToAxisXScroll(() => {})()).not.toThrow();
+  });
+
+  it("returns an undo that takes off only its own handler, also from a scroller replaced since", async () => {
+    const { expensiveEventsHub } = await load();
+    const first = document.createElement("div");
+    const second = document.createElement("div");
+    const seen: string[] = [];
+    const undoA = expensiveEventsHub.listenToAxisXScroll(() => seen.push("a"), first);
+    expensiveEventsHub.listenToAxisXScroll(() => seen.push("b"));
+    // A rebuilt grid hands in a new scroller; the old one's handler must still come off.
+    const undoC = expensiveEventsHub.listenToAxisXScroll(() => seen.push("c"), second);
+    undoA();
+    undoA();
+    first.dispatchEvent(new Event("scroll"));
+    expect(seen).toEqual(["b"]);
+    second.dispatchEvent(new Event("scroll"));
+    expect(seen).toEqual(["b", "c"]);
+    undoC();
+    second.dispatchEvent(new Event("scroll"));
+    expect(seen).toEqual(["b", "c"]);
   });
 });

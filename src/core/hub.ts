@@ -16,7 +16,8 @@ import { type EventMap, Events } from "./lib/events";
 const DEBUG_PREFIX = "Hub:";
 
 /** A named sub-channel: an emitter and nothing else. */
-export class Channel<M extends EventMap<M> = Record<never, never>> extends Events<M> {
+// biome-ignore lint/suspicious/noExplicitAny: a channel no module declares carries unchecked events.
+export class Channel<M = any> extends Events<M> {
   /** Switches on printing of every raise; kept static so a channel carries only `Events`. */
   static startDebug(channel: Channel<never>): void {
     channel.enableDebug(DEBUG_PREFIX);

@@ -1,6 +1,8 @@
 // The hub's fixed events and their argument lists, so that raisers and listeners of these
-// names are checked by the compiler. Names built at run time (command namespaces,
-// "data:<job>:loaded") stay open: the hub accepts any other name with unchecked arguments.
+// names are checked by the compiler. The list is closed: a name that no module declares does
+// not compile. Command events come from their builders (`CommandEvents`), the generic results
+// from the result forms (`ResultEvents`), the data events from the jobs (`DataEvents`). The few
+// names built at run time go through `hub.triggerDynamic` and `hub.onDynamic`.
 //
 // Each module that owns events adds them where it is written, by augmenting these
 // interfaces:
@@ -12,9 +14,6 @@
 // `HubChannels` maps a channel name to its own event map in the same way; a channel that is
 // not listed carries unchecked events.
 
-import type { Command } from "./commands";
-import type { QueueItem } from "./queue";
-
 /** The drop shadow's place in pixels, raised by the grid while an item is dragged. */
 export interface ShadowPosition {
   top: number;
@@ -23,17 +22,16 @@ export interface ShadowPosition {
 }
 
 export interface HubEvents {
-  // The command queue and dispatcher.
-  "queue:enqueue": [item: QueueItem];
-  "queue:work:all": [];
-  "queue:clear": [];
-  "commands:executed": [command: Command];
-  "commands:history:registered": [command: Command];
-  "commands:history:undo": [];
   // The grid header announces its vertical offset so that nobody measures it.
   "grid:header:scroll": [scrollTop: number];
   "shadow-move": [shadow: ShadowPosition];
   "shadow-fade": [shadow: ShadowPosition];
+}
+
+// The agenda and the grid report the first day in view while the user scrolls; the bootloaders
+// copy it into the session's timeframe.
+export interface HubEvents {
+  "timeframe:current:change": [date: Date];
 }
 
 // biome-ignore lint/suspicious/noEmptyInterface: filled by the modules that own a channel.

@@ -12,6 +12,14 @@ import { hub } from "./hub";
 /** One queued unit of work; what it returns is ignored. */
 export type QueueItem = () => unknown;
 
+declare module "./hub_events" {
+  interface HubEvents {
+    "queue:enqueue": [item: QueueItem];
+    "queue:work:all": [];
+    "queue:clear": [];
+  }
+}
+
 let items: QueueItem[] = [];
 
 export const queue = {

@@ -19,7 +19,8 @@ import type { HubEvents } from "../core/hub_events";
 import type { Events } from "../core/lib/events";
 import type { HashHistory, RouteParam } from "../core/lib/history";
 import type { Activity, StartOptions } from "../modules/activities/activity";
-import type { ActivityName } from "../modules/activities/registry";
+import type { ActivityName } from "./activity_registry";
+import type { SignInParams } from "./sign_in_params";
 
 declare module "../core/hub_events" {
   interface HubEvents {
@@ -47,12 +48,6 @@ export interface TimelineParams {
   group?: number;
   user?: number;
   task?: number;
-}
-
-export interface SignInParams {
-  email?: string;
-  token?: string;
-  callback?: () => void;
 }
 
 export interface RouterDeps {

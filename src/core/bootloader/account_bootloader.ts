@@ -14,9 +14,9 @@
 
 import { api } from "../api";
 import { hub } from "../hub";
+import { Sync } from "../live_sync/live_sync";
 import { type JobKey, jobs } from "../requests/jobs";
 import { session } from "../session";
-import { Sync } from "../sync/live_sync";
 
 declare module "../hub_events" {
   interface HubEvents {

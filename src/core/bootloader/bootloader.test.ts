@@ -4,12 +4,12 @@ import "../commands/side_commands";
 import { hub } from "../hub";
 import { type FakeCall, type FakeHandler, fakeTransport } from "../lib/fake_transport";
 import { setTransport } from "../lib/http";
+import { Sync } from "../live_sync/live_sync";
 import { session } from "../session";
-import { Sync } from "../sync/live_sync";
 import { accountBootloader, type PreferencesRecord, type UserRecord } from "./account_bootloader";
 import { publicBootloader } from "./public_bootloader";
 
-vi.mock("../sync/live_sync", () => ({ Sync: { connect: vi.fn() } }));
+vi.mock("../live_sync/live_sync", () => ({ Sync: { connect: vi.fn() } }));
 
 const connect = Sync.connect as unknown as ReturnType<typeof vi.fn>;
 let calls: FakeCall[] = [];
@@ -197,8 +197,8 @@ describe("the account bootloader's data", () => {
       "GET /holidays/v1/7/subscriptions",
     ]);
     calls.length = 0;
-    hub.trigger("holidays:saved");
-    hub.trigger("holidays:saved");
+    hub.triggerDynamic("holidays:saved");
+    hub.triggerDynamic("holidays:saved");
     expect(paths()).toEqual(["GET /holidays/v1/7/events", "GET /holidays/v1/7/events"]);
   });
 
@@ -213,7 +213,7 @@ describe("the account bootloader's data", () => {
     { name: "keeps the role when the user is not in the store", me: undefined, role: "admin" },
   ])("$name", ({ me, role }) => {
     session.authorization.role = "admin";
-    hub.trigger("data:users:loaded", { me: () => me });
+    hub.triggerDynamic("data:users:loaded", { me: () => me });
     expect(session.authorization.role).toBe(role);
   });
 

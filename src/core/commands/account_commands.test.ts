@@ -28,7 +28,7 @@ function order(...names: string[]): string[] {
   const out: string[] = [];
   for (const name of names) {
     const handler = () => out.push(name);
-    hub.on(name, handler);
+    hub.onDynamic(name, handler);
     stops.push(() => hub.off(name, handler));
   }
   return out;

@@ -80,7 +80,8 @@ async function signInAs(who: string, token?: string): Promise<void> {
 /** Raises a command event and waits for the first of the outcome events. */
 function outcome(event: string, args: unknown[], ...results: string[]): Promise<[string, unknown[]]> {
   return new Promise((resolve) => {
-    for (const name of results) m.hub.once(name, (...received: unknown[]) => resolve([name, received]));
+    for (const name of results)
+      m.hub.onceDynamic(name, (...received: unknown[]) => resolve([name, received]));
     (m.hub.trigger as (name: string, ...rest: unknown[]) => void).call(m.hub, event, ...args);
   });
 }

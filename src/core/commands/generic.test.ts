@@ -167,7 +167,7 @@ describe("EditModel", () => {
         new EditModel({ model: job, attributes, events: { context: "job" }, history: true }),
     });
     const job = new Job({ id: 1, name: "a", hours: 2 });
-    hub.trigger("jobtest:edit", job, { name: "b", note: "new" });
+    hub.triggerDynamic("jobtest:edit", job, { name: "b", note: "new" });
     await flush();
     hub.trigger("commands:history:undo");
     expect([job.name, job.note]).toEqual(["a", null]);

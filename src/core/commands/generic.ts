@@ -62,6 +62,37 @@ const RESULT_FORMS: Record<
   updateCollection: { successful: "edited", failed: "edit:failed", undo: null },
 };
 
+/**
+ * The arguments of each result a class raises, by the forms above. The undo of a delete raises
+ * "added" and "add:failed" with the record alone, so their collection is optional.
+ */
+export interface ResultForms<M, S> {
+  add: { added: [model: M, collection?: S]; "add:failed": [model: M, collection?: S] };
+  edit: { edited: [model: M, attributes?: Attributes]; "edit:failed": [model: M] };
+  delete: {
+    deleted: [model: M];
+    "delete:failed": [model: M];
+    added: [model: M, collection?: S];
+    "add:failed": [model: M, collection?: S];
+  };
+  save: { saved: [model: M]; "save:failed": [model: M] };
+  load: { loaded: [model: M]; "load:failed": [model: M] };
+  loadAll: { loaded: [collection: S]; "load:failed": [collection: S] };
+  updateCollection: { edited: [collection: S]; "edit:failed": [collection: S] };
+}
+
+type FormName<F> = F extends unknown ? keyof F & string : never;
+type FormArgs<F, E extends string> = F extends Record<E, infer A> ? A : never;
+
+/**
+ * The generic result events of a context for the command classes it uses, for example
+ * `ResultEvents<"task", "add" | "edit" | "delete", Task, TaskStore>` gives "task:added",
+ * "task:edit:failed", "task:deleted" and the rest. Each namespace module declares its own.
+ */
+export type ResultEvents<C extends string, K extends keyof ResultForms<unknown, unknown>, M, S = unknown> = {
+  [E in FormName<ResultForms<M, S>[K]> as `${C}:${E}`]: FormArgs<ResultForms<M, S>[K], E>;
+};
+
 /** Fills in the result names a builder left out, by the forms of the command's class. */
 export function resolveNames(events: ResultNames | undefined, kind: Kind): ResolvedNames {
   const form = RESULT_FORMS[kind];
@@ -91,8 +122,9 @@ export function resolveNames(events: ResultNames | undefined, kind: Kind): Resol
   return names;
 }
 
+// Result names are formed from the context at run time; `ResultEvents` declares them.
 function raise(name: string | undefined, ...args: unknown[]): void {
-  if (name) hub.trigger(name, ...args);
+  if (name) hub.triggerDynamic(name, ...args);
 }
 
 /**
@@ -185,7 +217,6 @@ export interface EditModelOptions<M extends Model> {
   sync?: boolean;
   history?: unknown;
   quiet?: boolean;
-  [option: string]: unknown;
 }
 
 export class EditModel<M extends Model = Model> extends GenericCommand {
@@ -260,7 +291,6 @@ export interface DeleteModelOptions<M extends Model> {
   events?: ResultNames;
   sync?: boolean;
   history?: unknown;
-  [option: string]: unknown;
 }
 
 /** A record kind that can be brought back after a delete. */
@@ -374,7 +404,6 @@ export interface LoadModelOptions<M extends Model> {
   events?: ResultNames;
   /** The verb; GET when absent. */
   type?: string;
-  [option: string]: unknown;
 }
 
 export class LoadModel<M extends Model = Model> extends GenericCommand {
@@ -404,7 +433,6 @@ export class LoadModel<M extends Model = Model> extends GenericCommand {
 export interface LoadModelsOptions<M extends Model> {
   collection: Collection<M>;
   events?: ResultNames;
-  [option: string]: unknown;
 }
 
 export class LoadModels<M extends Model = Model> extends GenericCommand {

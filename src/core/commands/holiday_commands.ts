@@ -8,10 +8,10 @@
 // token and answers with a new one. A failed load or renewal raises "icalendar:load:failed" or
 // "icalendar:refresh:failed", so that a screen showing a loader can always hide it.
 
-import { commands } from "../commands";
+import { type CommandEvents, commands } from "../commands";
 import type { Attributes } from "../lib/model";
 import { type HolidaySubscription, holidaySubscriptions, type ICalendar } from "../models/holidays";
-import { DeleteModel, LoadModel, SaveModel } from "./generic";
+import { DeleteModel, LoadModel, type ResultEvents, SaveModel } from "./generic";
 
 export const holidayCommands = {
   save(subscription: HolidaySubscription, fields?: Attributes | null) {
@@ -49,6 +49,18 @@ export const icalendarCommands = {
     });
   },
 };
+
+declare module "../hub_events" {
+  interface HubEvents
+    extends CommandEvents<"holidays", typeof holidayCommands>,
+      CommandEvents<"icalendar", typeof icalendarCommands>,
+      ResultEvents<"holidays", "save" | "delete", HolidaySubscription> {
+    "icalendar:loaded": [feed: ICalendar];
+    "icalendar:load:failed": [feed: ICalendar];
+    "icalendar:refreshed": [feed: ICalendar];
+    "icalendar:refresh:failed": [feed: ICalendar];
+  }
+}
 
 commands.define("holidays", holidayCommands);
 commands.define("icalendar", icalendarCommands);

@@ -5,48 +5,22 @@
 // never do. A move changes only `date`, written as the local calendar day "YYYY-MM-DD" when a
 // date object is given.
 
-import { type CommandOptions, commands } from "../commands";
+import { type CommandEvents, type CommandOptions, commands } from "../commands";
 import type { Attributes } from "../lib/model";
 import { type Milestone, type MilestoneStore, milestoneDay, milestones } from "../models/milestone";
-import { AddModel, DeleteModel, EditModel } from "./generic";
+import { EditModel, type ResultEvents } from "./generic";
 import { readOptions } from "./options";
+import { recordCommandsWithStore } from "./record_commands";
+
+const trio = recordCommandsWithStore<Milestone, MilestoneStore>({
+  context: "milestone",
+  store: milestones,
+  addHistory: "never",
+  deleteHistory: "unless declined",
+});
 
 export const milestoneCommands = {
-  add(attributes: Attributes, store?: MilestoneStore | null, options?: CommandOptions | null) {
-    const read = readOptions(options, false);
-    return new AddModel<Milestone>({
-      collection: store ?? milestones,
-      attributes,
-      events: { context: "milestone" },
-      sync: read.sync,
-      quiet: read.quiet,
-      // An add never enters the history, whatever the raiser's options say.
-      options: { ...read.options, history: false },
-    });
-  },
-
-  edit(milestone: Milestone, attributes: Attributes, options?: CommandOptions | null) {
-    const read = readOptions(options, true);
-    return new EditModel<Milestone>({
-      model: milestone,
-      attributes,
-      events: { context: "milestone" },
-      sync: read.sync,
-      history: read.history,
-      quiet: read.quiet,
-    });
-  },
-
-  delete(milestone: Milestone, store?: MilestoneStore | null, options?: CommandOptions | null) {
-    const read = readOptions(options, true);
-    return new DeleteModel<Milestone>({
-      model: milestone,
-      collection: store ?? milestones,
-      events: { context: "milestone" },
-      sync: read.sync,
-      history: read.history,
-    });
-  },
+  ...trio,
 
   move(milestone: Milestone, attributes: { date?: Date | string } | null, options?: CommandOptions | null) {
     const read = readOptions(options, false);
@@ -61,5 +35,14 @@ export const milestoneCommands = {
     });
   },
 };
+
+declare module "../hub_events" {
+  interface HubEvents
+    extends CommandEvents<"milestone", typeof milestoneCommands>,
+      ResultEvents<"milestone", "add" | "edit" | "delete", Milestone, MilestoneStore> {
+    "milestone:moved": [milestone: Milestone, previous?: Attributes];
+    "milestone:move:failed": [milestone: Milestone];
+  }
+}
 
 commands.define("milestone", milestoneCommands);

@@ -145,7 +145,7 @@ export class UpdateMemberProfile implements Command {
       data: this.attributes,
       success: () => this.apply(),
       error: () => {
-        if (failed) hub.trigger(failed, person);
+        if (failed) hub.triggerDynamic(failed, person);
       },
     });
   }
@@ -155,7 +155,7 @@ export class UpdateMemberProfile implements Command {
     // Listeners of the signed-in user's record see it once before the change, with its old values.
     if (isSignedIn(person)) hub.trigger("user:updated", person);
     person.set(this.attributes, this.options);
-    hub.trigger(this.successful, person);
+    hub.triggerDynamic(this.successful, person);
   }
 }
 
@@ -177,7 +177,7 @@ export class UpdateMemberEmail implements Command {
       success: (answer) => {
         const given = answer?.invitation ?? {};
         person.set("invitation", { email, link: given.link, id: given.id });
-        hub.trigger(this.successful, person);
+        hub.triggerDynamic(this.successful, person);
       },
     });
   }
@@ -201,9 +201,9 @@ export class UpdateMemberRole implements Command {
       data: { role },
       success: () => {
         person.set("role", role);
-        hub.trigger(this.successful, person);
+        hub.triggerDynamic(this.successful, person);
       },
-      error: (request) => hub.trigger(this.failed, request),
+      error: (request) => hub.triggerDynamic(this.failed, request),
     });
   }
 }
@@ -258,9 +258,9 @@ function pictureRequest(
     data: form ?? null,
     success: (answer) => {
       person.applyAnswer(answer);
-      hub.trigger(done);
+      hub.triggerDynamic(done);
     },
-    error: () => hub.trigger(failed),
+    error: () => hub.triggerDynamic(failed),
   });
 }
 

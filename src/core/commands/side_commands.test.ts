@@ -136,7 +136,7 @@ describe("loads that show a loader", () => {
     { event: "icalendar:refresh", failure: "icalendar:refresh:failed", method: "POST" },
   ])("$event raises $failure when it fails", async ({ event, failure, method }) => {
     serve(() => ({ status: 500, body: {} }));
-    hub.trigger(event, new ICalendar());
+    hub.triggerDynamic(event, new ICalendar());
     await answered();
     expect(calls.map(where)).toEqual([`${method} /api/v3/42/sharing/icalendar`]);
     expect(names()).toEqual([failure]);

@@ -21,7 +21,7 @@ function record(...names: string[]): Record<string, unknown[][]> {
   const seen: Record<string, unknown[][]> = {};
   for (const name of names) {
     seen[name] = [];
-    hub.on(name, (...args: unknown[]) => seen[name].push(args));
+    hub.onDynamic(name, (...args: unknown[]) => seen[name].push(args));
   }
   return seen;
 }

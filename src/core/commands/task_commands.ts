@@ -19,7 +19,7 @@
 // minus infinity the smallest minus 1.
 
 import { api } from "../api";
-import { type Command, type CommandOptions, commands } from "../commands";
+import { type Command, type CommandEvents, type CommandOptions, commands } from "../commands";
 import { hub } from "../hub";
 import { Collection } from "../lib/collection";
 import { ajax, type HttpRequest, JSON_CONTENT_TYPE } from "../lib/http";
@@ -27,7 +27,7 @@ import { type Attributes, Model } from "../lib/model";
 import type { Task } from "../models/task";
 import { backlogCollection, collection, type ScheduleStore } from "../models/task_store";
 import { utils } from "../utils";
-import { AddModel, DeleteModel, EditModel, UpdateCollection } from "./generic";
+import { AddModel, DeleteModel, EditModel, type ResultEvents, UpdateCollection } from "./generic";
 import { readOptions } from "./options";
 
 const MOVE_FIELDS = ["user_id", "start_date", "end_date", "weight"] as const;
@@ -150,7 +150,6 @@ export interface UpdateTaskDoneOptions {
   done: boolean;
   events: { success: string; fail: string };
   history: boolean;
-  [option: string]: unknown;
 }
 
 /** Marks a task done (POST) or not done (DELETE); its `done` changes only once the service agreed. */
@@ -179,10 +178,11 @@ export class UpdateTaskDone implements Command {
       dataType: "text",
       success: () => {
         model.set("done", done);
-        hub.trigger(events.success, model);
+        // The result names are the builder's choice, declared with the namespace.
+        hub.triggerDynamic(events.success, model);
       },
       // The task follows the request, so that a waiter can tell its own failure from others'.
-      error: (request: HttpRequest) => hub.trigger(events.fail, request, model),
+      error: (request: HttpRequest) => hub.triggerDynamic(events.fail, request, model),
     });
   }
 }
@@ -224,9 +224,9 @@ export class BulkImport implements Command {
           (record) => record && typeof record === "object" && !collection.has(record),
         );
         if (fresh.length > 0) collection.add(fresh, { parse: true });
-        hub.trigger(events.successful);
+        hub.triggerDynamic(events.successful);
       },
-      error: (request: HttpRequest) => hub.trigger(events.failed, request),
+      error: (request: HttpRequest) => hub.triggerDynamic(events.failed, request),
     });
   }
 }
@@ -322,6 +322,22 @@ export const tasksCommands = {
     });
   },
 };
+
+declare module "../hub_events" {
+  interface HubEvents
+    extends CommandEvents<"task", typeof taskCommands>,
+      CommandEvents<"tasks", typeof tasksCommands>,
+      ResultEvents<"task", "add" | "edit" | "delete", Task, Collection<Task>> {
+    "task:moved": [task: Task, previous: Task, options: CommandOptions];
+    "task:move:failed": [task: Task, options: CommandOptions];
+    "task:updated": [task: Task];
+    "task:update:failed": [request: HttpRequest];
+    "tasks:schedules": [store: ScheduleStore];
+    "tasks:schedule:failed": [store: ScheduleStore];
+    "tasks:imported": [];
+    "tasks:import:failed": [request: HttpRequest];
+  }
+}
 
 commands.define("task", taskCommands);
 commands.define("tasks", tasksCommands);

@@ -27,7 +27,7 @@ function sequence(...names: string[]): unknown[][] {
   const out: unknown[][] = [];
   for (const name of names) {
     const handler = (...args: unknown[]) => out.push([name, ...args]);
-    hub.on(name, handler);
+    hub.onDynamic(name, handler);
     stops.push(() => hub.off(name, handler));
   }
   return out;

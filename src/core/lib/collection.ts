@@ -39,8 +39,7 @@
 // (collection, answer, options) after a load succeeded and the caller's success ran, "error"
 // (collection, request, options), and every event of a held record.
 
-import { type SyncMethod, type SyncOptions, sync } from "../sync";
-import { Events } from "./events";
+import { Events, type EventsOf } from "./events";
 import type { AjaxHandle, HttpRequest } from "./http";
 import {
   type Attributes,
@@ -51,6 +50,7 @@ import {
   releaseRecord,
   retainRecord,
 } from "./model";
+import { type SyncMethod, type SyncOptions, sync } from "./rest_sync";
 
 type KeyFn<M> = { bivarianceHack(model: M): unknown }["bivarianceHack"];
 type CompareFn<M> = { bivarianceHack(a: M, b: M): number }["bivarianceHack"];
@@ -75,12 +75,10 @@ export interface AddOptions {
   sort?: boolean;
   /** Build new records through their kind's `parse`. */
   parse?: boolean;
-  [option: string]: unknown;
 }
 
 export interface RemoveOptions {
   silent?: boolean;
-  [option: string]: unknown;
 }
 
 export interface FetchOptions extends Omit<SyncOptions, "success" | "error"> {
@@ -113,6 +111,7 @@ export type CollectionEvents<M extends Model> = {
   sort: [collection: Collection<M>, options: AddOptions];
   update: [collection: Collection<M>, options: { changes: { added: M[]; removed: M[]; merged: M[] } }];
   sync: [target: unknown, answer: unknown, options: unknown];
+  error: [target: unknown, request: unknown, options: unknown];
   destroy: [model: M, collection: unknown, options: unknown];
 };
 
@@ -157,6 +156,9 @@ export class Collection<M extends Model = Model>
   extends Events<CollectionEvents<M>>
   implements RecordCollection
 {
+  /** Besides its own events, a collection relays every event of its records. */
+  declare readonly "~events"?: CollectionEvents<M> & EventsOf<M>;
+
   /** The record kind; subclasses set it as a static, since instance fields are set after construction. */
   static model: ModelClass<Model> = Model;
   /** The default order of the subclass, for the same reason. */
@@ -575,7 +577,7 @@ export class Collection<M extends Model = Model>
 
   protected relay(event: string, args: unknown[]): void {
     for (const dependent of [...this.dependents]) dependent.sourceModelEvent(event, args);
-    this.trigger(event, ...(args as never[]));
+    this.triggerDynamic(event, ...args);
   }
 
   protected index(model: M): void {

@@ -22,15 +22,56 @@ export type Callback = (...args: any[]) => unknown;
  */
 export type EventMap<M = Record<string, unknown[]>> = { [K in keyof M]: unknown[] };
 
-/** Event names an emitter knows, or any other name with unchecked arguments. */
-export type EventName<M extends EventMap<M>> = (keyof M & string) | (string & {});
-// biome-ignore lint/suspicious/noExplicitAny: names outside the map keep unchecked arguments.
+// biome-ignore lint/suspicious/noExplicitAny: names of an open emitter keep unchecked arguments.
 type UncheckedArgs = any[];
-export type EventArgs<M extends EventMap<M>, K extends string> = string extends keyof M
-  ? UncheckedArgs
-  : K extends keyof M
+
+/** The map of an emitter declared without one: any name, unchecked arguments. */
+export type OpenEvents = Record<string, UncheckedArgs>;
+
+/** What an "all" listener receives: the event's name, then its arguments. */
+type AllArgs = [name: string, ...args: UncheckedArgs];
+
+/**
+ * Where the type of an emitter keeps its event map (never set at run time). Emitters made from
+ * a schema (states, records) add the change events of their properties to it by intersection.
+ */
+export interface TypedEmitter<M> {
+  readonly "~events"?: M;
+}
+
+/** The event map of an emitter type. */
+export type EventsOf<E extends TypedEmitter<unknown>> = NonNullable<E["~events"]>;
+
+/**
+ * The names an emitter knows: those of its map, and "all", whose listeners hear every event
+ * with the name first. A declared map is closed: any other name does not compile (names built
+ * at run time go through `triggerDynamic` and `onDynamic`).
+ */
+export type EventName<E extends TypedEmitter<unknown>> = (keyof EventsOf<E> & string) | "all";
+
+// Arguments come first from the class's own map `M`, which stays known inside the class's
+// methods; names added to the map of a type (a state's properties) are read from that type.
+type ListenerArgs<E extends TypedEmitter<unknown>, M, K extends string> = K extends keyof M
+  ? M[K]
+  : K extends "all"
+    ? AllArgs
+    : EventsOf<E>[K & keyof EventsOf<E>];
+
+/** The arguments of a raise: checked for the class's own map, unchecked for names added to a type. */
+type RaiseArgs<M, K extends string> = K extends keyof M
+  ? M[K] extends unknown[]
     ? M[K]
+    : never
+  : K extends "all"
+    ? AllArgs
     : UncheckedArgs;
+
+/** A listener of those arguments (written as a method, so a narrower receiver type still fits). */
+export type Listener<A> = {
+  bivarianceHack(...args: A extends unknown[] ? A : UncheckedArgs): unknown;
+}["bivarianceHack"];
+
+type MapOfClass<E> = E extends Events<infer M> ? M : never;
 
 interface Registration {
   callback: Callback;
@@ -53,23 +94,27 @@ export function liveRegistrations(): number {
 
 export type WhereRecord = Record<string, unknown>;
 
-export class Events<M extends EventMap<M> = Record<never, never>> {
+// An emitter declared without a map takes any name; `any` rather than `OpenEvents` as the
+// default, so that a bare `Events` parameter also accepts emitters with a closed map.
+// biome-ignore lint/suspicious/noExplicitAny: the open default described above.
+export class Events<M = any> implements TypedEmitter<M> {
+  declare readonly "~events"?: M;
   private handlers?: Map<string, Registration[]>;
   private listeningTo?: Set<Registration>;
   private debugPrefix?: string;
 
-  on<K extends EventName<M>>(
+  on<K extends EventName<this>>(
     name: K,
-    callback: (...args: EventArgs<M, K>) => unknown,
+    callback: Listener<ListenerArgs<this, M, K>>,
     context?: unknown,
   ): this {
     this.register(name, callback as Callback, context, null, false);
     return this;
   }
 
-  once<K extends EventName<M>>(
+  once<K extends EventName<this>>(
     name: K,
-    callback: (...args: EventArgs<M, K>) => unknown,
+    callback: Listener<ListenerArgs<this, M, K>>,
     context?: unknown,
   ): this {
     this.register(name, callback as Callback, context, null, true);
@@ -93,7 +138,11 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
     return this;
   }
 
-  trigger<K extends EventName<M>>(name: K, ...args: EventArgs<M, K>): this {
+  trigger<K extends EventName<this>>(name: K, ...args: RaiseArgs<M, K>): this {
+    return this.raise(name, args);
+  }
+
+  private raise(name: string, args: unknown[]): this {
     if (this.debugPrefix !== undefined) printDebug(this.debugPrefix, name, args);
     const handlers = this.handlers;
     if (!handlers) return this;
@@ -106,31 +155,54 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
     return this;
   }
 
+  /**
+   * Raises an event whose name is built at run time (a command namespace's result, a job's
+   * "data:<name>:loaded"), which no event map can check. Every such raise goes through here,
+   * so each one can be found; fixed names use `trigger`.
+   */
+  triggerDynamic(name: string, ...args: unknown[]): this {
+    return this.raise(name, args);
+  }
+
+  /** Listens for an event whose name is built at run time; the counterpart of `triggerDynamic`. */
+  onDynamic(name: string, callback: Callback, context?: unknown): this {
+    this.register(name, callback, context, null, false);
+    return this;
+  }
+
+  /** The one-shot form of `onDynamic`. */
+  onceDynamic(name: string, callback: Callback, context?: unknown): this {
+    this.register(name, callback, context, null, true);
+    return this;
+  }
+
   /** Listens to `emitter` on this object's behalf, with this object as receiver. */
-  listenTo<E extends EventMap<E>, K extends EventName<E>>(
-    emitter: Events<E>,
+  listenTo<E extends EventsLike, K extends EventName<E>>(
+    emitter: E,
     name: K,
-    callback: (...args: EventArgs<E, K>) => unknown,
+    callback: Listener<ListenerArgs<E, MapOfClass<E>, K>>,
   ): this {
     emitter.register(name, callback as Callback, this, this as Events, false);
     return this;
   }
 
-  listenToOnce<E extends EventMap<E>, K extends EventName<E>>(
-    emitter: Events<E>,
+  listenToOnce<E extends EventsLike, K extends EventName<E>>(
+    emitter: E,
     name: K,
-    callback: (...args: EventArgs<E, K>) => unknown,
+    callback: Listener<ListenerArgs<E, MapOfClass<E>, K>>,
   ): this {
     emitter.register(name, callback as Callback, this, this as Events, true);
     return this;
   }
 
+  /** Listens to `emitter` for a name built at run time, on this object's behalf. */
+  listenToDynamic(emitter: EventsLike, name: string, callback: Callback): this {
+    emitter.register(name, callback, this, this as Events, false);
+    return this;
+  }
+
   /** Drops this object's registrations on other emitters, narrowed by emitter, name or callback. */
-  stopListening(
-    emitter?: Events | EventsLike | null,
-    name?: string | null,
-    callback?: Callback | null,
-  ): this {
+  stopListening(emitter?: EventsLike | null, name?: string | null, callback?: Callback | null): this {
     if (!this.listeningTo) return this;
     for (const reg of [...this.listeningTo]) {
       if (emitter != null && reg.emitter !== emitter) continue;
@@ -142,11 +214,11 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
   }
 
   /** Runs `callback` for raises whose first argument holds every key/value pair of `where`. */
-  listenToWhere<E extends EventMap<E>, K extends EventName<E>>(
+  listenToWhere<E extends EventsLike, K extends EventName<E>>(
     where: WhereRecord,
-    emitter: Events<E>,
+    emitter: E,
     name: K,
-    callback: (...args: EventArgs<E, K>) => unknown,
+    callback: Listener<ListenerArgs<E, MapOfClass<E>, K>>,
   ): this {
     const keys = Object.keys(where);
     // The argument must have the property itself: an absent one never matches, not even a
@@ -163,11 +235,11 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
   }
 
   /** Runs `callback` for raises whose first argument passes `filter`. */
-  listenToFilter<E extends EventMap<E>, K extends EventName<E>>(
+  listenToFilter<E extends EventsLike, K extends EventName<E>>(
     filter: (first: unknown) => unknown,
-    emitter: Events<E>,
+    emitter: E,
     name: K,
-    callback: (...args: EventArgs<E, K>) => unknown,
+    callback: Listener<ListenerArgs<E, MapOfClass<E>, K>>,
   ): this {
     const cb = callback as Callback;
     const wrapped = (...args: unknown[]) => {
@@ -183,9 +255,9 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
    * cycle began. A name listed twice needs two one-shot listeners, both of which a single
    * raise fires, because both were registered before that raise.
    */
-  listenToAll(
-    emitter: Events | EventsLike,
-    names: readonly string[],
+  listenToAll<E extends EventsLike>(
+    emitter: E,
+    names: readonly EventName<E>[],
     callback: Callback,
     thisArg?: unknown,
     once = false,
@@ -193,7 +265,7 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
     if (names.length === 0) return this;
     let remaining = names.length;
     for (const name of names) {
-      this.listenToOnce(emitter as Events, name, () => {
+      this.listenToOnce(emitter as EventsLike, name, () => {
         remaining -= 1;
         if (remaining !== 0) return;
         callback.call(thisArg);
@@ -203,9 +275,9 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
     return this;
   }
 
-  listenToAllOnce(
-    emitter: Events | EventsLike,
-    names: readonly string[],
+  listenToAllOnce<E extends EventsLike>(
+    emitter: E,
+    names: readonly EventName<E>[],
     callback: Callback,
     thisArg?: unknown,
   ): this {
@@ -217,6 +289,15 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
     this.debugPrefix = prefix;
   }
 
+  /**
+   * Whether this object may still listen to others. An object that is done (a removed view)
+   * answers false, so that late asynchronous work cannot register on its behalf a listener that
+   * nothing would ever drop. It may throw instead, to report the late registration.
+   */
+  protected acceptsListening(_name: string): boolean {
+    return true;
+  }
+
   private register(
     name: string,
     callback: Callback,
@@ -226,6 +307,7 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
     original?: Callback,
   ) {
     if (typeof callback !== "function") throw new TypeError(`Listener for "${name}" is not a function`);
+    if (listener && !listener.acceptsListening(name)) return;
     if (!this.handlers) this.handlers = new Map();
     let list = this.handlers.get(name);
     if (!list) {
@@ -264,7 +346,8 @@ export class Events<M extends EventMap<M> = Record<never, never>> {
 }
 
 /** Anything that carries events, whatever its event map. */
-export type EventsLike = Events<never>;
+// biome-ignore lint/suspicious/noExplicitAny: any map fits, each checked at its own emitter.
+export type EventsLike = Events<any>;
 
 function matchesCallback(reg: Registration, callback: Callback): boolean {
   return reg.callback === callback || reg.original === callback;

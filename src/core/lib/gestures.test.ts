@@ -5,6 +5,7 @@ import {
   type GestureEventLike,
   GestureRecognizer,
   isGestureEvent,
+  setGestureDefaults,
   startGestureFeed,
   startPageGestures,
 } from "./gestures";
@@ -399,5 +400,27 @@ describe("the window feed and the page recogniser", () => {
     pointer(window, "pointerup", 10, 10);
     expect(taps).toHaveLength(1);
     expect(taps[0].gesture.target).toBe(inner);
+  });
+});
+
+describe("defaults handed in by the app", () => {
+  afterEach(() => {
+    setGestureDefaults({ holdTime: 500, minDragDistance: 2, preventTextSelection: false });
+  });
+
+  it("hold after the given time and keep the options a recogniser was made with", () => {
+    const before = make(root, {});
+    setGestureDefaults({ holdTime: 250, minDragDistance: 6, preventTextSelection: true });
+    const after = make(inner, {});
+    expect(before.options).toMatchObject({ holdTime: 500, minDragDistance: 2, preventTextSelection: false });
+    expect(after.options).toMatchObject({ holdTime: 250, minDragDistance: 6, preventTextSelection: true });
+    expect(make(document.createElement("div"), { holdTime: 900 }).options.holdTime).toBe(900);
+    const holds: string[] = [];
+    after.on("hold", () => holds.push("hold"));
+    pointer(inner, "pointerdown", 10, 10);
+    vi.advanceTimersByTime(249);
+    expect(holds).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(holds).toEqual(["hold"]);
   });
 });

@@ -38,8 +38,32 @@
 // once). From then on every `touchmove` of the press is cancelled, so the page stays put
 // under the finger.
 
-import { gestureDefaults } from "../device";
 import { Events } from "./events";
+
+/** The hold time, drag distance and text-selection default of every recogniser made later. */
+export interface GestureDefaults {
+  readonly holdTime: number;
+  readonly minDragDistance: number;
+  /** Text selection is blocked on watched elements only on touch devices, so desktop text stays selectable. */
+  readonly preventTextSelection: boolean;
+}
+
+// The desktop values, until the app hands in the ones its device detection chose.
+let gestureDefaults: GestureDefaults = Object.freeze({
+  holdTime: 500,
+  minDragDistance: 2,
+  preventTextSelection: false,
+});
+
+/** Sets the defaults of recognisers made from now on (the device flags choose them at start-up). */
+export function setGestureDefaults(defaults: GestureDefaults): void {
+  gestureDefaults = Object.freeze({ ...defaults });
+}
+
+/** The defaults that a recogniser made now takes. */
+export function currentGestureDefaults(): GestureDefaults {
+  return gestureDefaults;
+}
 
 export type GestureName = "touch" | "tap" | "hold" | "dragstart" | "drag" | "dragend" | "release";
 
@@ -476,10 +500,4 @@ export function startGestureFeed(channel: GestureChannel, target: Element | Wind
   const recognizer = new GestureRecognizer(target, { preventDefault: true });
   for (const name of FEED_GESTURES) recognizer.on(name, (event) => channel.trigger(name, event));
   return () => recognizer.destroy();
-}
-
-declare module "../hub_events" {
-  interface HubChannels {
-    gestures: GestureChannelEvents;
-  }
 }

@@ -264,7 +264,7 @@ describe("global events", () => {
       const later: (() => void)[] = [];
       const microtask = vi.spyOn(globalThis, "queueMicrotask").mockImplementation((fn) => later.push(fn));
       cleanups.push(() => microtask.mockRestore());
-      httpEvents.on(event, () => {
+      httpEvents.onDynamic(event, () => {
         throw new Error(`listener of ${event}`);
       });
       const names = record();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PathRefusedError } from "../api";
 import { Collection } from "./collection";
 import { type FakeAnswer, type FakeCall, fakeTransport } from "./fake_transport";
 import { type AjaxHandle, setTransport } from "./http";
 import { type Attributes, Model } from "./model";
+import { PathRefusedError } from "./path_segment";
 import { extendState, prop } from "./state";
 
 class Note extends extendState(Model, {

@@ -33,10 +33,10 @@
 // request, options), "invalid" (model, errors, options) and "destroy" (model, collection,
 // options).
 
-import { encodeSegment } from "../api";
-import { type SyncMethod, type SyncOptions, sync } from "../sync";
 import type { AjaxHandle, HttpRequest } from "./http";
-import { type SetOptions, State, type StateOptions } from "./state";
+import { encodeSegment } from "./path_segment";
+import { type SyncMethod, type SyncOptions, sync } from "./rest_sync";
+import { type SetOptions, State, type StateBaseEvents, type StateOptions } from "./state";
 
 export type Attributes = Record<string, unknown>;
 
@@ -102,7 +102,19 @@ export function copyValue<T>(value: T): T {
   return value;
 }
 
+/** The events a record raises besides its state's change events. */
+export interface ModelEvents {
+  sync: [model: AnyModel, answer: unknown, options: ModelRequestOptions];
+  error: [model: AnyModel, request: HttpRequest, options: ModelRequestOptions];
+  invalid: [model: AnyModel, errors: FieldErrors, options: unknown];
+  destroy: [model: AnyModel, collection: unknown, options: unknown];
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: a listener may name the record's own class.
+type AnyModel = any;
+
 export class Model extends State {
+  declare readonly "~events"?: StateBaseEvents & ModelEvents;
   static idAttribute = "id";
 
   /** The field errors of the last refused check, else null. */

@@ -17,7 +17,7 @@
 // `serialize()` gives only the stored properties (declared `props`) plus extra fields that
 // came from outside; session properties, children and derived values stay on the client.
 
-import { Events } from "./events";
+import { Events, type EventsOf, type TypedEmitter } from "./events";
 
 export type Kind = "string" | "number" | "boolean" | "date" | "array" | "object" | "any" | "state";
 
@@ -111,14 +111,54 @@ type ChildValues<C> = { readonly [K in keyof C]: C[K] extends StateClass<infer I
 
 export type Values<P, S, C> = PropValues<P> & PropValues<S> & ChildValues<C>;
 
+// biome-ignore lint/suspicious/noExplicitAny: a listener may name the state's own class as the first argument.
+type AnyState = any;
+
+/** The events every state raises: one "change" after each set that changed something. */
+export interface StateBaseEvents {
+  change: [state: AnyState, options?: SetOptions];
+}
+
+/** The property paths a state's change events name: "name", and "child.name" for children and links. */
+type ChangeKeys<I> = I extends TypedEmitter<unknown> ? ChangedName<keyof EventsOf<I>> : never;
+type ChangedName<N> = N extends `change:${infer P}` ? P : never;
+
+type NestedChangeNames<V> = {
+  [K in keyof V & string]: `${K}.${ChangeKeys<NonNullable<V[K]>>}`;
+}[keyof V & string];
+
+/**
+ * "change:<name>" for each property, derived value and child of a state, and
+ * "change:<child>.<name>" for the properties of its children and linked states, each with the
+ * state, the new value and the set's options. A state that keeps undeclared fields
+ * (`extraProperties: "allow"`) also raises "change:<field>" for any field.
+ */
+export type ChangeEvents<V, X extends "allow" | "ignore" = "ignore"> = {
+  [K in keyof V & string as `change:${K}`]: [state: AnyState, value: V[K], options: SetOptions];
+} & {
+  [K in NestedChangeNames<V> as `change:${K}`]: [state: AnyState, value: unknown, options: SetOptions];
+} & (X extends "allow"
+    ? { [K in `change:${string}`]: [state: AnyState, value: unknown, options: SetOptions] }
+    : unknown);
+
+/** What a schema adds to the type of its state: its values and the change events that name them. */
+type Typed<V, X extends "allow" | "ignore"> = V & { readonly "~events"?: ChangeEvents<V, X> };
+
 export interface DerivedDef<T> {
   readonly deps: readonly string[];
   readonly fn: (this: unknown, self: unknown) => T;
   readonly cache?: boolean;
 }
 
-type DerivedSpec<V, D> = {
-  [K in keyof D]: { deps: readonly string[]; fn: (this: V, self: V) => D[K]; cache?: boolean };
+/**
+ * What a derived value may depend on: a property, child or derived value of the state, or
+ * "<child>.<name>" of a child or linked state. A misspelt dependency would never invalidate
+ * the cache, so it does not compile.
+ */
+export type DependencyName<V> = (keyof V & string) | NestedChangeNames<V>;
+
+type DerivedSpec<V, D, N extends string> = {
+  [K in keyof D]: { deps: readonly N[]; fn: (this: V, self: V) => D[K]; cache?: boolean };
 };
 type DerivedValues<D> = { readonly [K in keyof D]: D[K] };
 
@@ -127,27 +167,33 @@ export interface Schema<
   S extends Props = Props,
   C extends Children = Children,
   D = object,
+  X extends "allow" | "ignore" = "allow" | "ignore",
+  /** The dependencies a base class adds (its own properties). */
+  B extends string = never,
 > {
   props?: P;
   session?: S;
   children?: C;
-  derived?: DerivedSpec<State & Values<P, S, C>, D>;
+  derived?: DerivedSpec<
+    State & Values<P, S, C>,
+    D,
+    NoInfer<DependencyName<Values<P, S, C>> | (keyof D & string) | B>
+  >;
   /** "allow": undeclared fields are kept and serialised; "ignore": dropped. */
-  extraProperties?: "allow" | "ignore";
+  extraProperties?: X;
 }
 
+/** Options of `set`; the record layer and the collections add theirs by extending it. */
 export interface SetOptions {
   silent?: boolean;
   unset?: boolean;
   parse?: boolean;
-  [key: string]: unknown;
 }
 
 export interface StateOptions {
   parse?: boolean;
   parent?: unknown;
   collection?: unknown;
-  [key: string]: unknown;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: constructor signature shared by every state class.
@@ -170,7 +216,7 @@ interface CompiledSchema {
 
 const SCHEMA = Symbol("schema");
 
-export class State extends Events {
+export class State extends Events<StateBaseEvents> {
   static [SCHEMA]: CompiledSchema = emptySchema();
 
   /** The parent state or collection, when this state is a child or a collection member. */
@@ -295,7 +341,7 @@ export class State extends Events {
     try {
       if (changes.length > 0) this.invalidateDerived(changes, options);
       if (!options.silent) {
-        for (const name of changes) this.trigger(`change:${name}`, this, this.values[name], options);
+        for (const name of changes) this.triggerDynamic(`change:${name}`, this, this.values[name], options);
         if (!wasChanging && Object.keys(this.changed).length > 0) this.trigger("change", this, options);
       }
     } finally {
@@ -406,7 +452,7 @@ export class State extends Events {
       if (options.silent) continue;
       const value = this.getDerived(derived);
       if (!had || !isSameValue(old, value)) {
-        this.trigger(`change:${derived}`, this, value, options);
+        this.triggerDynamic(`change:${derived}`, this, value, options);
       }
     }
   }
@@ -426,7 +472,7 @@ export class State extends Events {
   protected onChildChange(child: string, event: string, args: unknown[]) {
     const key = `${child}.${event}`;
     this.invalidateDerived([key], {});
-    this.trigger(`change:${key}`, ...args);
+    this.triggerDynamic(`change:${key}`, ...args);
   }
 }
 
@@ -452,8 +498,9 @@ export function defineState<
   S extends Props = Record<never, PropDef<unknown>>,
   C extends Children = Record<never, StateClass>,
   D = Record<never, never>,
->(schema: Schema<P, S, C, D>): DefinedState<State & Values<P, S, C> & DerivedValues<D>> {
-  return extendState(State, schema) as unknown as DefinedState<State & Values<P, S, C> & DerivedValues<D>>;
+  X extends "allow" | "ignore" = "ignore",
+>(schema: Schema<P, S, C, D, X>): DefinedState<State & Typed<Values<P, S, C> & DerivedValues<D>, X>> {
+  return extendState(State, schema);
 }
 
 /** Adds a schema to an existing state class (records of a shared base use it). */
@@ -463,10 +510,11 @@ export function extendState<
   S extends Props = Record<never, PropDef<unknown>>,
   C extends Children = Record<never, StateClass>,
   D = Record<never, never>,
+  X extends "allow" | "ignore" = "ignore",
 >(
   Base: B,
-  schema: Schema<P, S, C, D>,
-): StateClass<InstanceType<B> & Values<P, S, C> & DerivedValues<D>> & Omit<B, "prototype"> {
+  schema: Schema<P, S, C, D, X, ChangeKeys<InstanceType<B>>>,
+): StateClass<InstanceType<B> & Typed<Values<P, S, C> & DerivedValues<D>, X>> & Omit<B, "prototype"> {
   const parentSchema = (Base as typeof State)[SCHEMA];
   const compiled: CompiledSchema = {
     props: new Map([...parentSchema.props, ...Object.entries(schema.props ?? {})]),
@@ -524,7 +572,7 @@ export function extendState<
       },
     });
   }
-  return Derived as unknown as StateClass<InstanceType<B> & Values<P, S, C> & DerivedValues<D>> &
+  return Derived as unknown as StateClass<InstanceType<B> & Typed<Values<P, S, C> & DerivedValues<D>, X>> &
     Omit<B, "prototype">;
 }
 

@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { hub } from "../hub";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Events, liveRegistrations } from "./events";
 import { GestureRecognizer } from "./gestures";
 import { html, trusted } from "./html";
 import { defineState, prop } from "./state";
-import { defineView, extendView, removeChildren, View, withMixins } from "./view";
+import { defineView, extendView, removeChildren, setViewLoader, View, withMixins } from "./view";
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -100,6 +99,16 @@ describe("queries", () => {
 });
 
 describe("events map", () => {
+  // The map names a missing method on purpose: production builds look methods up only when the
+  // event fires, so these run as a production build does (development builds refuse the map).
+  beforeEach(() => {
+    vi.stubEnv("DEV", false);
+  });
+
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
   const Clicky = defineView({
     events: {
       "click [data-hook=button]": "onButton",
@@ -197,10 +206,31 @@ describe("events map", () => {
   });
 });
 
+describe("events map in development builds", () => {
+  class Handled extends defineView({ events: { "click .a": "onA", "click ": () => {} } }) {
+    onA() {}
+  }
+
+  it.each([
+    ["the view's class", () => new (defineView({ events: { "click .a": "onA", "tap .b": "onB" } }))()],
+    ["a mixin's map", () => new (withMixins(View, { events: { "click .m": "onMixed" } }))()],
+    ["a later map", () => new Handled().delegateEvents({ "click .a": "onA", "click .c": "onC" })],
+  ])("naming a method the view lacks throws at delegation: %s", (_label, make) => {
+    expect(make).toThrow(/has no method "on\w+" for the event "(click|tap) \.\w"/);
+  });
+
+  it("accepts a map whose names are all methods, from the class or a mixin, and functions", () => {
+    const Mixed = withMixins(Handled, { events: { "click .m": "onMixed" }, onMixed() {} });
+    expect(() => new Mixed()).not.toThrow();
+    expect(() => new Handled().delegateEvents({ "click .a": "onA", "click ": () => {} })).not.toThrow();
+  });
+});
+
 describe("renderWithTemplate", () => {
   it("makes a single-root template the root, replacing the old one in the page", () => {
     const V = defineView({
-      template: (view: { label: string }) => html`<section class="card">${view.label}</section>`,
+      // `label` is a construction option, so a plain property the view's type does not name.
+      template: (view: View & { label?: string }) => html`<section class="card">${view.label}</section>`,
     });
     const view = new V({ label: "<b>x</b>" });
     const old = view.el;
@@ -381,7 +411,8 @@ describe("subviews and removal", () => {
     expect(() => parent.renderSubview(new View(), "nowhere")).toThrow(/container/);
   });
 
-  it("stops every listener (hub included), takes the root out of the page, and is idempotent", () => {
+  it("stops every listener (a long-lived bus included), takes the root out of the page, and is idempotent", () => {
+    const hub = new Events();
     const before = liveRegistrations();
     const other = new Events();
     const heard = vi.fn();
@@ -415,6 +446,58 @@ describe("subviews and removal", () => {
     click(root);
     expect(heard).not.toHaveBeenCalled();
     expect(liveRegistrations()).toBe(before);
+  });
+
+  describe("a removed view takes no new registrations", () => {
+    const forms: [string, (view: View, emitter: Events, heard: () => void) => void][] = [
+      ["listenTo", (view, emitter, heard) => view.listenTo(emitter, "done", heard)],
+      ["listenToOnce", (view, emitter, heard) => view.listenToOnce(emitter, "done", heard)],
+      ["listenToWhere", (view, emitter, heard) => view.listenToWhere({ id: 1 }, emitter, "done", heard)],
+      ["listenToFilter", (view, emitter, heard) => view.listenToFilter(() => true, emitter, "done", heard)],
+      ["listenToAll", (view, emitter, heard) => view.listenToAll(emitter, ["done"], heard)],
+    ];
+
+    afterEach(() => {
+      vi.unstubAllEnvs();
+    });
+
+    it.each(forms)("%s after remove throws in development and registers nothing", (_name, register) => {
+      const emitter = new Events();
+      const heard = vi.fn();
+      const view = new View();
+      view.remove();
+      const before = liveRegistrations();
+      expect(() => register(view, emitter, heard)).toThrow(/removed/);
+      expect(liveRegistrations()).toBe(before);
+      // A second remove has nothing left to drop, so a registration would have outlived it.
+      view.remove();
+      emitter.trigger("done", { id: 1 });
+      expect(heard).not.toHaveBeenCalled();
+    });
+
+    it.each(forms)("%s after remove is skipped quietly in production", (_name, register) => {
+      vi.stubEnv("DEV", false);
+      const emitter = new Events();
+      const heard = vi.fn();
+      const view = new View();
+      view.remove();
+      const before = liveRegistrations();
+      expect(() => register(view, emitter, heard)).not.toThrow();
+      expect(liveRegistrations()).toBe(before);
+      emitter.trigger("done", { id: 1 });
+      expect(heard).not.toHaveBeenCalled();
+    });
+
+    it("still listens while it is being set up and until it is removed", () => {
+      const emitter = new Events();
+      const heard = vi.fn();
+      const view = new View();
+      view.listenTo(emitter, "done", heard);
+      emitter.trigger("done");
+      view.remove();
+      emitter.trigger("done");
+      expect(heard).toHaveBeenCalledTimes(1);
+    });
   });
 
   it("removeChildren drops the subviews and keeps the view", () => {
@@ -499,12 +582,15 @@ describe("mixins", () => {
 });
 
 describe("loader helpers", () => {
+  afterEach(() => {
+    setViewLoader(undefined);
+  });
+
   it("createPromiseChain shows and hides the loader around the method, off the caller's stack", async () => {
     const seen: string[] = [];
     const onShow = (cid: string) => seen.push(`show:${cid}`);
     const onHide = (cid: string) => seen.push(`hide:${cid}`);
-    hub.on("loader:show", onShow);
-    hub.on("loader:hide", onHide);
+    setViewLoader({ show: onShow, hide: onHide });
     class Loading extends View {
       load() {
         seen.push("load");
@@ -516,8 +602,6 @@ describe("loader helpers", () => {
     expect(seen).toEqual([]);
     await expect(result).resolves.toBe(42);
     expect(seen).toEqual([`show:${view.cid}`, "load", `hide:${view.cid}`]);
-    hub.off("loader:show", onShow);
-    hub.off("loader:hide", onHide);
   });
 
   it.each([
@@ -532,15 +616,21 @@ describe("loader helpers", () => {
   ])("hides the loader once and fails when the method %s", async (_label, method) => {
     const shows = vi.fn();
     const hides = vi.fn();
-    hub.on("loader:show", shows);
-    hub.on("loader:hide", hides);
+    setViewLoader({ show: shows, hide: hides });
     const view = new View();
     if (method) (view as unknown as { work: unknown }).work = method;
     await expect(view.createPromiseChain("work")).rejects.toThrow();
     expect(shows.mock.calls).toEqual([[view.cid]]);
     expect(hides.mock.calls).toEqual([[view.cid]]);
-    hub.off("loader:show", shows);
-    hub.off("loader:hide", hides);
+  });
+
+  it("go nowhere while the app has handed in no loader", async () => {
+    class Loading extends View {
+      load() {
+        return "done";
+      }
+    }
+    await expect(new Loading().createPromiseChain("load")).resolves.toBe("done");
   });
 });
 

@@ -27,13 +27,13 @@
 // Changes of the view's `model` are forwarded as "change:model.<name>" on the view, so that
 // bindings and derived values may depend on "model.<name>".
 
-import { hub } from "../hub";
 import { delegate, type ElementSource, firstElement, isElement } from "./dom";
 import { Events } from "./events";
 import { isGestureEvent, isGestureName } from "./gestures";
 import { isSafeHtml, type SafeHtml } from "./html";
 import {
   type Children,
+  type DependencyName,
   extendState,
   type PropDef,
   type Props,
@@ -44,11 +44,20 @@ import {
   type Values,
 } from "./state";
 
-declare module "../hub_events" {
-  interface HubEvents {
-    "loader:show": [holder: string];
-    "loader:hide": [holder: string];
-  }
+/**
+ * Where views announce that they wait for work, keyed by the view's `cid`. The app hands in its
+ * loader at start-up; until then (and in tests that hand in nothing) the calls go nowhere.
+ */
+export interface ViewLoader {
+  show(holder: string): void;
+  hide(holder: string): void;
+}
+
+let viewLoader: ViewLoader | undefined;
+
+/** Hands in the loader that `showLoader` and `hideLoader` of every view reach. */
+export function setViewLoader(loader: ViewLoader | undefined): void {
+  viewLoader = loader;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: a handler takes whatever event its name delivers.
@@ -110,6 +119,11 @@ interface ChildForwarding {
   onChildChange(child: string, event: string, args: unknown[]): void;
 }
 
+/** Development builds (and tests) report misuse that production builds only survive. */
+function isDevelopment(): boolean {
+  return import.meta.env?.DEV !== false;
+}
+
 let cidCounter = 0;
 const setUpOptions = new WeakSet<object>();
 const internals = new WeakMap<View, ViewInternals>();
@@ -163,7 +177,7 @@ const viewSchema = {
   },
   derived: {
     $el: {
-      deps: ["el"],
+      deps: ["el"] as const,
       fn(this: State & { el: Element }): readonly Element[] {
         return this.el ? [this.el] : [];
       },
@@ -174,6 +188,9 @@ const viewSchema = {
 const ViewState = extendState(State, viewSchema);
 
 export class View extends ViewState {
+  /** Views raise events of their own ("remove", "close", a screen's own), so their names stay open. */
+  // biome-ignore lint/suspicious/noExplicitAny: an open map, whatever the view's properties.
+  declare readonly "~events"?: any;
   declare readonly cid: string;
   /** Tag of a root element the view makes itself. */
   declare tagName: string;
@@ -280,13 +297,21 @@ export class View extends ViewState {
 
   /**
    * Delegates an events map on the root, replacing what was delegated before. Method names are
-   * looked up when the event fires, so a missing method fails then, not here.
+   * looked up when the event fires (a method replaced later is the one called). Development
+   * builds also check them here: a name the view has no method for throws at once, instead of
+   * at the first event, which may never come in a test.
    */
   delegateEvents(map: EventsMap | undefined = this.events): this {
     this.undelegateEvents();
     const data = own(this);
     data.eventsMap = map;
     if (!map) return this;
+    if (isDevelopment()) {
+      for (const [key, value] of Object.entries(map)) {
+        if (typeof value === "string" && typeof Reflect.get(this, value) !== "function")
+          throw new TypeError(`View has no method "${value}" for the event "${key}"`);
+      }
+    }
     for (const [key, value] of Object.entries(map)) {
       const match = /^(\S+)\s*(.*)$/.exec(key.trim());
       if (!match) continue;
@@ -398,6 +423,21 @@ export class View extends ViewState {
     for (const view of views) view.remove();
   }
 
+  /**
+   * A removed view takes no new registrations on other objects: `remove` has already dropped
+   * its registrations, and nothing would drop a later one. Development builds throw, so the
+   * late caller (usually asynchronous work that outlived a closed popup) is found.
+   */
+  protected override acceptsListening(name: string): boolean {
+    // Registrations made while the view is still being built (its state's children listen to
+    // it from the state constructor) come before the view could have been removed.
+    const data = internals.get(this);
+    if (!data?.removed) return true;
+    if (isDevelopment())
+      throw new Error(`View ${this.cid} is removed and cannot listen to "${name}" any more`);
+    return false;
+  }
+
   /** Whether `remove` has run. */
   get removed(): boolean {
     return own(this).removed;
@@ -421,11 +461,11 @@ export class View extends ViewState {
   }
 
   showLoader(): void {
-    hub.trigger("loader:show", this.cid);
+    viewLoader?.show(this.cid);
   }
 
   hideLoader(): void {
-    hub.trigger("loader:hide", this.cid);
+    viewLoader?.hide(this.cid);
   }
 
   /**
@@ -452,7 +492,7 @@ export class View extends ViewState {
     for (const [key, defs] of Object.entries(map)) {
       const list: readonly BindingDef[] = Array.isArray(defs) ? defs : [defs as BindingDef];
       for (const def of list) data.bindings.push({ key, def, previous: undefined });
-      this.on(`change:${key}`, () => this.applyBindings(key));
+      this.onDynamic(`change:${key}`, () => this.applyBindings(key));
     }
   }
 
@@ -566,26 +606,43 @@ function applyBinding(el: Element, def: BindingDef, value: unknown, previous: un
 
 // Defining view classes
 
-type DerivedFns<I, D> = {
+/**
+ * The paths a view's bindings and derived values may name: its own properties, children and
+ * derived values ("child.name" for a child's), those of its base class, and "model.<name>" for
+ * the fields of its model, whatever record that is. A misspelt path would never be applied.
+ */
+export type ViewPath<I, V, D> =
+  DependencyName<V> | (keyof D & string) | (keyof I & string) | `model.${string}`;
+
+type DerivedFns<I, D, N extends string> = {
   [K in keyof D]: {
-    readonly deps: readonly string[];
+    readonly deps: readonly N[];
     readonly fn: (this: I, self: I) => D[K];
     readonly cache?: boolean;
   };
 };
+
+/** Bindings keyed by the view's own property paths. */
+export type ViewBindings<N extends string> = { readonly [K in N]?: BindingDef | readonly BindingDef[] };
+
+/**
+ * A template of the view: it is given the view itself. Written as a method, so a template that
+ * names the final view class (with its own methods) fits, and one made for another context not.
+ */
+export type ViewTemplate<C> = { bivarianceHack(context: C): SafeHtml }["bivarianceHack"];
 
 /** What a view class is made from: a state schema plus the class-level view configuration. */
 export interface ViewSchema<I, P extends Props, S extends Props, C extends Children, D> {
   props?: P;
   session?: S;
   children?: C;
-  derived?: DerivedFns<I & Values<P, S, C>, D>;
+  derived?: DerivedFns<I & Values<P, S, C>, D, NoInfer<ViewPath<I, Values<P, S, C>, D>>>;
   tagName?: string;
   className?: string;
   id?: string;
   events?: EventsMap;
-  bindings?: Bindings;
-  template?: (context: never) => SafeHtml;
+  bindings?: ViewBindings<NoInfer<ViewPath<I, Values<P, S, C>, D>>>;
+  template?: ViewTemplate<NoInfer<I & Values<P, S, C> & { readonly [K in keyof D]: D[K] }>>;
 }
 
 export type ViewClass<I extends View = View> = StateClass<I> & Omit<typeof View, "prototype">;

@@ -8,7 +8,14 @@
 // or address part; a null in place of a whole child record (or list) leaves that child as it
 // was, as a member the answer lacks does.
 
-import { defineState, prop, type SetOptions, State, type StateOptions } from "../lib/state";
+import {
+  defineState,
+  prop,
+  type SetOptions,
+  State,
+  type StateBaseEvents,
+  type StateOptions,
+} from "../lib/state";
 
 export type FieldErrors = Record<string, string>;
 
@@ -17,6 +24,7 @@ export type FieldErrors = Record<string, string>;
  * the answer's list through the parent's `set`; it raises "reset" with itself afterwards.
  */
 export abstract class StateList<T extends State> extends State {
+  declare readonly "~events"?: StateBaseEvents & { reset: [list: StateList<T>, options: SetOptions] };
   declare models: T[];
 
   override initialize(attrs: Record<string, unknown>, options: StateOptions): void {

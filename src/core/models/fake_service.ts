@@ -46,7 +46,7 @@ export function recordEvents(...names: string[]): { seen: Record<string, unknown
     seen[name] = [];
     const handler = (...args: unknown[]) => seen[name].push(args);
     handlers.push([name, handler]);
-    hub.on(name, handler);
+    hub.onDynamic(name, handler);
   }
   const stop = () => {
     for (const [name, handler] of handlers) hub.off(name, handler);

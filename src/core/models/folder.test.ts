@@ -112,8 +112,8 @@ describe("folder commands", () => {
   ])("a placeholder folder cannot be %s: nothing is sent", async (_label, event, failed) => {
     const { seen, stop } = recordEvents(failed);
     const placeholder = folders.get(0)!;
-    if (event.endsWith("edit")) hub.trigger(event, placeholder, { name: "x" });
-    else hub.trigger(event, placeholder);
+    if (event.endsWith("edit")) hub.triggerDynamic(event, placeholder, { name: "x" });
+    else hub.triggerDynamic(event, placeholder);
     await settle();
     expect(seen[failed]).toEqual([[placeholder]]);
     expect(service.calls).toHaveLength(0);

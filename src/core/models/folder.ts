@@ -27,6 +27,14 @@ import type { Task } from "./task";
 import { backlogCollection } from "./task_store";
 import { disposeWhenUnheld } from "./user";
 
+// The backlog's search field sets and clears the text the folders match.
+declare module "../hub_events" {
+  interface HubEvents {
+    "filter:applied": [text: string];
+    "filter:cleared": [];
+  }
+}
+
 interface SearchState {
   folder: FolderModel | null;
   /** Lower-cased search text; empty shows every task. */

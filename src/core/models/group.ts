@@ -92,6 +92,8 @@ export class Group extends extendState(Model, {
     id: prop.number(),
     account_id: prop.number(),
     name: prop.string(),
+    // The store's order; any value the service sends, as when it was an undeclared field.
+    position: prop.any<number | null | undefined>(),
     created_at: prop.string(),
     updated_at: prop.string(),
   },

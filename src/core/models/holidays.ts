@@ -18,8 +18,8 @@
 
 import { api } from "../api";
 import { Collection, FilteredCollection } from "../lib/collection";
-import { Model } from "../lib/model";
-import { extendState, prop } from "../lib/state";
+import { Model, type ModelEvents } from "../lib/model";
+import { type ChangeEvents, extendState, prop, type StateBaseEvents } from "../lib/state";
 
 /** "YYYY-MM-DD" as that calendar day at local midnight. */
 function localMidnight(text: string): Date | undefined {
@@ -104,6 +104,7 @@ export const holidaySubscriptions = new HolidaySubscriptions();
 /** What a person's holiday view needs of the user record. */
 export interface HolidayHolder extends Model {
   readonly holidayList: string | null;
+  readonly "~events"?: StateBaseEvents & ModelEvents & ChangeEvents<{ holidayList: string | null }>;
 }
 
 /** A present, non-empty holiday list that equals the holiday's. */

@@ -6,13 +6,12 @@
 // new share for a team is created at the list path with that team in the query. The token is
 // one path segment whatever it holds (it is encoded), and the query value is encoded too.
 
-import { facebookShare } from "../../modules/facebook_share/facebook_share";
-import { twitterShare } from "../../modules/twitter_share/twitter_share";
 import { api, encodeSegment } from "../api";
 import { configuration } from "../configuration";
 import { Collection } from "../lib/collection";
 import { Model } from "../lib/model";
 import { extendState, prop } from "../lib/state";
+import { facebookShare, twitterShare } from "../share_links";
 
 /** The shared team as the service (or the share form) gives it. */
 export interface ShareGroup {

@@ -353,7 +353,8 @@ export class Task extends extendState(Model, {
     if (current?.related === related) return;
     if (current) this.stopListening(current.related, "all", current.handler);
     const handler = (event: string, ...args: unknown[]) => {
-      if (event.startsWith("change:")) this.trigger(`change:${name}.${event.slice(7)}`, related, args[1]);
+      if (event.startsWith("change:"))
+        this.triggerDynamic(`change:${name}.${event.slice(7)}`, related, args[1]);
       else if (event === "change") this.trigger("change", this);
     };
     this.listenTo(related, "all", handler);

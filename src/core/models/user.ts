@@ -17,8 +17,9 @@
 
 import { api } from "../api";
 import { Collection, type Comparator, type FilteredCollection } from "../lib/collection";
+import type { TypedEmitter } from "../lib/events";
 import { type Attributes, holderCount, Model, type ValidationResult } from "../lib/model";
-import { extendState, prop } from "../lib/state";
+import { type ChangeEvents, extendState, prop } from "../lib/state";
 import { session } from "../session";
 import { utils } from "../utils";
 import { HolidaySubscription, holidaySubscriptions, UserHolidayEvents } from "./holidays";
@@ -259,11 +260,25 @@ export class UserStore extends Collection<User> {
   }
 }
 
-/** Options of a change; a renumbering reaction's own carry `auto_adjust`. */
-interface AdjustOptions {
-  auto_adjust?: unknown;
-  [option: string]: unknown;
+// A renumbering reaction marks the changes it makes itself with `auto_adjust`, so that it does
+// not react to them; the option travels with sets, adds and removals.
+declare module "../lib/state" {
+  interface SetOptions {
+    auto_adjust?: boolean;
+  }
 }
+
+declare module "../lib/collection" {
+  interface AddOptions {
+    auto_adjust?: boolean;
+  }
+  interface RemoveOptions {
+    auto_adjust?: boolean;
+  }
+}
+
+/** A record whose `position` changes the renumbering follows. */
+type Positioned = Model & TypedEmitter<ChangeEvents<{ position: unknown }>>;
 
 function positionOf(model: Model): unknown {
   return model.get("position");
@@ -273,8 +288,8 @@ function positionOf(model: Model): unknown {
  * Keeps the `position` values of a collection dense: a moved member shifts the others between
  * its old and new place, an added or removed one shifts those after it.
  */
-export function sortableCollectionMixin<M extends Model>(collection: Collection<M>): void {
-  const shift = (member: M, by: (position: number) => number | null) => {
+export function sortableCollectionMixin(collection: Collection<Positioned>): void {
+  const shift = (member: Positioned, by: (position: number) => number | null) => {
     for (const other of collection.toArray()) {
       if (other === member) continue;
       const position = positionOf(other);
@@ -285,7 +300,7 @@ export function sortableCollectionMixin<M extends Model>(collection: Collection<
     collection.sort({ silent: true });
   };
 
-  collection.on("change:position", (member: M, value: unknown, options?: AdjustOptions) => {
+  collection.on("change:position", (member, value, options) => {
     if (options?.auto_adjust) return;
     const previous = member.previous("position");
     const v = Number(value ?? Number.NaN);
@@ -299,13 +314,13 @@ export function sortableCollectionMixin<M extends Model>(collection: Collection<
     );
   });
 
-  collection.on("add", (member: M, _collection: unknown, options: AdjustOptions) => {
+  collection.on("add", (member, _collection, options) => {
     if (options.auto_adjust) return;
     const at = Number(positionOf(member) ?? Number.NaN);
     shift(member, (position) => (position >= at ? position + 1 : null));
   });
 
-  collection.on("remove", (member: M, _collection: unknown, options: AdjustOptions) => {
+  collection.on("remove", (member, _collection, options) => {
     if (options.auto_adjust) return;
     const at = Number(positionOf(member) ?? Number.NaN);
     shift(member, (position) => (position >= at ? position - 1 : null));

@@ -4,6 +4,12 @@
 // drag can begin; it lives as long as the page.
 
 import { hub } from "../hub";
-import { startGestureFeed } from "../lib/gestures";
+import { type GestureChannelEvents, startGestureFeed } from "../lib/gestures";
+
+declare module "../hub_events" {
+  interface HubChannels {
+    gestures: GestureChannelEvents;
+  }
+}
 
 export const stopGestureFeed = startGestureFeed(hub.get("gestures"));

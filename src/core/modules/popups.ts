@@ -213,7 +213,7 @@ export class PopupManager {
     // beside the page) leaves it where the user is working.
     if (!focused && setup.wantsOverlay) focusDialog(el);
     // Built at run time from the popup's name: "popups:showed:" and the name, its first blank a colon.
-    if (options.name) hub.trigger(`popups:showed:${options.name.replace(" ", ":")}`);
+    if (options.name) hub.triggerDynamic(`popups:showed:${options.name.replace(" ", ":")}`);
     this.popups.push(popup);
     if (this.popups.length === 1) hub.trigger("popups:open:first");
   }

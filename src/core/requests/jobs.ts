@@ -30,33 +30,34 @@ import "../queue";
 import { session } from "../session";
 
 /** A store that jobs can fill: any collection. */
-type Store = Collection<Model>;
+type Store<M extends Model = Model> = Collection<M>;
 
-const loadCounts = new WeakMap<Store, number>();
+const loadCounts = new WeakMap<object, number>();
 
-function nextLoad(store: Store): number {
+function nextLoad(store: object): number {
   const count = (loadCounts.get(store) ?? 0) + 1;
   loadCounts.set(store, count);
   return count;
 }
 
-function isCurrent(store: Store, load: number): boolean {
+function isCurrent(store: object, load: number): boolean {
   return loadCounts.get(store) === load;
 }
 
-function load(store: Store, name: string, query?: Record<string, string>): void {
+function load<M extends Model>(store: Store<M>, name: string, query?: Record<string, string>): void {
   const ticket = nextLoad(store);
   store.sync("read", {
     data: query ?? null,
     success: (answer) => {
       if (!isCurrent(store, ticket)) return;
       store.reset(store.parse(answer, {}), { parse: true });
-      hub.trigger(`data:${name}:loaded`, store);
+      // "data:<name>:loaded" and "…:failed" are declared with the jobs in `DataEvents`.
+      hub.triggerDynamic(`data:${name}:loaded`, store);
       store.trigger("sync", store, answer, {});
     },
     error: (request) => {
       if (!isCurrent(store, ticket)) return;
-      hub.trigger(`data:${name}:failed`, store);
+      hub.triggerDynamic(`data:${name}:failed`, store);
       store.trigger("error", store, request, {});
     },
   });
@@ -64,13 +65,13 @@ function load(store: Store, name: string, query?: Record<string, string>): void 
 
 export const jobs = {
   /** Replaces the collection's content by the answer's records. */
-  loadCollection(collection: Store, name: string): void {
+  loadCollection<M extends Model>(collection: Store<M>, name: string): void {
     load(collection, name);
   },
 
   /** The same, for the days from `start` to `end` (the session's timeframe by default). */
-  loadCollectionInTimeframe(
-    collection: Store,
+  loadCollectionInTimeframe<M extends Model>(
+    collection: Store<M>,
     name: string,
     start: Date = session.timeframe.start,
     end: Date = session.timeframe.end,
@@ -95,31 +96,31 @@ export const jobs = {
   },
 
   tasks(): void {
-    jobs.loadCollectionInTimeframe(timelineTasks as unknown as Store, "tasks");
+    jobs.loadCollectionInTimeframe(timelineTasks, "tasks");
   },
 
   milestones(): void {
-    jobs.loadCollectionInTimeframe(milestones as unknown as Store, "milestones");
+    jobs.loadCollectionInTimeframe(milestones, "milestones");
   },
 
   teams(): void {
-    jobs.loadCollection(groups as unknown as Store, "teams");
+    jobs.loadCollection(groups, "teams");
   },
 
   users(): void {
-    jobs.loadCollection(users as unknown as Store, "users");
+    jobs.loadCollection(users, "users");
   },
 
   backlogTasks(): void {
-    jobs.loadCollection(backlogCollection as unknown as Store, "backlog:tasks");
+    jobs.loadCollection(backlogCollection, "backlog:tasks");
   },
 
   backlogFolders(): void {
-    jobs.loadCollection(folders as unknown as Store, "backlog:folders");
+    jobs.loadCollection(folders, "backlog:folders");
   },
 
   projects(): void {
-    jobs.loadCollection(projects as unknown as Store, "projects");
+    jobs.loadCollection(projects, "projects");
   },
 
   /** A new, empty stash for the signed-in user, loaded by its own command. */
@@ -130,19 +131,49 @@ export const jobs = {
   },
 
   holidayEvents(): void {
-    jobs.loadCollectionInTimeframe(holidayEvents as unknown as Store, "holidays:events");
+    jobs.loadCollectionInTimeframe(holidayEvents, "holidays:events");
   },
 
   holidayLists(): void {
-    jobs.loadCollection(holidayLists as unknown as Store, "holidays:lists");
+    jobs.loadCollection(holidayLists, "holidays:lists");
   },
 
   holidaySubscriptions(): void {
-    jobs.loadCollection(holidaySubscriptions as unknown as Store, "holidays:subscriptions");
+    jobs.loadCollection(holidaySubscriptions, "holidays:subscriptions");
   },
 };
 
 export type JobKey = Exclude<keyof typeof jobs, "loadCollection" | "loadCollectionInTimeframe">;
+
+/** What each job's answer event carries: the filled store, or the service's record. */
+interface JobAnswers {
+  user: [answer: unknown];
+  preferences: [answer: unknown];
+  tasks: [store: typeof timelineTasks];
+  milestones: [store: typeof milestones];
+  teams: [store: typeof groups];
+  users: [store: typeof users];
+  "backlog:tasks": [store: typeof backlogCollection];
+  "backlog:folders": [store: typeof folders];
+  projects: [store: typeof projects];
+  "holidays:events": [store: typeof holidayEvents];
+  "holidays:lists": [store: typeof holidayLists];
+  "holidays:subscriptions": [store: typeof holidaySubscriptions];
+}
+
+/**
+ * The data events: "data:<job key>:load" runs the job; "data:<name>:loaded" and
+ * "data:<name>:failed" answer it (a failed record load carries nothing).
+ */
+export type DataEvents = { [K in JobKey as `data:${K}:load`]: [] } & {
+  [N in keyof JobAnswers as `data:${N}:loaded`]: JobAnswers[N];
+} & {
+  [N in keyof JobAnswers as `data:${N}:failed`]: N extends "user" | "preferences" ? [] : JobAnswers[N];
+};
+
+declare module "../hub_events" {
+  interface HubEvents extends DataEvents {}
+}
 
 const JOB_KEYS: ReadonlySet<string> = new Set<JobKey>([
   "user",

@@ -93,7 +93,7 @@ describe("start-up order", () => {
     "./core/modules/page_switcher",
     "./modules/activities/activities",
     "./modules/twitter_share/twitter_share",
-    "./modules/activities/registry",
+    "./routers/activity_registry",
     "./routers/app_router",
   ];
 

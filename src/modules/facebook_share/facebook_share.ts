@@ -1,7 +1,3 @@
-// Links to the sharer page for one address.
+// Links to the sharer page for one address, for the share screens; built by the core's share links.
 
-import { configuration } from "../../core/configuration";
-
-export function facebookShare(url: string, site = configuration.facebook.url): string {
-  return `${site}/sharer/sharer.php?u=${encodeURIComponent(url)}&display=page`;
-}
+export { facebookShare } from "../../core/share_links";

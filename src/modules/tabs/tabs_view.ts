@@ -111,7 +111,7 @@ export class TabsView extends defineView({
     }
     const request = ++this.request;
     // Built at run time from the owning activity's name ("settings:tab", "integrations:tab").
-    hub.trigger(`${this.activity}:tab`, name);
+    hub.triggerDynamic(`${this.activity}:tab`, name);
     const made = this.createTabView(name);
     if (!(made instanceof Promise)) {
       this.renderTabView(name, made);
@@ -173,7 +173,7 @@ export class TabsView extends defineView({
 
   finish(): void {
     // Built at run time from the owning activity's name ("settings:done", "integrations:done").
-    hub.trigger(`${this.activity}:done`);
+    hub.triggerDynamic(`${this.activity}:done`);
   }
 
   close(): void {

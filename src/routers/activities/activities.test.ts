@@ -11,7 +11,7 @@ import { HashHistory } from "../../core/lib/history";
 import { setTransport } from "../../core/lib/http";
 import { activities } from "../../modules/activities/activities";
 import { Activity, SINGLE_INSTANCE, SINGLE_TOP } from "../../modules/activities/activity";
-import { registerActivities } from "../../modules/activities/registry";
+import { registerActivities } from "../activity_registry";
 import { Router } from "../router";
 import { PAYMENT_THANKS } from "./payment_completed_activity";
 
@@ -145,7 +145,7 @@ describe("integrations", () => {
     hub.trigger("integrations:tab", "slack");
     expect(win.fragments.at(-1)).toBe("integrations/slack");
     raised = [];
-    hub.trigger(event);
+    hub.triggerDynamic(event);
     expect(raised).toContain("integrations:hide");
     expect(names()).toEqual(["timeline:started"]);
   });
@@ -167,13 +167,13 @@ describe("modal screens over the timeline", () => {
       expect(win.fragments).toEqual([fragment]);
       const own = liveRegistrations();
       raised = [];
-      hub.trigger(done);
+      hub.triggerDynamic(done);
       expect(raised).toContain(hide);
       expect(names()).toEqual(["timeline:started"]);
       expect(win.fragments).toEqual([fragment, "timeline"]);
       // The destroyed activity listens no more: a second done event finds nothing to finish.
       expect(liveRegistrations()).toBeLessThan(own);
-      expect(() => hub.trigger(done)).not.toThrow();
+      expect(() => hub.triggerDynamic(done)).not.toThrow();
       expect(liveRegistrations()).toBeGreaterThanOrEqual(before);
     },
   );

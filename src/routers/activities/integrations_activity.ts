@@ -5,6 +5,17 @@ import { hub } from "../../core/hub";
 import { STANDARD } from "../../modules/activities/activity";
 import { ScreenActivity } from "./screen_activity";
 
+// The integrations dialog and its activity: the activity shows and hides it, and it reports back.
+declare module "../../core/hub_events" {
+  interface HubEvents {
+    "integrations:show": [tab: string];
+    "integrations:hide": [];
+    "integrations:tab": [tab: string];
+    "integrations:cancel": [];
+    "integrations:done": [];
+  }
+}
+
 export class IntegrationsActivity extends ScreenActivity {
   static override mode = STANDARD;
 

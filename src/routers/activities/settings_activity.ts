@@ -6,6 +6,16 @@ import { hub } from "../../core/hub";
 import { STANDARD } from "../../modules/activities/activity";
 import { ScreenActivity } from "./screen_activity";
 
+// The settings modal and its activity: the activity shows and hides it, and it reports back.
+declare module "../../core/hub_events" {
+  interface HubEvents {
+    "settings:show": [tab: string];
+    "settings:hide": [];
+    "settings:tab": [tab: string];
+    "settings:done": [];
+  }
+}
+
 export class SettingsActivity extends ScreenActivity {
   static override mode = STANDARD;
 

@@ -5,6 +5,15 @@ import { hub } from "../../core/hub";
 import { STANDARD } from "../../modules/activities/activity";
 import { ScreenActivity } from "./screen_activity";
 
+// The public-links list and its activity: the activity shows and hides it, and it reports back.
+declare module "../../core/hub_events" {
+  interface HubEvents {
+    "shares:list:show": [];
+    "shares:list:hide": [];
+    "shares:list:cancel": [];
+  }
+}
+
 export class ShareActivity extends ScreenActivity {
   static override mode = STANDARD;
 

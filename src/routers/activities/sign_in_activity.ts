@@ -9,7 +9,7 @@
 import { hub } from "../../core/hub";
 import { SINGLE_TOP } from "../../modules/activities/activity";
 import { SignInView } from "../../modules/auth_pages/sign_in_view";
-import type { SignInParams } from "../router";
+import type { SignInParams } from "../sign_in_params";
 import { AuthPageActivity, linkUrl } from "./auth_page_activity";
 
 function paramsOf(value: unknown): SignInParams {

@@ -12,7 +12,7 @@ import { hub } from "../../core/hub";
 import { Events } from "../../core/lib/events";
 import { STANDARD } from "../../modules/activities/activity";
 import { SignUpView } from "../../modules/auth_pages/sign_up_view";
-import type { SignInParams } from "../router";
+import type { SignInParams } from "../sign_in_params";
 import { AuthPageActivity, linkUrl } from "./auth_page_activity";
 
 export const INVITATION_NOT_FOUND = "Invitation could not be found";

@@ -4,6 +4,15 @@ import { hub } from "../../core/hub";
 import { STANDARD } from "../../modules/activities/activity";
 import { ScreenActivity } from "./screen_activity";
 
+// The support modal and its activity: the activity shows and hides it, and it reports back.
+declare module "../../core/hub_events" {
+  interface HubEvents {
+    "support:show": [];
+    "support:hide": [];
+    "support:done": [];
+  }
+}
+
 export class SupportActivity extends ScreenActivity {
   static override mode = STANDARD;
 

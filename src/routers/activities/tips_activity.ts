@@ -4,6 +4,15 @@ import { hub } from "../../core/hub";
 import { STANDARD } from "../../modules/activities/activity";
 import { ScreenActivity } from "./screen_activity";
 
+// The tips screen and its activity: the activity shows and hides it, and it reports back.
+declare module "../../core/hub_events" {
+  interface HubEvents {
+    "tips:show": [];
+    "tips:hide": [];
+    "tips:done": [];
+  }
+}
+
 export class TipsActivity extends ScreenActivity {
   static override mode = STANDARD;
 

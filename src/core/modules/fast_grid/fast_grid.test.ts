@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { hub } from "../../hub";
+import { collection } from "../../models/task_store";
 import type { User } from "../../models/user";
 import { session } from "../../session";
 import { type Cell, FastGrid, type GridPage, ROW_MIN_HEIGHT } from "./fast_grid";
@@ -251,9 +252,9 @@ describe("lifecycle", () => {
     hub.trigger("timeframe:changed");
     expect(resets).toBe(1);
     hub.trigger("timeframe:changed");
-    hub.trigger("data:tasks:loaded");
+    hub.trigger("data:tasks:loaded", collection);
     expect(resets).toBe(2);
-    hub.trigger("data:tasks:loaded");
+    hub.trigger("data:tasks:loaded", collection);
     hub.trigger("timeframe:changed");
     expect(resets).toBe(3);
   });

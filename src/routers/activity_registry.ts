@@ -6,31 +6,31 @@
 // for it fails with "Activity <name> does not exist", as for any unknown name. A screen joins
 // by adding its class here.
 
-import { hub } from "../../core/hub";
-import type { HubEvents } from "../../core/hub_events";
-import type { Events } from "../../core/lib/events";
-import { ConnectActivity } from "../../routers/activities/connect_activity";
-import { IntegrationsActivity } from "../../routers/activities/integrations_activity";
+import { hub } from "../core/hub";
+import type { HubEvents } from "../core/hub_events";
+import type { Events } from "../core/lib/events";
+import type { ActivityClass } from "../modules/activities/activity";
+import { ConnectActivity } from "./activities/connect_activity";
+import { IntegrationsActivity } from "./activities/integrations_activity";
 import {
   InterimAccountSetupActivity,
   InterimCreateAccountActivity,
   InterimPublicTimelineActivity,
   InterimTimelineActivity,
-} from "../../routers/activities/interim_activity";
-import { OfflineActivity } from "../../routers/activities/offline_activity";
-import { PaymentCompletedActivity } from "../../routers/activities/payment_completed_activity";
-import { RecoverPasswordActivity } from "../../routers/activities/recover_password_activity";
-import { ResetPasswordActivity } from "../../routers/activities/reset_password_activity";
-import { SaveTokenActivity } from "../../routers/activities/save_token_activity";
-import { SettingsActivity } from "../../routers/activities/settings_activity";
-import { ShareActivity } from "../../routers/activities/share_activity";
-import { SignInActivity } from "../../routers/activities/sign_in_activity";
-import { SignUpActivity } from "../../routers/activities/sign_up_activity";
-import { SubscriptionActivity } from "../../routers/activities/subscription_activity";
-import { SupportActivity } from "../../routers/activities/support_activity";
-import { TaskActivity } from "../../routers/activities/task_activity";
-import { TipsActivity } from "../../routers/activities/tips_activity";
-import type { ActivityClass } from "./activity";
+} from "./activities/interim_activity";
+import { OfflineActivity } from "./activities/offline_activity";
+import { PaymentCompletedActivity } from "./activities/payment_completed_activity";
+import { RecoverPasswordActivity } from "./activities/recover_password_activity";
+import { ResetPasswordActivity } from "./activities/reset_password_activity";
+import { SaveTokenActivity } from "./activities/save_token_activity";
+import { SettingsActivity } from "./activities/settings_activity";
+import { ShareActivity } from "./activities/share_activity";
+import { SignInActivity } from "./activities/sign_in_activity";
+import { SignUpActivity } from "./activities/sign_up_activity";
+import { SubscriptionActivity } from "./activities/subscription_activity";
+import { SupportActivity } from "./activities/support_activity";
+import { TaskActivity } from "./activities/task_activity";
+import { TipsActivity } from "./activities/tips_activity";
 
 export const ACTIVITY_NAMES = [
   "timeline",

@@ -3,10 +3,10 @@
 // tests can open any route and walk the history without the real screens. A normal build
 // drops this module's body; there an unbuilt name fails to start as any unknown name does.
 
-import { hub } from "../../core/hub";
-import { activities } from "./activities";
-import { Activity, SINGLE_INSTANCE, SINGLE_TOP, STANDARD } from "./activity";
-import { ACTIVITY_NAMES, type ActivityName } from "./registry";
+import { hub } from "../core/hub";
+import { activities } from "../modules/activities/activities";
+import { Activity, SINGLE_INSTANCE, SINGLE_TOP, STANDARD } from "../modules/activities/activity";
+import { ACTIVITY_NAMES, type ActivityName } from "./activity_registry";
 
 type UrlOf = (params: unknown[]) => string | undefined;
 

@@ -23,7 +23,7 @@ import {
   param,
   type RequestData,
   type SuccessStatus,
-} from "./lib/http";
+} from "./http";
 
 export type SyncMethod = "read" | "create" | "update" | "delete";
 
@@ -43,7 +43,6 @@ export interface SyncOptions {
   global?: boolean;
   success?: (data: unknown, textStatus: SuccessStatus, request: HttpRequest) => void;
   error?: ErrorCallback;
-  [option: string]: unknown;
 }
 
 const VERBS: Record<SyncMethod, string> = { read: "GET", create: "POST", update: "PUT", delete: "DELETE" };

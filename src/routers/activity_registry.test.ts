@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { HubEvents } from "../../core/hub_events";
-import { Events } from "../../core/lib/events";
-import { SINGLE_INSTANCE, SINGLE_TOP, STANDARD } from "./activity";
-import { ACTIVITY_NAMES, activityClasses, interimClasses, registerActivities } from "./registry";
+import type { HubEvents } from "../core/hub_events";
+import { Events } from "../core/lib/events";
+import { SINGLE_INSTANCE, SINGLE_TOP, STANDARD } from "../modules/activities/activity";
+import { ACTIVITY_NAMES, activityClasses, interimClasses, registerActivities } from "./activity_registry";
 
 describe("activity registry", () => {
   it("knows the nineteen names in registration order", () => {

@@ -29,8 +29,9 @@ import type { AjaxSettings, HttpEvent, HttpRequest } from "../lib/http";
 import { ajax } from "../lib/http";
 import type { Model } from "../lib/model";
 import { groups } from "../models/group";
-import { milestones } from "../models/milestone";
+import { type Milestone, milestones } from "../models/milestone";
 import { projects } from "../models/project";
+import type { Task } from "../models/task";
 import { backlogCollection, collection as timelineTasks } from "../models/task_store";
 import { users } from "../models/user";
 import { requestHub } from "../request_hub";
@@ -300,14 +301,16 @@ export class LiveSync extends Events {
     const options: PushCommandOptions = { history: false, sync: false, quiet: true };
     const { resource, action, data } = payload;
     if (resource === "notification") {
-      hub.trigger(`integration:${payload.provider}:${payload.origin_pipe}:imported`);
+      // Named after the integration and its pipe, so built here.
+      hub.triggerDynamic(`integration:${payload.provider}:${payload.origin_pipe}:imported`);
       return;
     }
     if (resource === "group" || resource === "user") return;
 
     if (action === "added") {
       const store = resource === "task" ? this.taskStore(data) : this.collections?.[resource][0];
-      hub.trigger(`${resource}:add`, data, store, options);
+      // The resource names the command namespace: "task:add", "milestone:add", "project:add".
+      hub.triggerDynamic(`${resource}:add`, data, store, options);
       return;
     }
     // A change or removal of a record this app does not hold (or that "pipes" announced
@@ -315,7 +318,7 @@ export class LiveSync extends Events {
     if (!record) return;
 
     if (action === "removed") {
-      hub.trigger(`${resource}:delete`, record, this.storeOf(resource, record), options);
+      hub.triggerDynamic(`${resource}:delete`, record, this.storeOf(resource, record), options);
       return;
     }
 
@@ -331,14 +334,14 @@ export class LiveSync extends Events {
     }
     const moveKeys = MOVE_KEYS[resource];
     if (resource === "task" && keys.every((key) => moveKeys.has(key))) {
-      hub.trigger("task:move", record, data, this.taskStore(data), options);
+      hub.trigger("task:move", record as Task, data, this.taskStore(data) as Collection<Task>, options);
       return;
     }
     if (resource === "milestone" && keys.every((key) => moveKeys.has(key))) {
-      hub.trigger("milestone:move", record, data, options);
+      hub.trigger("milestone:move", record as Milestone, data as { date?: string }, options);
       return;
     }
-    hub.trigger(`${resource}:edit`, record, data, options);
+    hub.triggerDynamic(`${resource}:edit`, record, data, options);
     if (resource === "task") this.transferTask(record);
   }
 

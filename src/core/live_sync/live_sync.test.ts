@@ -423,7 +423,7 @@ describe("push messages", () => {
     fixture.timeline.add(new Rec({ ...task, start_time: "09:00", end_time: "10:00" }));
     // The edit command applies the data; live sync then moves the record between the stores.
     const edit = (record: Rec, data: Record<string, unknown>) => record.set(data);
-    hub.on("task:edit", edit);
+    hub.onDynamic("task:edit", edit);
     await connected(fixture);
     const data = {
       ...task,
