@@ -39,6 +39,8 @@ export const RESTORED_FIELDS = [
 export interface DragHost extends View {
   model: Task;
   dragged: boolean;
+  /** The hover label, which would otherwise stay under the pointer for the whole drag. */
+  hideDynamicTooltip?(): void;
   startDrag(event: GestureEventLike): void;
   onDraggedChanged(): void;
 }
@@ -177,6 +179,7 @@ export const taskDragMixin = {
     const dragged = copy ? task.cleanClone() : task;
     dragged.dragged = true;
     this.dragged = true;
+    this.hideDynamicTooltip?.();
     const clone = dragImage(this.el);
     guardDrag(dragged, copy);
     hub.trigger("draggable:create", {

@@ -1,8 +1,7 @@
 // `taskPopupMixin`: opens a task's form beside its bar, or full page on small screens.
 //
-// The form itself belongs to the task form module; it is made through `taskForms.create`, which
-// that module (or the screen that hosts the grid) fills in, so that the bars do not depend on
-// the form's own dependencies. Without a form maker nothing opens.
+// The form is a `TaskForm`, made through `taskForms.create` so that a page that hosts bars
+// without the whole form (a test page) can hand in its own.
 //
 // A new task's bar lives only while its form is open: when the form goes without the task
 // having been saved, the task is dropped locally (its "destroy" is raised, no request is sent)
@@ -16,6 +15,7 @@ import { positioning, type Side } from "../../core/modules/positioning";
 import { preventDefault } from "../../core/modules/prevent_default";
 import { screen } from "../../core/modules/screen";
 import { session } from "../../core/session";
+import { TaskForm } from "../timeline/forms/task_form";
 
 declare module "../../core/hub_events" {
   interface HubEvents {
@@ -30,8 +30,11 @@ export interface TaskFormOptions {
 
 export type TaskFormFactory = (options: TaskFormOptions) => View;
 
-/** Where the task form comes from; filled in by the form's module. */
-export const taskForms: { create?: TaskFormFactory } = {};
+/** The task form of the grid's popup. */
+export const makeTaskForm: TaskFormFactory = (options) => new TaskForm(options);
+
+/** Where the popup's form comes from. */
+export const taskForms: { create: TaskFormFactory } = { create: makeTaskForm };
 
 export const TASK_POPUP_NAME = "timeline-task-popup";
 
@@ -57,15 +60,14 @@ export const taskPopupMixin = {
       return;
     }
 
-    const create = taskForms.create;
-    if (!create) return;
     const bar = positioning.box({ element: this.el }).getPoint("middle", "center");
     const middle = positioning.getScreen().getPoint("middle", "center");
     const side = positioning.direction(bar, middle).horizontal;
-    const form = create({ task, allowClone: !isNew });
+    const form = taskForms.create({ task, allowClone: !isNew });
     if (isNew) {
       this.listenToOnce(form, "remove", () => {
-        if (!task.isNew()) return;
+        // Saved meanwhile, or already dropped by the form (its "destroy" removed this bar).
+        if (!task.isNew() || this.removed) return;
         task.trigger("destroy", task, task.collection, {});
         this.remove();
       });

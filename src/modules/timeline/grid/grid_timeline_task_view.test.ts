@@ -12,15 +12,18 @@ vi.mock("../../../core/device", async (importOriginal) => {
 });
 
 import { hub } from "../../../core/hub";
+import { liveRegistrations } from "../../../core/lib/events";
 import { View } from "../../../core/lib/view";
+import { TaskStore } from "../../../core/models/task_store";
 import { fastGrid } from "../../../core/modules/fast_grid/fast_grid";
 import { screen } from "../../../core/modules/screen";
 import { tip } from "../../../core/modules/tooltips";
 import { session } from "../../../core/session";
 import { bulkMove } from "../../bulk_move/bulk_move";
-import { taskForms } from "../../task_view/task_popup_mixin";
+import { makeTaskForm, taskForms } from "../../task_view/task_popup_mixin";
 import { tooltipContent } from "../../task_view/task_tooltip_mixin";
 import { NO_DESCRIPTION } from "../../task_view/templates/task";
+import { TaskForm } from "../forms/task_form";
 import { editModeWatch, type GridTimelineTaskView, gestureSetFor } from "./grid_timeline_task_view";
 import {
   channel,
@@ -63,7 +66,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
   document.body.replaceChildren();
-  taskForms.create = undefined;
+  taskForms.create = makeTaskForm;
   session.selected.taskId = null;
 });
 
@@ -366,6 +369,18 @@ describe("opening the task", () => {
     expect(session.selected.taskId).toBe(1);
   });
 
+  test("the popup holds the task form of the task", () => {
+    const shown = vi.fn();
+    hub.on("popups:show", shown);
+    const view = bar();
+    dispatchGesture(view.el, "tap");
+    hub.off("popups:show", shown);
+    const form = shown.mock.calls[0][0].content;
+    expect(form).toBeInstanceOf(TaskForm);
+    expect(form.task).toBe(view.model);
+    form.remove();
+  });
+
   test("a tap on a new bar opens nothing; its form opens from the creation and removes it when closed unsaved", () => {
     const form = new View();
     taskForms.create = () => form;
@@ -507,6 +522,54 @@ describe("renders", () => {
     view.model.project = { id: 3, name: "Gemini" };
     await Promise.resolve();
     expect(view.queryByHook("project")?.textContent).toBe("Gemini");
+  });
+});
+
+describe("registrations", () => {
+  test("previews, stretch moves, redraws, a drag and a creation closed unsaved leave no listener behind", async () => {
+    // Popups opened by earlier tests finish opening and close first.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    hub.trigger("popups:close");
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const view = bar();
+    const before = liveRegistrations();
+    for (let i = 0; i < 50; i += 1)
+      view.model.set({ start_date: `2027-01-${String(5 + (i % 9)).padStart(2, "0")}` });
+    dispatchGesture(view.el, "touch", { pageX: pageXIn(view, view.width - 2) });
+    for (let i = 0; i < 200; i += 1) channel().trigger("drag", gestureLike("drag", { deltaX: i % 70 }));
+    channel().trigger("release", gestureLike("release"));
+    for (let i = 0; i < 20; i += 1) view.render();
+    dispatchGesture(view.el, "dragstart");
+    channel().trigger("release", gestureLike("release", { pageX: -500 }));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(liveRegistrations()).toBe(before);
+
+    // The real form, which goes when it closes.
+    let form: View | undefined;
+    taskForms.create = (options) => {
+      form = makeTaskForm(options);
+      return form;
+    };
+    const createAndClose = async () => {
+      // Held by a store as the data area holds it, which lets the task go once destroyed.
+      const store = new TaskStore();
+      const created = makeBar(store.add(makeTask({ id: undefined })));
+      created.model.trigger("createStart");
+      created.model.trigger("createEnd");
+      // The popup opens on the next turn; then the form is closed without saving.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      form?.trigger("close");
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(form?.removed).toBe(true);
+      expect(created.removed).toBe(true);
+      expect(store.length).toBe(0);
+      store.reset();
+    };
+    // The first form sets up what every form shares.
+    await createAndClose();
+    const baseline = liveRegistrations();
+    await createAndClose();
+    expect(liveRegistrations()).toBe(baseline);
   });
 });
 
