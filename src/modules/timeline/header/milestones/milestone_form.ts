@@ -145,7 +145,9 @@ export class MilestoneForm extends View {
           <input class="milestone-form__date" id="${id("date")}" data-hook="date" />
         </div>`
       : "";
-    const markup = html`<div class="milestone-form__title">
+    // The heading names the popup's dialog; the name field says the rest.
+    const markup = html`<h2 class="visually-hidden">${model ? "Edit milestone" : "New milestone"}</h2>
+      <div class="milestone-form__title">
         <button type="button" class="button button--ghost button--icon milestone-form__done" data-hook="done-button" aria-label="Mark as done">${iconMarkup(Circle)}</button>
         <button type="button" class="button button--ghost button--icon milestone-form__done milestone-form__done--on" data-hook="undone-button" aria-label="Mark as not done">${iconMarkup(CircleCheck)}</button>
         <input class="${nameClass}" data-hook="name" data-err="name" type="text" autocomplete="off" maxlength="${MILESTONE_NAME_LIMIT}" placeholder="${placeholder}" aria-label="Milestone name" />
