@@ -182,7 +182,12 @@ export class Columns extends View {
     this.milestoneDays = new Set();
     this.el.className = "header__columns";
     this.el.setAttribute("aria-hidden", "true");
-    for (const name of ["milestone:added", "milestone:moved", "milestone:edited", "milestone:deleted"]) {
+    for (const name of [
+      "milestone:added",
+      "milestone:moved",
+      "milestone:edited",
+      "milestone:deleted",
+    ] as const) {
       this.listenTo(hub, name, () => this.render());
     }
     this.listenTo(hub, "milestone:dragged", (index: number) => this.highlightColumn(index));

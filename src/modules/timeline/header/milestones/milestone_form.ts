@@ -34,14 +34,14 @@ export interface MilestoneFormOptions {
 }
 
 /** What the form sends with "milestone:add" and "milestone:edit". */
-export interface MilestoneAttributes {
+export type MilestoneAttributes = {
   name: string;
   date: string;
   holiday: boolean;
   done: boolean;
   color: number;
   group_id: number | null;
-}
+};
 
 function isTouchDevice(): boolean {
   return (globalThis as { isTablet?: boolean }).isTablet === true;

@@ -435,7 +435,7 @@ export class Milestones extends View {
       "milestone:moved",
       "milestone:edited",
       "milestone:move:failed",
-    ]) {
+    ] as const) {
       this.listenTo(hub, name, () => this.render());
     }
     this.listenTo(hub, "milestone:expand", (group: readonly Milestone[]) => {
