@@ -155,7 +155,7 @@ const TEXT_EVENTS = [
   "change:project",
   "change:project_id",
   "change:computedProject.name",
-];
+] as const;
 
 export const taskScrollTextMixin = {
   initialize(this: TextScrollHost): void {

@@ -215,10 +215,10 @@ describe("stretch", () => {
     dispatchGesture(view.el, "touch", { pageX: pageXIn(view, 2) });
     expect(view.model.stretched).toBe(false);
     const opened = vi.spyOn(view, "openPopup");
-    view.model.trigger("createStart");
+    view.model.triggerDynamic("createStart");
     expect(view.model.stretched).toBe(true);
     expect(view.stretchSide).toBe("right");
-    view.model.trigger("createEnd");
+    view.model.triggerDynamic("createEnd");
     expect(view.model.stretched).toBe(false);
     expect(opened).toHaveBeenCalledTimes(1);
   });
@@ -227,9 +227,9 @@ describe("stretch", () => {
     vi.mocked(fastGrid.getWidth).mockReturnValue(11);
     const view = bar({ id: undefined, start_date: "2027-01-05", end_date: "2027-01-05" });
     const opened = vi.spyOn(view, "openPopup");
-    view.model.trigger("createStart");
+    view.model.triggerDynamic("createStart");
     expect(view.model.stretched).toBe(false);
-    view.model.trigger("createEnd");
+    view.model.triggerDynamic("createEnd");
     expect(opened).toHaveBeenCalledTimes(1);
   });
 

@@ -369,7 +369,7 @@ describe("opening the task", () => {
     expect(session.selected.taskId).toBe(1);
   });
 
-  test("the popup holds the task form of the task", () => {
+  test("the popup holds the task form of the task", async () => {
     const shown = vi.fn();
     hub.on("popups:show", shown);
     const view = bar();
@@ -378,7 +378,11 @@ describe("opening the task", () => {
     const form = shown.mock.calls[0][0].content;
     expect(form).toBeInstanceOf(TaskForm);
     expect(form.task).toBe(view.model);
-    form.remove();
+    // The popup opens on the next turn; the form is then closed as a user closes it.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    form.trigger("close");
+    await Promise.resolve();
+    expect(form.removed).toBe(true);
   });
 
   test("a tap on a new bar opens nothing; its form opens from the creation and removes it when closed unsaved", () => {
@@ -393,7 +397,7 @@ describe("opening the task", () => {
     expect(shown).not.toHaveBeenCalled();
     const destroyed = vi.fn();
     task.on("destroy", destroyed);
-    task.trigger("createEnd");
+    task.triggerDynamic("createEnd");
     hub.off("popups:show", shown);
     expect(shown).toHaveBeenCalledTimes(1);
     expect(shown.mock.calls[0][0].focusFirstInput).toBe(true);
@@ -434,7 +438,7 @@ describe("opening the task", () => {
     const popup = () => calls.push("popup");
     hub.on("grid:scroll:showuser", scroll);
     hub.on("popups:show", popup);
-    bar().model.trigger("open");
+    bar().model.triggerDynamic("open");
     hub.off("grid:scroll:showuser", scroll);
     hub.off("popups:show", popup);
     expect(calls).toEqual(["scroll 7", "popup"]);
@@ -498,7 +502,7 @@ describe("touch edit mode", () => {
     const shown = vi.fn();
     hub.on("popups:show", shown);
     const view = bar({ id: undefined });
-    view.model.trigger("createStart");
+    view.model.triggerDynamic("createStart");
     hub.off("popups:show", shown);
     expect(view.model.tabletEditMode).toBe(true);
     expect(shown).toHaveBeenCalledTimes(1);
@@ -554,8 +558,8 @@ describe("registrations", () => {
       // Held by a store as the data area holds it, which lets the task go once destroyed.
       const store = new TaskStore();
       const created = makeBar(store.add(makeTask({ id: undefined })));
-      created.model.trigger("createStart");
-      created.model.trigger("createEnd");
+      created.model.triggerDynamic("createStart");
+      created.model.triggerDynamic("createEnd");
       // The popup opens on the next turn; then the form is closed without saving.
       await new Promise((resolve) => setTimeout(resolve, 5));
       form?.trigger("close");

@@ -161,19 +161,26 @@ const GridBarBase = extendView(TaskView, {
 });
 
 const RENDER_EVENTS = [
-  "color_id",
-  "done",
-  "estimated_hours",
-  "start_time",
-  "end_time",
-  "title",
-  "name",
-  "id",
-  "notes",
-  "project",
-  "project_id",
-  "computedProject.name",
-].map((name) => `change:${name}`);
+  "change:color_id",
+  "change:done",
+  "change:estimated_hours",
+  "change:start_time",
+  "change:end_time",
+  "change:title",
+  "change:name",
+  "change:id",
+  "change:notes",
+  "change:project",
+  "change:project_id",
+  "change:computedProject.name",
+] as const;
+
+/**
+ * Events that other grid views raise on a task: the data area's "createStart" and "createEnd"
+ * on a task it has just created, and the shell's "open". The task's own event map does not
+ * list them, so they are heard by name.
+ */
+export const TASK_GRID_EVENTS = { createStart: "createStart", createEnd: "createEnd", open: "open" } as const;
 
 export class GridTimelineTaskViewBase extends GridBarBase {
   declare model: Task;
@@ -206,9 +213,9 @@ export class GridTimelineTaskViewBase extends GridBarBase {
     };
     for (const name of RENDER_EVENTS) this.listenTo(task, name, render);
     this.listenToOnce(task, "destroy", () => this.remove());
-    this.listenTo(task, "createStart", () => this.onCreateStart());
-    if (!isTablet) this.listenTo(task, "createEnd", () => this.onCreateEnd());
-    this.listenTo(task, "open", () => this.openTask());
+    this.listenToDynamic(task, TASK_GRID_EVENTS.createStart, () => this.onCreateStart());
+    if (!isTablet) this.listenToDynamic(task, TASK_GRID_EVENTS.createEnd, () => this.onCreateEnd());
+    this.listenToDynamic(task, TASK_GRID_EVENTS.open, () => this.openTask());
     this.on("change:location", () => this.writeLocation());
     if (!isTablet) (this as unknown as GridTimelineTaskView).createDynamicTooltip();
   }
