@@ -79,6 +79,18 @@ describe("popup levels and lifetime", () => {
     record.stop();
   });
 
+  it("shows nothing when its content was removed before the next turn", () => {
+    const record = recordHub(["overlays:show", "scroll:disable"]);
+    const content = new Content();
+    const popup = popups.show({ content });
+    content.remove();
+    vi.advanceTimersByTime(0);
+    expect(record.events).toEqual([]);
+    expect(popup.el.isConnected).toBe(false);
+    expect(popups.popups).not.toContain(popup);
+    record.stop();
+  });
+
   it("closes in order on its content's close: onClose and the list, overlay, then scroll and removal", () => {
     const order: string[] = [];
     const record = recordHub(["popups:close:last", "overlays:hide", "popup:close:done", "scroll:enable"]);

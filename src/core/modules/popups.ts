@@ -164,6 +164,12 @@ export class PopupManager {
     setup: { wantsOverlay: boolean; transparent: boolean; overlayLevel: number; opener: HTMLElement | null },
   ): void {
     const content = popup.content;
+    // The content was closed and removed in the tick between the request and the opening
+    // (a form dismissed at once): there is nothing left to show.
+    if (content.removed) {
+      popup.remove();
+      return;
+    }
     const el = popup.el as HTMLElement;
     // 4: the content's own events.
     popup.listenTo(content, "resize", () => {
