@@ -76,6 +76,7 @@ import "./core/modules/device_glue";
 import "./core/modules/inline_errors";
 import "./core/modules/resize_handler";
 import "./core/modules/tooltips";
+import "./modules/shadow_date/shadow_date";
 import "./core/modules/scroll_blocker";
 import "./core/modules/screen";
 import "./core/modules/page_switcher";
