@@ -214,6 +214,35 @@ test.describe("desktop popup", () => {
     expect(hours).toBe(2.5);
   });
 
+  test("picks a colour from the keyboard in the open swatch grid", async ({ page }) => {
+    const { email, accountId } = await signUp(page);
+    await openPage(page, email);
+    const id = await addTask(page, { name: "Colourful", color_id: 21 });
+    await taskButton(page, "Colourful").click();
+    const form = popup(page);
+    await form.locator('[data-hook="color-button"]').click();
+    const lime = form.getByRole("button", { name: "Lime", exact: true });
+    await expect(lime).toBeFocused();
+    await expect(lime).toHaveAttribute("aria-pressed", "true");
+    await expect(form.getByRole("combobox", { name: "Project" })).toBeHidden();
+    await shot(page, "colours");
+    await expectNoSeriousViolations(page);
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowUp");
+    await expect(form.getByRole("button", { name: "Purple 2", exact: true })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(form.locator('[data-hook="color-button"]')).toHaveClass(/color-2(\s|$)/);
+    await expect(form.getByRole("combobox", { name: "Project" })).toBeVisible();
+    await expect(form).toBeVisible();
+    await form.getByRole("button", { name: "Save" }).click();
+    await expect(form).toHaveCount(0);
+    expect(await requestsOf(page, accountId)).toEqual(["POST /tasks 200", `PUT /tasks/${id} 200`]);
+    const color = await page.evaluate(
+      () => window.taskFormFixture.tasks.find((t) => t.name === "Colourful")?.color_id,
+    );
+    expect(color).toBe(2);
+  });
+
   test("opens the time list at 07:00 after a first tap sets 10:00, and picks a half hour", async ({
     page,
   }) => {

@@ -331,7 +331,7 @@ declare module "../hub_events" {
     "task:moved": [task: Task, previous: Task, options: CommandOptions];
     "task:move:failed": [task: Task, options: CommandOptions];
     "task:updated": [task: Task];
-    "task:update:failed": [request: HttpRequest];
+    "task:update:failed": [request: HttpRequest, task: Task];
     "tasks:schedules": [store: ScheduleStore];
     "tasks:schedule:failed": [store: ScheduleStore];
     "tasks:imported": [];

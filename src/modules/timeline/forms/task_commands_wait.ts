@@ -11,6 +11,7 @@
 
 import type { Command } from "../../../core/commands";
 import { hub } from "../../../core/hub";
+import type { HubEvents } from "../../../core/hub_events";
 import type { Collection } from "../../../core/lib/collection";
 import type { Attributes, FieldErrors, Model } from "../../../core/lib/model";
 import type { Project } from "../../../core/models/project";
@@ -32,12 +33,16 @@ interface CommandShape extends Command {
   record?: Model;
 }
 
+type HubEventName = keyof HubEvents & string;
+
+// The names are checked against the hub's vocabulary here; the one waiting function below
+// serves every command, so it raises and listens by name.
 interface WaitSpec {
   /** The command event and its arguments. */
-  event: string;
+  event: HubEventName;
   args: unknown[];
-  success: string;
-  failure: string;
+  success: HubEventName;
+  failure: HubEventName;
   /** The record the results must carry; without it, the record the command made. */
   record?: Model;
   /** Whether a failure event's arguments belong to this wait. */
@@ -78,8 +83,8 @@ function raiseAndWait<T>(spec: WaitSpec): Promise<T> {
       stop();
       reject(args[0]);
     };
-    hub.on(spec.success, onSuccess);
-    hub.on(spec.failure, onFailure);
+    hub.onDynamic(spec.success, onSuccess);
+    hub.onDynamic(spec.failure, onFailure);
 
     let command: CommandShape | undefined;
     const onExecuted = (executed: Command) => {
@@ -87,7 +92,7 @@ function raiseAndWait<T>(spec: WaitSpec): Promise<T> {
     };
     hub.on("commands:executed", onExecuted);
     try {
-      hub.trigger(spec.event, ...spec.args);
+      hub.triggerDynamic(spec.event, ...spec.args);
     } finally {
       hub.off("commands:executed", onExecuted);
     }
