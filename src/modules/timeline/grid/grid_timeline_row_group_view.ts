@@ -345,6 +345,7 @@ export class GridTimelineRowGroupView extends View {
     this.cells = [...row.children] as HTMLElement[];
     this.writtenCells = this.cells.map(() => ({ label: "", shown: false, flags: "" }));
     this.cellRow = row;
+    (this.el as HTMLElement).dataset.userId = String(this.user.id);
     this.el.appendChild(row);
     this.el.addEventListener("mouseenter", this.onEnter);
     this.el.addEventListener("mouseleave", this.onLeave);

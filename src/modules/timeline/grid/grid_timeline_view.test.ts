@@ -238,8 +238,8 @@ describe("creating", () => {
     expect(moves[0].attrs.weight).toBe(Infinity);
     expect(moves[0].options).toEqual({ sync: false });
     const heard: string[] = [];
-    task.on("createStart", () => heard.push("createStart"));
-    task.on("createEnd", () => heard.push("createEnd"));
+    task.onDynamic("createStart", () => heard.push("createStart"));
+    task.onDynamic("createEnd", () => heard.push("createEnd"));
     if (release) hub.get("gestures").trigger("release", {} as GestureEventLike);
     vi.advanceTimersByTime(5);
     expect(heard).toEqual([expected]);

@@ -174,7 +174,8 @@ export class GridTimelineView extends View {
       // A bar too narrow to stretch could never open the form by a stretch: open it at once.
       const narrow = !isTablet && (fastGrid.dayWidth ?? 0) - 2 < MIN_CREATE_STRETCH_WIDTH;
       if (!released) this.stopListening(gestures, "release", onRelease);
-      task.trigger(released || narrow ? "createEnd" : "createStart", task);
+      // One of the bar's two creation events, chosen here by how the press went.
+      task.triggerDynamic(released || narrow ? "createEnd" : "createStart", task);
     }, 1);
     return task;
   }

@@ -1,0 +1,291 @@
+// Development page of the timeline grid: signs in against the local service, loads the
+// timeline's data as the signed-in screen does, and shows the grid's data area inside a small
+// stand-in of the grid shell (the measured elements, a 66 px column of names, the redraw
+// steps and the scroll report), with pickers for the team, the zoom level and hidden weekends.
+// It also hosts the layers (popups, modals, tooltips) and the activities, so that a bar opens
+// its popup and, on a phone, the task activity.
+//
+// It is part of `npm run dev` and of the browser-test and benchmark builds, never of the
+// production build. No password is written here: the form asks for one.
+
+import "../src/styles/tokens.css";
+import "../src/styles/base.css";
+import "../src/core/startup/platform_completions";
+import "../src/core/device";
+import "../src/core/startup/rotaveld_startup";
+import "../src/core/request_hub";
+import "../src/core/modules/modals";
+import "../src/core/modules/popups";
+import "../src/core/modules/overlay";
+import "../src/core/modules/notifications";
+import "../src/core/modules/drag_and_drop";
+import "../src/core/queue";
+import "../src/core/models/collection_state_manager";
+import "../src/core/commands/account_commands";
+import "../src/core/commands/people_commands";
+import "../src/core/commands/user_settings_commands";
+import "../src/core/commands/task_commands";
+import "../src/core/commands/milestone_commands";
+import "../src/core/commands/project_commands";
+import "../src/core/commands/folder_commands";
+import "../src/core/commands/holiday_commands";
+import "../src/core/authentication";
+import "../src/core/requests/jobs";
+import "../src/core/live_sync/live_sync";
+import "../src/core/modules/request_reporter";
+import "../src/core/modules/gesture_feed";
+import "../src/core/modules/drag_scroll";
+import "../src/core/modules/inline_errors";
+import "../src/core/modules/resize_handler";
+import "../src/core/modules/tooltips";
+import "../src/core/modules/scroll_blocker";
+import "../src/core/modules/screen";
+import "../src/core/modules/page_switcher";
+import "../src/core/modules/loader";
+import "../src/core/modules/undo_notice";
+import "../src/modules/confirm/confirm_view";
+import "../src/modules/activities/activities";
+import "../src/routers/activity_registry";
+import "../src/modules/shadow_date/shadow_date";
+import "./grid.css";
+
+import { authentication } from "../src/core/authentication";
+import { accountBootloader } from "../src/core/bootloader/account_bootloader";
+import { exposeForTests } from "../src/core/debug_handle";
+import { expensiveEventsHub } from "../src/core/expensive_events_hub";
+import { hub } from "../src/core/hub";
+import type { FilteredCollection } from "../src/core/lib/collection";
+import { groups } from "../src/core/models/group";
+import { collection as timelineTasks } from "../src/core/models/task_store";
+import type { User } from "../src/core/models/user";
+import { fastGrid } from "../src/core/modules/fast_grid/fast_grid";
+import { zoomer } from "../src/core/modules/zoomer";
+import { session } from "../src/core/session";
+import { taskForms } from "../src/modules/task_view/task_popup_mixin";
+import { TaskForm } from "../src/modules/timeline/forms/task_form";
+import { GridTimelineView } from "../src/modules/timeline/grid/grid_timeline_view";
+
+// The screen that hosts the grid gives the bars their form.
+taskForms.create = (options) => new TaskForm(options);
+
+const page = document.querySelector<HTMLElement>("[data-hook=page]") as HTMLElement;
+const form = page.querySelector<HTMLFormElement>("[data-hook=signin]") as HTMLFormElement;
+const status = page.querySelector<HTMLElement>("[data-hook=status]") as HTMLElement;
+const pickers = page.querySelector<HTMLElement>("[data-hook=pickers]") as HTMLElement;
+const teamPicker = page.querySelector<HTMLSelectElement>("[data-hook=team]") as HTMLSelectElement;
+const levelPicker = page.querySelector<HTMLSelectElement>("[data-hook=level]") as HTMLSelectElement;
+const weekendsPicker = page.querySelector<HTMLInputElement>("[data-hook=weekends]") as HTMLInputElement;
+const shellHost = page.querySelector<HTMLElement>("[data-hook=shell]") as HTMLElement;
+
+/** Timings of the last redraw, read by the benchmark. */
+const marks: Record<string, number> = {};
+
+// -- The stand-in shell ---------------------------------------------------------------------
+
+class StandInShell {
+  el = document.createElement("div");
+  names = document.createElement("div");
+  axis = document.createElement("div");
+  content = document.createElement("div");
+  days = document.createElement("div");
+  dataArea: GridTimelineView | undefined;
+  users: FilteredCollection<User>;
+  private cells = new Map<number, HTMLElement>();
+  private scrolled = false;
+
+  constructor(teamId: number) {
+    this.users = groups.getUsersByGroupId(teamId);
+    this.el.className = "grid scrollable dev-grid__shell";
+    this.names.className = "grid__users__inner";
+    this.axis.className = "grid__axis-x";
+    // The days scroll sideways; the region takes the keyboard focus so that keys can scroll it too.
+    this.axis.tabIndex = 0;
+    this.axis.setAttribute("role", "region");
+    this.axis.setAttribute("aria-label", "Timeline");
+    this.content.className = "grid__content";
+    this.days.className = "dev-grid__days";
+    this.days.setAttribute("aria-hidden", "true");
+    const placeholder = document.createElement("div");
+    placeholder.className = "grid__data";
+    this.content.append(this.days, placeholder);
+    this.axis.append(this.content);
+    this.el.append(this.names, this.axis);
+    hub.on("fastGrid:reset", this.onReset, this);
+    hub.on("timeline-row-group-changed", this.onRowGroup, this);
+    expensiveEventsHub.listenToAxisXScroll((scroll) => {
+      hub.trigger("grid:timeline:scroll", scroll.scrollLeft ?? 0);
+    }, this.axis);
+  }
+
+  render(): this {
+    this.names.replaceChildren();
+    this.cells.clear();
+    const list = document.createElement("ul");
+    list.className = "dev-grid__names";
+    list.setAttribute("aria-label", "People");
+    for (const user of this.users.models) {
+      const cell = document.createElement("li");
+      cell.className = "grid__user";
+      cell.textContent = String(user.get("name") ?? "");
+      cell.dataset.userId = String(user.id);
+      list.append(cell);
+      this.cells.set(user.id as number, cell);
+    }
+    this.names.append(list);
+    // The geometry starts afresh one tick after the shell has rendered.
+    setTimeout(() => hub.trigger("grid:columns:rendered"), 0);
+    return this;
+  }
+
+  private onReset(): void {
+    marks.resetAt = performance.now();
+    this.renderDays();
+    this.dataArea?.remove();
+    const area = new GridTimelineView({ users: this.users });
+    this.dataArea = area;
+    const old = this.content.querySelector(".grid__data");
+    if (old) old.replaceWith(area.el);
+    else this.content.append(area.el);
+    area.render();
+    if (!this.scrolled) {
+      // Open on the current day, as the grid does.
+      this.scrolled = true;
+      this.axis.scrollLeft = Math.max(
+        0,
+        (fastGrid.getX(session.timeframe.current ?? new Date()) ?? 0) - 2 * (fastGrid.dayWidth ?? 0),
+      );
+    }
+  }
+
+  private renderDays(): void {
+    const width = fastGrid.dayWidth ?? 0;
+    this.days.style.width = `${width * session.timeframe.dates.length}px`;
+    this.days.innerHTML = session.timeframe.dates
+      .map((date) => `<span style="width:${width}px">${date.getDate()}</span>`)
+      .join("");
+  }
+
+  private onRowGroup(user: User): void {
+    const cell = this.cells.get(user.id as number);
+    if (cell && user.timelineHeight) cell.style.height = `${user.timelineHeight}px`;
+  }
+
+  remove(): void {
+    hub.off("fastGrid:reset", this.onReset, this);
+    hub.off("timeline-row-group-changed", this.onRowGroup, this);
+    this.dataArea?.remove();
+    this.el.remove();
+  }
+}
+
+let shell: StandInShell | undefined;
+
+function renderShell(): void {
+  shell?.remove();
+  shell = new StandInShell(session.selected.teamId ?? 0);
+  shellHost.append(shell.el);
+  shell.render();
+}
+
+// -- Loading --------------------------------------------------------------------------------
+
+const loaded = new Set<string>();
+const needed = ["teams", "users", "tasks", "projects"] as const;
+
+for (const name of needed) {
+  hub.on(`data:${name}:loaded` as const, () => {
+    marks[`${name}LoadedAt`] = performance.now();
+    loaded.add(name);
+    if (name === "teams") fillTeams();
+    if (needed.every((key) => loaded.has(key)) && !shell) {
+      pickers.hidden = false;
+      form.hidden = true;
+      renderShell();
+    }
+  });
+}
+
+hub.on("grid:render:done", () => {
+  marks.renderDoneAt = performance.now();
+  requestAnimationFrame(() => {
+    marks.frameAt = performance.now();
+    document.body.dataset.gridRendered = String(Number(document.body.dataset.gridRendered ?? 0) + 1);
+  });
+});
+
+hub.on("data:account:loaded", () => {
+  accountBootloader.loadTimelineData();
+  setTimeout(() => accountBootloader.loadHolidays(), 100);
+});
+
+function fillTeams(): void {
+  const options = [
+    { id: 0, name: "Everyone" },
+    ...groups.models.map((g) => ({ id: g.id, name: g.get("name") })),
+  ];
+  teamPicker.replaceChildren(
+    ...options.map((team) => {
+      const option = document.createElement("option");
+      option.value = String(team.id);
+      option.textContent = String(team.name ?? "");
+      return option;
+    }),
+  );
+  teamPicker.value = String(session.selected.teamId ?? 0);
+}
+
+function start(): void {
+  zoomer.initialize();
+  levelPicker.value = zoomer.level ?? "month";
+  accountBootloader.initialize().loadAccountData();
+}
+
+form.addEventListener("submit", (event) => {
+  event.preventDefault();
+  const data = new FormData(form);
+  status.textContent = "Signing in…";
+  const once = () => {
+    hub.off("authentication:granted", granted);
+    hub.off("authentication:denied", denied);
+  };
+  const granted = () => {
+    once();
+    status.textContent = "Loading…";
+    start();
+  };
+  const denied = (info?: { message?: string }) => {
+    once();
+    status.textContent = info?.message ?? "Unable to sign in.";
+  };
+  hub.on("authentication:granted", granted);
+  hub.on("authentication:denied", denied);
+  authentication.signIn(String(data.get("email") ?? ""), String(data.get("password") ?? ""));
+});
+
+teamPicker.addEventListener("change", () => {
+  session.selected.teamId = Number(teamPicker.value);
+  renderShell();
+});
+
+levelPicker.addEventListener("change", () => zoomer.zoomTo(levelPicker.value, session.timeframe.current));
+
+weekendsPicker.addEventListener("change", () => {
+  session.preferences.hideWeekends = weekendsPicker.checked;
+  hub.trigger("preferences:updated");
+});
+
+declare global {
+  interface Window {
+    gridPage: {
+      marks: Record<string, number>;
+      fastGrid: typeof fastGrid;
+      tasks: typeof timelineTasks;
+      session: typeof session;
+      shell(): StandInShell | undefined;
+    };
+  }
+}
+
+window.gridPage = { marks, fastGrid, tasks: timelineTasks, session, shell: () => shell };
+exposeForTests("gridPage", window.gridPage);
+exposeForTests("hub", hub);

@@ -1,0 +1,29 @@
+// `npm run dev`: the local service (with the demo workspace when its database is empty) and
+// Vite's development server, which passes the service's paths on to it. Both stop together.
+// Extra arguments go to the service (for example `npm run dev -- --seed bench --db :memory:`).
+
+import { type ChildProcess, spawn } from "node:child_process";
+
+const port = process.env.ROTAVELD_PORT ?? "4300";
+const extra = process.argv.slice(2);
+const serviceArgs = extra.length > 0 ? extra : ["--demo"];
+
+const children: ChildProcess[] = [
+  spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--port", port, ...serviceArgs], {
+    stdio: "inherit",
+    env: { ...process.env, ROTAVELD_PORT: port },
+  }),
+  spawn("npx", ["vite"], { stdio: "inherit", env: { ...process.env, ROTAVELD_PORT: port } }),
+];
+
+let stopping = false;
+function stop(code: number): void {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
+  process.exitCode = code;
+}
+
+for (const child of children) child.on("exit", (code) => stop(code ?? 0));
+process.on("SIGINT", () => stop(130));
+process.on("SIGTERM", () => stop(143));
