@@ -142,6 +142,8 @@ export class MilestoneBase extends View {
     const style = (this.el as HTMLElement).style;
     style.width = `${size.width}px`;
     style.height = `${size.height}px`;
+    // Only a label held at the widest has text cut off, and fades it out.
+    this.el.classList.toggle("header__milestone--clipped", size.width >= LABEL_MAX_WIDTH);
   }
 }
 
