@@ -90,6 +90,7 @@ test.describe("desktop", () => {
       "aria-label",
       "<img src=x onerror=alert(1)> - <img src=x onerror=alert(1)>",
     );
+    expect(await axe(page)).toEqual([]);
     await page.mouse.move(b.x + b.width - 3, middle);
     await expect(bar(page, 2)).toHaveClass(/task--resize/);
     expect(await bar(page, 2).evaluate((el) => getComputedStyle(el).cursor)).toBe("ew-resize");

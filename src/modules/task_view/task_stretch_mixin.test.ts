@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { dateUtils } from "../../core/date_utils";
 import { hub } from "../../core/hub";
 import { fastGrid } from "../../core/modules/fast_grid/fast_grid";
+import { session } from "../../core/session";
 import { bulkMove } from "../bulk_move/bulk_move";
 import type { GridTimelineTaskView } from "../timeline/grid/grid_timeline_task_view";
 import {
@@ -142,6 +143,20 @@ describe("stretch", () => {
     const view = bar({ start_date: "2027-01-08", end_date: "2027-01-08" });
     stretch(view, "right", 2 * DAY);
     expect(day(moves[0])).toBe("2027-01-12");
+  });
+
+  test.each([
+    { case: "the end of March", start: "2027-03-26", reported: "2027-03-30" },
+    { case: "the end of October", start: "2027-10-29", reported: "2027-11-02" },
+  ])("stretching across the clock change at $case counts calendar days", ({ start, reported }) => {
+    const first = dateUtils.parseDay(start) as Date;
+    session.timeframe.set({
+      start: dateUtils.addDays(first, -4, false),
+      end: dateUtils.addDays(first, 23, false),
+    });
+    const view = bar({ start_date: start, end_date: start });
+    stretch(view, "right", 4 * DAY);
+    expect(day(moves[0])).toBe(reported);
   });
 
   test("a bar narrower than 21 px neither stretches nor shows the resize cursor", () => {
