@@ -458,6 +458,22 @@ describe("submit", () => {
     expect(requests()).toEqual(["PUT /api/v3/1/tasks/7"]);
     second.remove();
   });
+
+  it("leaves Enter and Escape to a popup that the full-page form opened", async () => {
+    setInline(true);
+    const task = fresh({ name: "Guarded" });
+    const wrapper = new InlineTaskFormView({ options: { task } });
+    document.body.appendChild(wrapper.render().el);
+    hub.trigger("popups:open:first");
+    hub.trigger("shortcut:close");
+    hub.trigger("shortcut:submit");
+    await settle();
+    expect([collection.indexOf(task) >= 0, calls.length, wrapper.removed]).toEqual([true, 0, false]);
+    hub.trigger("popups:close:last");
+    hub.trigger("shortcut:close");
+    expect(collection.indexOf(task)).toBe(-1);
+    wrapper.remove();
+  });
 });
 
 describe("waits", () => {
