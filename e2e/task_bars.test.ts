@@ -189,6 +189,22 @@ test.describe("desktop", () => {
     expect(await axe(page)).toEqual([]);
   });
 
+  test("with weekends hidden a bar covers only its weekdays, and a stretch skips the weekend", async ({
+    page,
+  }) => {
+    await open(page, "?weekends=hidden");
+    const dayWidth = await page.evaluate(() => window.barsFixture.fastGrid.dayWidth as number);
+    expect(Math.round((await box(page, 6)).width)).toBe(15 * dayWidth - 2);
+    // Friday 8 January, stretched one shown day to the right, ends on Monday the 11th.
+    const b = await box(page, 1);
+    await page.mouse.move(b.x + b.width - 3, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(b.x + b.width - 3 + dayWidth, b.y + b.height / 2, { steps: 6 });
+    await page.mouse.up();
+    expect(await fields(page, 1)).toMatchObject({ start: "2027-01-05", end: "2027-01-11" });
+    expect(Math.round((await box(page, 1)).width)).toBe(5 * dayWidth - 2);
+  });
+
   test("a read-only role can open a bar but neither drag nor stretch it", async ({ page }) => {
     await open(page, "?role=readonly");
     const b = await box(page, 1);
