@@ -33,11 +33,11 @@ describe("the task activity", () => {
     const store = new TaskStore();
     const task = store.add({ user_id: 1, start_date: "2027-01-04", end_date: "2027-01-04" }) as Task;
     const { activity, scroll } = start(task);
-    const page = document.querySelector(".page-content .inline-task-form");
+    const page = document.querySelector(".page-content .inline-task-form") as HTMLElement;
     expect(page).toBe(activity.view?.el);
-    expect(page?.querySelector(".task-form")).not.toBeNull();
+    expect(page.querySelector(".task-form")).not.toBeNull();
     expect(scroll).toHaveBeenCalledWith(0, 0);
-    (page?.querySelector('[data-hook="cancel"]') as HTMLElement).click();
+    (page.querySelector('[data-hook="cancel"]') as HTMLElement).click();
     expect(store.indexOf(task)).toBe(-1);
     expect(finished).toEqual([activity]);
   });
