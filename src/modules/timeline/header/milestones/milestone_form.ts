@@ -338,6 +338,7 @@ export class MilestoneForm extends View {
     // The hub's Enter is dropped at once; the view goes after every other listener of this
     // "close" (the popup's among them) has run.
     this.stopListening(hub);
+    if (this.model && !isTouchDevice()) hub.trigger("tooltip:remove", `${this.cid}-delete`);
     queueMicrotask(() => this.remove());
   }
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import "../../../../core/commands/milestone_commands";
 import { hub } from "../../../../core/hub";
+import { liveRegistrations } from "../../../../core/lib/events";
 import {
   installFakeService,
   recordEvents,
@@ -82,6 +83,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const view of bands.splice(0)) view.remove();
   removeFakeService();
   vi.restoreAllMocks();
   document.body.replaceChildren();
@@ -153,8 +155,11 @@ describe("layout", () => {
   });
 });
 
+const bands: Milestones[] = [];
+
 function band(): Milestones {
   const view = new Milestones();
+  bands.push(view);
   document.body.append(view.el);
   view.render();
   return view;
@@ -343,6 +348,19 @@ describe("dragging a label", () => {
     expect(shown).not.toBe(single);
     expect((shown.el as HTMLElement).style.visibility).toBe("");
     seen.stop();
+  });
+
+  it("renders again and again without leaving listeners or tooltips behind", async () => {
+    const { tip } = await import("../../../../core/modules/tooltips");
+    const view = band();
+    const listeners = liveRegistrations();
+    const tips = tip.tips.size;
+    for (let i = 0; i < 20; i += 1) hub.trigger("milestone:edited", milestones.get(1) as Milestone);
+    hub.trigger("milestone:expand", [milestones.get(5) as Milestone, milestones.get(6) as Milestone]);
+    hub.trigger("milestone:collapse");
+    expect(liveRegistrations()).toBe(listeners);
+    expect(tip.tips.size).toBe(tips);
+    view.remove();
   });
 
   it("the band registers its drop area once and withdraws it when removed", () => {

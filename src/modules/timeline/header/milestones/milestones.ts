@@ -204,6 +204,12 @@ export class SingleMilestone extends MilestoneBase {
     return this.model.computedDate ?? new Date(Number.NaN);
   }
 
+  override remove(): this {
+    // The tooltip registry keeps an id until told; every render makes new labels.
+    hub.trigger("tooltip:remove", `${this.cid}-name`);
+    return super.remove();
+  }
+
   openPopup(event?: Event): void {
     event?.stopPropagation();
     event?.preventDefault();
