@@ -414,6 +414,14 @@ describe("submit", () => {
     expect(bodyOf(calls[0]).id).toBeUndefined();
   });
 
+  it("makes one copy however often Duplicate is pressed while it is on its way", async () => {
+    const form = open({ task: saved() });
+    form.cloneTask();
+    form.cloneTask();
+    await settle();
+    expect(requests()).toEqual(["POST /api/v3/1/tasks"]);
+  });
+
   it("saves the done flag of a saved task at once and keeps the form open", async () => {
     const form = open({ task: saved() });
     hook(form, "done-button").click();

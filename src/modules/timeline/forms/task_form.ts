@@ -262,6 +262,9 @@ export class TaskForm extends defineView({
   // Rendering
 
   override render(): this {
+    // A second render starts from nothing: no subview of the first one stays behind.
+    this.removeSubviews();
+    this.pickers = {};
     this.inline = screen.breakpoints.is(INLINE_TASK_FORM);
     this.el.innerHTML = this.template_().toString();
     this.el.className = `task-form ${this.inline ? "task-form--inline" : "task-form--popup"}`;
@@ -701,19 +704,28 @@ export class TaskForm extends defineView({
 
   deleteTask(event?: Event): void {
     event?.preventDefault();
-    if (!this.enableEdit) return;
-    deleteTask(this.task).then(
-      () => this.trigger("close"),
-      () => undefined,
-    );
+    if (!this.enableEdit || this.saving) return;
+    this.whileSaving(deleteTask(this.task));
   }
 
   cloneTask(event?: Event): void {
     event?.preventDefault();
-    if (!this.showCloneButton) return;
-    cloneTask(this.task).then(
-      () => this.trigger("close"),
-      () => undefined,
+    if (!this.showCloneButton || this.saving) return;
+    // A second press while the copy is on its way makes no second copy.
+    this.whileSaving(cloneTask(this.task));
+  }
+
+  /** Holds further presses until the command settles; closes the form when it succeeded. */
+  private whileSaving(pending: Promise<unknown>): void {
+    this.saving = true;
+    pending.then(
+      () => {
+        this.saving = false;
+        this.trigger("close");
+      },
+      () => {
+        this.saving = false;
+      },
     );
   }
 
