@@ -229,7 +229,7 @@ test("a readonly viewer opens nothing", async ({ page }) => {
   await expect(popup(page)).toHaveCount(0);
 });
 
-test("on a phone the header edits nothing and does not follow the window", async ({ page }) => {
+test("on a phone the header edits nothing and passes the accessibility check", async ({ page }) => {
   test.skip(test.info().project.name !== "touch", "a touch device");
   await page.setViewportSize({ width: 390, height: 844 });
   await open(page);
@@ -240,4 +240,51 @@ test("on a phone the header edits nothing and does not follow the window", async
   const results = await new AxeBuilder({ page }).include(".header").analyze();
   const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(serious.map((v) => v.id)).toEqual([]);
+});
+
+test.describe("an editor on a touch tablet", () => {
+  test.skip(() => test.info().project.name !== "touch", "a touch device");
+  test.use({ viewport: { width: 1024, height: 768 } });
+
+  test("taps a day to create, and moves a label by holding then dragging it", async ({ page }) => {
+    await open(page);
+    const day = cell(page, "2027-03-09");
+    await expect(day).not.toHaveAttribute("aria-label", "Add milestone");
+    await day.tap();
+    const name = popup(page).getByRole("textbox", { name: "Milestone name" });
+    await expect(name).toBeVisible();
+    await expect(name).not.toBeFocused();
+    await name.fill("Site visit");
+    await popup(page).getByRole("button", { name: "Save" }).tap();
+    await expect(label(page, "Site visit")).toHaveCount(1);
+    await expect(page.locator(".overlay:visible")).toHaveCount(0);
+
+    const from = await label(page, "Site visit").getByRole("button").boundingBox();
+    const to = await cell(page, "2027-03-11").boundingBox();
+    if (!from || !to) throw new Error("nothing to drag");
+    const cdp = await page.context().newCDPSession(page);
+    const y = from.y + from.height / 2;
+    const touch = (type: string, x: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }],
+      });
+    const startX = from.x + from.width / 2;
+    const endX = to.x + to.width / 2;
+    await touch("touchStart", startX);
+    // A hold first: on a touch device a drag starts only after it.
+    await page.waitForTimeout(400);
+    for (let i = 1; i <= 8; i += 1) await touch("touchMove", startX + ((endX - startX) * i) / 8);
+    await expect(page.locator(".header__column--highlighted")).toHaveCount(1);
+    await touch("touchEnd", endX);
+    await expect.poll(() => dayUnder(page, "Site visit")).toBe("2027-03-11");
+  });
+
+  test("the header does not follow the window's scroll", async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.scrollTo(0, 300));
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(200);
+    const box = await page.locator(".header").boundingBox();
+    expect(Math.round(box?.y ?? 0)).toBeLessThan(-200);
+  });
 });
