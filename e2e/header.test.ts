@@ -264,7 +264,7 @@ test.describe("an editor on a touch tablet", () => {
     if (!from || !to) throw new Error("nothing to drag");
     const cdp = await page.context().newCDPSession(page);
     const y = from.y + from.height / 2;
-    const touch = (type: string, x: number) =>
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
       cdp.send("Input.dispatchTouchEvent", {
         type,
         touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }],
