@@ -106,6 +106,13 @@ export class EstimateField extends defineView({
     return this;
   }
 
+  override remove(): this {
+    // The tooltip registry keeps a tooltip until it is removed by its id.
+    hub.trigger("tooltip:remove", `${this.cid}-add`);
+    hub.trigger("tooltip:remove", `${this.cid}-subtract`);
+    return super.remove();
+  }
+
   get input(): HTMLInputElement | null {
     return this.queryByHook<HTMLInputElement>("estimate-input");
   }

@@ -14,6 +14,7 @@ import { projects } from "../../../core/models/project";
 import { Task } from "../../../core/models/task";
 import { backlogCollection, collection } from "../../../core/models/task_store";
 import { screen } from "../../../core/modules/screen";
+import { tip } from "../../../core/modules/tooltips";
 import { session } from "../../../core/session";
 import { InlineTaskFormView } from "./inline_task_form_view";
 import { createProject, createTask, updateTaskDone } from "./task_commands_wait";
@@ -111,7 +112,7 @@ afterEach(() => {
   for (const form of forms.splice(0)) form.remove();
   setTransport();
   setTouch(false);
-  for (const name of ["errormessages:show", "task:added", "project:added", "tooltip:create"]) hub.off(name);
+  for (const name of ["errormessages:show", "task:added", "project:added"] as const) hub.off(name);
 });
 
 describe("what shows", () => {
@@ -234,6 +235,19 @@ describe("what shows", () => {
     expect(form.formValues.color).toBe(5);
     type(hook(form, "project-input") as HTMLInputElement, "Website");
     expect(form.formValues.color).toBe(16);
+  });
+
+  it("labels its buttons with tooltips on a desktop, and takes them all away when it goes", async () => {
+    const form = open({ task: saved() });
+    const ids = () =>
+      [...tip.tips.keys()].filter(
+        (id) => String(id).startsWith(`${form.cid}-`) || String(id).startsWith(`${form.estimateField?.cid}-`),
+      );
+    expect(ids().length).toBeGreaterThanOrEqual(6);
+    expect(hook(form, "clone").getAttribute("aria-label")).toBe("Duplicate");
+    form.trigger("close");
+    await settle();
+    expect(ids()).toEqual([]);
   });
 
   it("clears the session's open task when it closes", () => {

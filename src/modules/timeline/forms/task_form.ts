@@ -220,6 +220,8 @@ export class TaskForm extends defineView({
     startTime?: Timepicker;
     endTime?: Timepicker;
   };
+  /** The tooltips this form made; the registry keeps each until it is removed by its id. */
+  declare tooltipIds: Set<string>;
 
   constructor(options: TaskFormOptions) {
     super({
@@ -236,6 +238,7 @@ export class TaskForm extends defineView({
     this.projectField = undefined;
     this.estimateField = undefined;
     this.pickers = {};
+    this.tooltipIds = new Set();
     const task = this.task;
     const start = valuesOfTask(task);
     this.original.set(start, { silent: true });
@@ -436,7 +439,9 @@ export class TaskForm extends defineView({
     if (isTouchDevice()) return;
     const tip = (role: string, text: string, ...classes: string[]) => {
       const element = this.queryByHook(role);
-      if (element) hub.trigger("tooltip:create", `${this.cid}-${role}`, element, text, ...classes);
+      if (!element) return;
+      this.tooltipIds.add(`${this.cid}-${role}`);
+      hub.trigger("tooltip:create", `${this.cid}-${role}`, element, text, ...classes);
     };
     const below = ["tooltipped-se", "tooltipped-relative"];
     tip("delete", "Delete", ...below);
@@ -744,6 +749,12 @@ export class TaskForm extends defineView({
     // Removed after every other listener of this "close" has run (the popup's among them).
     queueMicrotask(() => this.remove());
     this.resetSelectedTask();
+  }
+
+  override remove(): this {
+    for (const id of this.tooltipIds) hub.trigger("tooltip:remove", id);
+    this.tooltipIds.clear();
+    return super.remove();
   }
 
   resetSelectedTask(): void {
