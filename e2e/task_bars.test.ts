@@ -205,6 +205,26 @@ test.describe("desktop", () => {
     expect(Math.round((await box(page, 1)).width)).toBe(5 * dayWidth - 2);
   });
 
+  test("a hold selects a bar for bulk moves, striped and without its fade; another hold lets it go", async ({
+    page,
+  }) => {
+    await open(page);
+    const b = await box(page, 1);
+    const at = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await expect(bar(page, 1)).toHaveClass(/task--bulk/);
+    await page.mouse.up();
+    await expect(bar(page, 1).locator(".task__fade")).toBeHidden();
+    await page.screenshot({
+      path: "/tmp/bars-desktop-bulk.png",
+      clip: { x: 0, y: 30, width: 640, height: 180 },
+    });
+    await page.mouse.down();
+    await expect(bar(page, 1)).not.toHaveClass(/task--bulk/);
+    await page.mouse.up();
+  });
+
   test("a read-only role can open a bar but neither drag nor stretch it", async ({ page }) => {
     await open(page, "?role=readonly");
     const b = await box(page, 1);
