@@ -323,6 +323,22 @@ test.describe("desktop popup", () => {
     await popup(page).getByRole("combobox", { name: "Project" }).fill("img");
     await expect(popup(page).getByRole("option", { name: HOSTILE })).toBeVisible();
     expect(await page.locator(".popup img").count()).toBe(0);
+
+    // Notes: markup and script addresses stay text, web addresses become links, stars bullets.
+    const edit = popup(page);
+    await edit.getByRole("button", { name: "More details" }).click();
+    await edit.locator('[data-hook="notes-box"]').click();
+    const notes = edit.locator('[data-hook="notes-area"]');
+    await expect(notes).toBeFocused();
+    await notes.fill(`* ${HOSTILE}\n javascript:alert(1) and www.example.com/a?b=1&c=2`);
+    await edit.getByLabel("Task name").click();
+    const box = edit.locator('[data-hook="notes-box"]');
+    await expect(box).toContainText(`• ${HOSTILE}`);
+    await expect(box).toContainText("javascript:alert(1)");
+    await expect(box.locator("a")).toHaveCount(1);
+    await expect(box.locator("a")).toHaveAttribute("href", "http://www.example.com/a?b=1&c=2");
+    await expect(box.locator("a")).toHaveAttribute("rel", "noopener noreferrer");
+    expect(await page.locator(".popup img").count()).toBe(0);
   });
 
   test("gives a reader read-only fields, and still saves done", async ({ page, browser }) => {
