@@ -37,7 +37,7 @@ type HubEventName = keyof HubEvents & string;
 
 // The names are checked against the hub's vocabulary here; the one waiting function below
 // serves every command, so it raises and listens by name.
-interface WaitSpec {
+interface WaitPlan {
   /** The command event and its arguments. */
   event: HubEventName;
   args: unknown[];
@@ -62,14 +62,14 @@ function refusal(command: CommandShape | undefined, record: Model | undefined): 
   return false;
 }
 
-function raiseAndWait<T>(spec: WaitSpec): Promise<T> {
+function raiseAndWait<T>(plan: WaitPlan): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    let record: Model | undefined = spec.record;
+    let record: Model | undefined = plan.record;
     let settled = false;
     const stop = () => {
       settled = true;
-      hub.off(spec.success, onSuccess);
-      hub.off(spec.failure, onFailure);
+      hub.off(plan.success, onSuccess);
+      hub.off(plan.failure, onFailure);
     };
     const onSuccess = (arg: unknown) => {
       if (settled || record === undefined || arg !== record) return;
@@ -78,30 +78,30 @@ function raiseAndWait<T>(spec: WaitSpec): Promise<T> {
     };
     const onFailure = (...args: unknown[]) => {
       if (settled || record === undefined) return;
-      const ours = spec.failureMatches ? spec.failureMatches(args, record) : args[0] === record;
+      const ours = plan.failureMatches ? plan.failureMatches(args, record) : args[0] === record;
       if (!ours) return;
       stop();
       reject(args[0]);
     };
-    hub.onDynamic(spec.success, onSuccess);
-    hub.onDynamic(spec.failure, onFailure);
+    hub.onDynamic(plan.success, onSuccess);
+    hub.onDynamic(plan.failure, onFailure);
 
     let command: CommandShape | undefined;
     const onExecuted = (executed: Command) => {
-      if (command === undefined && executed.name === spec.event) command = executed as CommandShape;
+      if (command === undefined && executed.name === plan.event) command = executed as CommandShape;
     };
     hub.on("commands:executed", onExecuted);
     try {
-      hub.triggerDynamic(spec.event, ...spec.args);
+      hub.triggerDynamic(plan.event, ...plan.args);
     } finally {
       hub.off("commands:executed", onExecuted);
     }
     if (settled) return;
     if (record === undefined) record = command?.record;
-    const refused = refusal(command, spec.record === undefined ? record : undefined);
+    const refused = refusal(command, plan.record === undefined ? record : undefined);
     if (command === undefined || refused !== false || record === undefined) {
       stop();
-      reject(new CommandRefused(spec.event, refused || null));
+      reject(new CommandRefused(plan.event, refused || null));
     }
   });
 }

@@ -250,9 +250,12 @@ describe("what shows", () => {
     expect(ids()).toEqual([]);
   });
 
-  it("clears the session's open task when it closes", () => {
+  it("closes from its container without a cancel, and clears the session's open task", () => {
     const form = open({ task: saved() });
+    const seen: string[] = [];
+    form.on("cancel", () => seen.push("cancel"));
     form.trigger("close");
+    expect(seen).toEqual([]);
     expect(session.selected.taskId).toBeNull();
   });
 });
