@@ -128,6 +128,7 @@ describe("starting a drag", () => {
     view.remove();
     expect(view.removed).toBe(false);
     expect(view.el.parentElement).toBe(document.body);
+    expect(view.el.classList.contains("task--detached")).toBe(true);
     release(-1000);
     expect(view.removed).toBe(true);
     expect(view.el.isConnected).toBe(false);

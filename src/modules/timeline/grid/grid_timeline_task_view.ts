@@ -404,6 +404,7 @@ export class GridTimelineTaskViewBase extends GridBarBase {
     if (this.dragged) {
       // The gesture that started on this element keeps it as its target until it ends.
       this.waitingForRelease = true;
+      this.el.classList.add("task--detached");
       this.el.ownerDocument.body.appendChild(this.el);
       this.listenToOnce(this.gestures, "release", () => {
         this.waitingForRelease = false;
