@@ -344,6 +344,23 @@ test.describe("touch", () => {
     await expect(pins.first()).toBeHidden();
   });
 
+  test('at "3months" on a phone the bars pass an accessibility check and keep their text inside', async ({
+    page,
+  }) => {
+    await open(page, "?level=3months");
+    const overflow = await page.evaluate(
+      () =>
+        [...document.querySelectorAll<HTMLElement>(".timeline-task .task__inner")].filter(
+          (inner) =>
+            inner.getBoundingClientRect().width >
+            (inner.parentElement?.getBoundingClientRect().width ?? 0) + 0.5,
+        ).length,
+    );
+    expect(overflow).toBe(0);
+    await page.screenshot({ path: "/tmp/bars-phone-3months.png" });
+    expect(await axe(page)).toEqual([]);
+  });
+
   test("a tap opens the form; bars show no hover tooltip and names stay text", async ({ page }) => {
     const dialogs = await open(page, "?pages=4");
     await page.touchscreen.tap(
