@@ -123,7 +123,7 @@ test.describe("requests at start-up", () => {
         "--seed",
         "e2e",
         "--static",
-        "dist-e2e",
+        process.env.E2E_OUT_DIR ?? "dist-e2e",
       ],
       { stdio: "ignore" },
     );
@@ -169,7 +169,8 @@ test.describe("requests at start-up", () => {
     await page.goto(`${origin}/#connect/e2e-connect-token`);
     // The connect screen posts its token, then redirects to the index: the sign-in screen here.
     await expect.poll(() => stackOf(page)).toEqual(["sign-in:started"]);
-    expect(await serviceRequests()).toEqual(["POST /identities/connect/e2e-connect-token"]);
+    // The service's log masks the connect token.
+    expect(await serviceRequests()).toEqual(["POST /identities/connect/***"]);
     const sentAfterRouter = await page.evaluate(() => {
       const mark = performance.getEntriesByName("router:first-route")[0];
       const post = performance
