@@ -365,6 +365,16 @@ describe("submit", () => {
     expect(requests().slice(-2)).toEqual(["PUT /api/v3/1/tasks/7", "PUT /api/v3/1/tasks/7"]);
   });
 
+  it("shows a saved task's new project at once, before the answer", async () => {
+    answer = () => new Promise(() => undefined);
+    const task = saved({ project_id: 1, project: { id: 1, name: "Website" } });
+    const form = open({ task });
+    type(hook(form, "project-input") as HTMLInputElement, "Mobile app");
+    form.submitForm();
+    await settle();
+    expect(task.projectName()).toBe("Mobile app");
+  });
+
   it("saves the task without a project when the input is emptied", async () => {
     const form = open({ task: saved({ project_id: 1 }) });
     type(hook(form, "project-input") as HTMLInputElement, "");

@@ -650,6 +650,9 @@ export class TaskForm extends defineView({
     const projectId = values.projectId;
     if (projectId !== undefined) attributes.project_id = projectId;
     else delete attributes.project_id;
+    // The record the task embeds names its old project; until the answer brings the new one,
+    // the project store's record stands for it.
+    if (projectId !== undefined && projectId !== (this.task.project_id ?? null)) attributes.project = null;
     return attributes;
   }
 
