@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hub } from "../../../core/hub";
 import { recordEvents } from "../../../core/models/fake_service";
 import { type Milestone, milestones } from "../../../core/models/milestone";
@@ -16,10 +16,9 @@ import {
   markedMilestoneDays,
 } from "./grid_header_view";
 
+// The tables are read in a zone with clock changes; set before any date of the tables is made.
 const zone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = "Europe/Berlin";
-});
+process.env.TZ = "Europe/Berlin";
 afterAll(() => {
   process.env.TZ = zone;
 });
@@ -46,6 +45,12 @@ afterEach(() => {
 });
 
 describe("day labels", () => {
+  it("are read in Central European time, summer time from 28 March 2027", () => {
+    expect([noon(2027, 3, 27).getTimezoneOffset(), noon(2027, 3, 28).getTimezoneOffset()]).toEqual([
+      -60, -120,
+    ]);
+  });
+
   it.each<[string, Date, [number, boolean], Partial<ReturnType<typeof dayLabels>>, string | undefined]>([
     [
       "a plain Tuesday",

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { hub } from "../../../../core/hub";
 import { recordEvents } from "../../../../core/models/fake_service";
 import { Milestone } from "../../../../core/models/milestone";
@@ -6,10 +6,9 @@ import { zoomer } from "../../../../core/modules/zoomer";
 import { session } from "../../../../core/session";
 import { MilestoneForm } from "./milestone_form";
 
+// The tables are read in a zone with clock changes; set before any date of the tables is made.
 const zone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = "Europe/Berlin";
-});
+process.env.TZ = "Europe/Berlin";
 afterAll(() => {
   process.env.TZ = zone;
 });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "../../../../core/commands/milestone_commands";
 import { hub } from "../../../../core/hub";
 import { liveRegistrations } from "../../../../core/lib/events";
@@ -26,10 +26,9 @@ import {
   visibleMilestones,
 } from "./milestones";
 
+// The tables are read in a zone with clock changes; set before any date of the tables is made.
 const zone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = "Europe/Berlin";
-});
+process.env.TZ = "Europe/Berlin";
 afterAll(() => {
   process.env.TZ = zone;
 });
@@ -135,16 +134,31 @@ describe("grouping", () => {
 });
 
 describe("layout", () => {
-  it.each<[string, boolean, string, number]>([
+  it.each<[string, boolean, string, number, Date?]>([
     ["centred on its column", false, "2026-12-23", (2 - (60 / DAY - 1) / 2) * DAY],
     ["on the first day, reaching left of it", false, "2026-12-21", (-(60 / DAY - 1) / 2) * DAY],
     ["weekends hidden: columns count working days", true, "2026-12-28", (5 - (60 / DAY - 1) / 2) * DAY],
-  ])("a label %s", (_label, hide, date, x) => {
+    // Noon on Monday 22 March to the midnight of Tuesday 30 March, across the clock change.
+    [
+      "after the spring clock change",
+      false,
+      "2027-03-30",
+      (8 - (60 / DAY - 1) / 2) * DAY,
+      new Date(2027, 2, 22, 12),
+    ],
+    [
+      "after the autumn clock change, weekends hidden",
+      true,
+      "2027-11-02",
+      (6 - (60 / DAY - 1) / 2) * DAY,
+      new Date(2027, 9, 25, 12),
+    ],
+  ])("a label %s", (_label, hide, date, x, start?: Date) => {
     setUp({ hideWeekends: hide });
     milestones.reset([{ id: 1, name: "m", date, group_id: null }]);
     const view = new SingleMilestone({ model: milestones.get(1) as Milestone });
     const layout = new MilestonesLayout({
-      start: session.timeframe.start,
+      start: start ?? session.timeframe.start,
       hideWeekends: hide,
       level: "month",
       width: DAY,
