@@ -100,6 +100,11 @@ describe("which milestones the band shows", () => {
     ["hidden weekends drop Saturday 2 January", { team: 0, hideWeekends: true }, [4, 6]],
   ])("%s", (_label, options, expected) => {
     setUp(options);
+    // Outside the shown dates (20 December and 1 February): never shown.
+    milestones.add([
+      { id: 20, name: "before", date: "2026-12-20", group_id: null },
+      { id: 21, name: "after", date: "2027-02-01", group_id: null },
+    ]);
     expect(ids(visibleMilestones()).sort()).toEqual(expected.sort());
   });
 });

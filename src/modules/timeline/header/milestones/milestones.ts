@@ -68,12 +68,28 @@ function canChangeMilestones(): boolean {
   return authorization.can("milestones", "update") && !screen.breakpoints.is("mobile");
 }
 
-/** The milestones the band shows: all on a public timeline, else the selected team's and the team-less ones. */
+/** Whether the milestone's day lies within the shown dates' first and last day. */
+function inTimeframe(milestone: Milestone, first: string | undefined, last: string | undefined): boolean {
+  const day = milestone.date;
+  return first !== undefined && last !== undefined && typeof day === "string" && day >= first && day <= last;
+}
+
+/**
+ * The milestones the band shows: all on a public timeline, else the selected team's and the
+ * team-less ones. One added or moved outside the shown dates (the date field at "3months"
+ * reaches any day) waits for the period that holds it rather than standing off the header.
+ */
 export function visibleMilestones(): Milestone[] {
   const all = session.data.public
     ? milestoneStore.toArray()
     : milestoneStore.getByGroups(session.selected.teamId ?? 0, null).toArray();
-  return session.preferences.hideWeekends ? all.filter((milestone) => !onWeekend(milestone)) : all;
+  const dates = session.timeframe.dates;
+  const first = dates.length > 0 ? dateUtils.formatDay(dates[0]) : undefined;
+  const last = dates.length > 0 ? dateUtils.formatDay(dates[dates.length - 1]) : undefined;
+  const hideWeekends = session.preferences.hideWeekends === true;
+  return all.filter(
+    (milestone) => inTimeframe(milestone, first, last) && !(hideWeekends && onWeekend(milestone)),
+  );
 }
 
 /** The key that puts milestones into one label: the ISO week at "3months", else the day. */
