@@ -38,8 +38,9 @@ npx biome lint --only=style/noRestrictedImports --only=suspicious/noImportCycles
 step "Unit tests (TZ=UTC)"
 TZ=UTC npx vitest run --reporter=default --reporter=json --outputFile=.vitest-utc.json || status=1
 for tz in Europe/Berlin America/Sao_Paulo; do
-  step "Unit tests of the core under TZ=$tz"
-  TZ=$tz npx vitest run src/core --reporter=default --reporter=json --outputFile=".vitest-${tz//\//-}.json" || status=1
+  # Calendar arithmetic lives in the core and in the screens' date tables (bars, rows, agenda).
+  step "Unit tests of the app under TZ=$tz"
+  TZ=$tz npx vitest run src --reporter=default --reporter=json --outputFile=".vitest-${tz//\//-}.json" || status=1
 done
 
 step "Browser tests"
