@@ -84,6 +84,7 @@ import "./core/modules/fast_grid/fast_grid";
 import "./core/modules/loader";
 import "./core/modules/undo_notice";
 import "./modules/confirm/confirm_view";
+import "./modules/settings/settings_bootloader";
 import "./modules/activities/activities";
 import "./modules/twitter_share/twitter_share";
 // 9

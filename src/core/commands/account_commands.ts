@@ -34,14 +34,15 @@ declare module "../hub_events" {
   interface HubEvents {
     "account:change": [id: number];
     "account:create": [options: CreateAccountOptions];
-    "account:created": [account: AccountRecord];
-    "account:create:failed": [];
+    // The options the create was raised with come back last, so a raiser knows its own answer.
+    "account:created": [account: AccountRecord, handle?: CreateAccountOptions];
+    "account:create:failed": [handle?: CreateAccountOptions];
     "account:update": [options: AccountOptions];
     "account:updated": [account: AccountRecord];
-    "account:update:failed": [request: HttpRequest];
+    "account:update:failed": [request: HttpRequest, handle?: AccountOptions];
     "account:delete": [options: AccountOptions];
-    "account:deleted": [];
-    "account:delete:failed": [];
+    "account:deleted": [handle?: AccountOptions];
+    "account:delete:failed": [handle?: AccountOptions];
     "setup:account:created": [account: AccountRecord];
     "setup:team": [names: readonly string[]];
     "setup:team:added": [];
@@ -102,10 +103,13 @@ export class CreateAccount implements Command {
       url: api.path("account"),
       type: "POST",
       data: { account: { name: this.options.name ?? "" } },
-      success: (account) => hub.trigger(setup ? "setup:account:created" : "account:created", account),
+      success: (account) => {
+        if (setup) hub.trigger("setup:account:created", account);
+        else hub.trigger("account:created", account, this.options);
+      },
       error: () => {
         hub.trigger("notifications:error", CREATE_FAILED);
-        hub.trigger("account:create:failed");
+        hub.trigger("account:create:failed", this.options);
       },
     });
   }
@@ -114,10 +118,13 @@ export class CreateAccount implements Command {
 export class UpdateAccount implements Command {
   declare name?: string;
   declare options: { id?: number; name?: string };
+  /** The options as raised, handed back with the failure. */
+  declare handle: AccountOptions;
 
   constructor(options: AccountOptions = {}) {
     // Only the id and the name: whatever else the settings form holds is not the account's.
     this.options = { id: options.id, name: options.name };
+    this.handle = options;
   }
 
   run(): void {
@@ -125,7 +132,7 @@ export class UpdateAccount implements Command {
     // Without an id the rename is the selected account's; an id that names no account renames none.
     const url = id === undefined ? api.account().path("account") : accountPath(id);
     if (url === null) {
-      hub.trigger("account:update:failed", new HttpRequest());
+      hub.trigger("account:update:failed", new HttpRequest(), this.handle);
       return;
     }
     ajax<AccountRecord>({
@@ -133,7 +140,7 @@ export class UpdateAccount implements Command {
       type: "PATCH",
       data: { name: name ?? "" },
       success: (account) => hub.trigger("account:updated", account),
-      error: (request) => hub.trigger("account:update:failed", request),
+      error: (request) => hub.trigger("account:update:failed", request, this.handle),
     });
   }
 }
@@ -141,15 +148,18 @@ export class UpdateAccount implements Command {
 export class DeleteAccount implements Command {
   declare name?: string;
   declare options: { id?: number };
+  /** The options as raised, handed back with the answer. */
+  declare handle: AccountOptions;
 
   constructor(options: AccountOptions = {}) {
     this.options = { id: options.id };
+    this.handle = options;
   }
 
   run(): void {
     const fail = () => {
       hub.trigger("notifications:error", DELETE_FAILED);
-      hub.trigger("account:delete:failed");
+      hub.trigger("account:delete:failed", this.handle);
     };
     // Deleting is never aimed at a fallback: without an account id nothing is deleted.
     const url = accountPath(this.options.id);
@@ -160,7 +170,7 @@ export class DeleteAccount implements Command {
     ajax({
       url,
       type: "DELETE",
-      success: () => hub.trigger("account:deleted"),
+      success: () => hub.trigger("account:deleted", this.handle),
       error: fail,
     });
   }

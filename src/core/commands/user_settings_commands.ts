@@ -43,6 +43,8 @@ declare module "../hub_events" {
   interface HubEvents {
     "preferences:update": [attributes: PreferenceAttributes];
     "preferences:updated": [];
+    // The service refused the change; the session keeps its preferences.
+    "preferences:update:failed": [];
     // The answer's team as it came: null or 0 both mean "Everyone".
     "group:change": [teamId: number | null | undefined];
     "user_settings:update": [attributes: OwnAttributes];
@@ -102,6 +104,7 @@ export class UpdatePreferences implements Command {
       success: (answer) => {
         if (isRecord(answer)) this.apply(answer as PreferencesAnswer);
       },
+      error: () => hub.trigger("preferences:update:failed"),
     });
   }
 
