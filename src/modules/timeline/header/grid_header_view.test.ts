@@ -231,6 +231,13 @@ describe("column strip", () => {
     expect(shaded()).toEqual([5]);
     hub.trigger("milestone:dropped", 5, m);
     expect(shaded()).toEqual([]);
+    // A render starts without a highlight, and the next drag shades afresh.
+    hub.trigger("milestone:dragged", 2, m);
+    hub.trigger("milestone:edited", m);
+    expect(shaded()).toEqual([]);
+    expect(strip.highlighted).toBeUndefined();
+    hub.trigger("milestone:dragged", 4, m);
+    expect(shaded()).toEqual([4]);
     strip.remove();
   });
 });
