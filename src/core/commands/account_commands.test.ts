@@ -93,7 +93,10 @@ describe("account:create", () => {
       expect(service.requests()).toEqual([["POST", "/api/v3/account"]]);
       expect(fieldsOf(0)).toEqual(fields);
       const other = success === "account:created" ? "setup:account:created" : "account:created";
-      expect(seen[success]).toEqual([[{ id: 42, name: "Answered", created_at: "c", updated_at: "u" }]]);
+      const answer = { id: 42, name: "Answered", created_at: "c", updated_at: "u" };
+      // The settings get their own options back, to tell their answer from another create's.
+      expect(seen[success]).toEqual(success === "account:created" ? [[answer, options]] : [[answer]]);
+      if (success === "account:created") expect(seen[success][0][1]).toBe(options);
       expect(seen[other]).toEqual([]);
     },
   );
@@ -135,10 +138,12 @@ describe("account:update and account:delete", () => {
 
   it("the delete answers with account:deleted", async () => {
     const seen = watch("account:deleted", "account:delete:failed");
-    hub.trigger("account:delete", { id: 9 });
+    const handle = { id: 9 };
+    hub.trigger("account:delete", handle);
     await settle();
     expect(service.requests()).toEqual([["DELETE", "/api/v3/9/account"]]);
-    expect(seen).toEqual({ "account:deleted": [[]], "account:delete:failed": [] });
+    expect(seen).toEqual({ "account:deleted": [[handle]], "account:delete:failed": [] });
+    expect(seen["account:deleted"][0][0]).toBe(handle);
   });
 
   it.each([
