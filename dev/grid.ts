@@ -235,6 +235,8 @@ function fillTeams(): void {
 }
 
 function start(): void {
+  // This page shows the grid only: a phone's default level, the agenda, becomes "week".
+  if (zoomer.get(zoomer.getInitialZoomLevel()).type !== "grid") zoomer.setStoredZoomLevel("week");
   zoomer.initialize();
   levelPicker.value = zoomer.level ?? "month";
   accountBootloader.initialize().loadAccountData();

@@ -87,25 +87,7 @@ async function workspace(
 }
 
 async function openGrid(page: Page, email: string, password = PASSWORD): Promise<void> {
-  if (process.env.GRID_DEBUG) page.on("console", (m) => console.log("PAGE", m.text()));
-  if (process.env.GRID_DEBUG) page.on("pageerror", (e) => console.log("PAGEERROR", e.message, e.stack));
   await page.goto("/dev/grid.html");
-  if (process.env.GRID_DEBUG)
-    await page.evaluate(() => {
-      const hub = (window as unknown as { rotaveld: { hub: { trigger: (...a: unknown[]) => unknown } } })
-        .rotaveld.hub;
-      const original = hub.trigger.bind(hub);
-      hub.trigger = (...args: unknown[]) => {
-        if (String(args[0]).startsWith("overlays:") || String(args[0]).startsWith("loader:"))
-          console.log(
-            "HUB",
-            String(args[0]),
-            String(args[1]),
-            new Error().stack?.split("\n").slice(2, 6).join(" | "),
-          );
-        return original(...args);
-      };
-    });
   await page.getByLabel("E-mail").fill(email);
   await page.getByLabel("Password").fill(password);
   await page.getByRole("button", { name: "Sign in" }).click();
@@ -120,6 +102,14 @@ async function openGrid(page: Page, email: string, password = PASSWORD): Promise
 }
 
 /** Page point inside a person's band: on `offset` days from today, in row `row`. */
+/** Switches the zoom level and waits for the redrawn grid. */
+async function zoomTo(page: Page, level: string): Promise<void> {
+  const renders = await page.evaluate(() => Number(document.body.dataset.gridRendered ?? 0));
+  await page.getByLabel("Level").selectOption(level);
+  await page.waitForFunction((before) => Number(document.body.dataset.gridRendered ?? 0) > before, renders);
+  await expect(page.locator(".overlay")).toHaveCount(0);
+}
+
 async function pointOf(page: Page, userId: number, offset: number, row = 0) {
   return page.evaluate(
     ({ userId, offset, row }) => {
@@ -235,14 +225,13 @@ test.describe("desktop", () => {
     await page.mouse.move(from.x + from.dayWidth * 2, from.y, { steps: 8 });
     await page.mouse.up();
 
-    const popup = page
-      .locator(".popup")
-      .filter({ has: page.locator("form, [data-hook]") })
-      .last();
-    await expect(popup).toBeVisible();
+    const form = page.getByRole("dialog", { name: "New task" });
+    await expect(form).toBeVisible();
     expect(sent(requests)).toEqual([]);
-    await page.keyboard.type("Made by a stretch");
-    await page.keyboard.press("Enter");
+    await form.getByRole("textbox", { name: "Task name" }).fill("Made by a stretch");
+    // The stretch's input-catching overlay fades for a moment after the release.
+    await expect(page.locator(".overlay.transparent")).toHaveCount(0);
+    await form.getByRole("button", { name: "Add", exact: true }).click();
     await expect.poll(() => sent(requests)).toEqual(["POST /api/v3/A/tasks"]);
     const body = requests[0].postDataJSON() as Record<string, unknown>;
     expect(body).toMatchObject({
@@ -251,34 +240,19 @@ test.describe("desktop", () => {
       end_date: day(6),
       user_id: space.people[0],
     });
-    expect(Number.isFinite(body.weight)).toBe(true);
-    expect(body.weight as number).toBeGreaterThan(0);
+    // The stretch placed it by its neighbours (none share its days): weight 0.
+    expect(body.weight).toBe(0);
   });
 
   test("a quick press opens the form at once; closing it sends nothing and leaves no bar", async ({
     page,
     request,
   }) => {
-    const space = await workspace(request);
+    const space = await workspace(request, [{ name: "Earlier", user: 1, start: 1, end: 1, weight: 2 }]);
     await openGrid(page, space.email);
     const requests = taskRequests(page);
     const at = await pointOf(page, space.people[1], 3);
     const before = await page.locator(".timeline-task").count();
-    if (process.env.GRID_DEBUG) {
-      console.log(
-        at,
-        await page.evaluate(() => [
-          document.querySelectorAll(".overlay").length,
-          document.querySelector(".loader-bar") !== null,
-          document.body.className,
-          [...document.querySelectorAll(".popup, .modal")].map((e) => e.className),
-        ]),
-      );
-      await page.evaluate(() => {
-        for (const t of ["touch", "tap", "release"])
-          document.addEventListener(t, (e) => console.log("G", t, (e.target as Element).className), true);
-      });
-    }
     await page.mouse.click(at.x, at.y);
     await expect(page.locator(".timeline-task")).toHaveCount(before + 1);
     const form = page.getByRole("dialog", { name: "New task" });
@@ -287,6 +261,20 @@ test.describe("desktop", () => {
     await expect(page.locator(".timeline-task")).toHaveCount(before);
     await page.waitForTimeout(300);
     expect(sent(requests)).toEqual([]);
+
+    // Pressed in the person's last row, it sorts below their other tasks: saved as the largest
+    // weight + 1, never as a weight JSON cannot carry.
+    await expect(page.locator(".overlay.transparent")).toHaveCount(0);
+    await page.mouse.click(at.x, at.y);
+    await form.getByRole("textbox", { name: "Task name" }).fill("Quick");
+    await form.getByRole("button", { name: "Add", exact: true }).click();
+    await expect.poll(() => sent(requests)).toEqual(["POST /api/v3/A/tasks"]);
+    expect(requests[0].postDataJSON()).toMatchObject({
+      name: "Quick",
+      start_date: day(3),
+      end_date: day(3),
+      weight: 3,
+    });
   });
 
   test("a drag to another person and day moves the bar live and saves it with one PUT", async ({
@@ -468,6 +456,8 @@ test.describe("phone", () => {
   }) => {
     const space = await workspace(request, [{ name: "Touchy", user: 0, start: 1, end: 1 }]);
     await openGrid(page, space.email);
+    // Wide enough days for a one-day bar to be stretched by its pins.
+    await zoomTo(page, "week");
     const requests = taskRequests(page);
     const cdp = await page.context().newCDPSession(page);
     const [id] = space.tasks;
@@ -475,8 +465,10 @@ test.describe("phone", () => {
     if (!box) throw new Error("no bar");
     await hold(cdp, page, box.x + box.width / 2, box.y + box.height / 2);
     await touch(cdp, "touchEnd", box.x + box.width / 2, box.y + box.height / 2);
-    const pin = bar(page, id).locator('[data-side="right"]');
+    await expect(bar(page, id)).toHaveClass(/task--editing/);
+    const pin = bar(page, id).locator(".task__pin--right");
     await expect(pin).toBeVisible();
+    await expect(page.locator(".overlay")).toHaveCount(0);
 
     const { dayWidth } = await pointOf(page, space.people[0], 1);
     const pinBox = await pin.boundingBox();
@@ -488,7 +480,8 @@ test.describe("phone", () => {
     await expect.poll(() => sent(requests)).toEqual([`PUT /api/v3/A/tasks/${id}`]);
     expect(requests[0].postDataJSON()).toMatchObject({ start_date: day(1), end_date: day(3) });
 
-    const moved = await bar(page, id).boundingBox();
+    await expect(page.locator(".overlay")).toHaveCount(0);
+    const moved = await bar(page, id).locator(".task__inner").boundingBox();
     if (!moved) throw new Error("no bar");
     const from = { x: moved.x + 15, y: moved.y + moved.height / 2 };
     const to = await pointOf(page, space.people[2], 2);
@@ -500,6 +493,7 @@ test.describe("phone", () => {
 
     const outside = await page.locator(".dev-grid__title").boundingBox();
     if (outside) await page.touchscreen.tap(outside.x + 5, outside.y + 5);
-    await expect(bar(page, id).locator('[data-side="right"]')).toBeHidden();
+    await expect(bar(page, id)).not.toHaveClass(/task--editing/);
+    await expect(bar(page, id).locator(".task__pin--right")).toBeHidden();
   });
 });
