@@ -184,6 +184,8 @@ test.describe("desktop popup", () => {
 
     await page.getByRole("button", { name: "New task" }).click();
     const form = popup(page);
+    // Typed only once the name has the focus: a blank typed on the opener would press it again.
+    await expect(form.getByLabel("Task name")).toBeFocused();
     await page.keyboard.type("By keys");
     // Past the colour button to the project.
     await page.keyboard.press("Tab");
@@ -298,6 +300,13 @@ test.describe("desktop popup", () => {
     await page.locator('[data-time="09:00"]').click();
     await form.getByRole("button", { name: "Save" }).click();
     await expect(page.locator('[data-err~="end_time"]')).toHaveAttribute("aria-label", "Invalid end time");
+    await shot(page, "errors");
+    // The errors stand inside the popup: nothing scrolls it sideways.
+    const content = page.locator(".popup.timeline-task-popup > .content");
+    expect(await content.evaluate((el) => [el.scrollLeft, el.scrollWidth <= el.clientWidth])).toEqual([
+      0,
+      true,
+    ]);
     await form.getByRole("textbox", { name: "End time" }).fill("later");
     await form.getByRole("button", { name: "Save" }).click();
     await expect(page.locator('[data-err~="end_time"]')).toHaveAttribute(
