@@ -129,8 +129,8 @@ export class TextEditorView extends defineView({
   onInput(): void {
     const area = this.area;
     if (!area) return;
+    // Setting it raises "change:content" (editor, text), the event the owner listens to.
     this.content = area.value;
-    this.trigger("change:content", this, this.content);
   }
 
   onBlur(): void {

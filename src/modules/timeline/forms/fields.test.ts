@@ -348,8 +348,11 @@ describe("notes", () => {
     expect([box.textContent, area.placeholder, editor.html]).toEqual(["Notes...", "Notes...", undefined]);
     box.click();
     expect(editor.isActive).toBe(true);
+    let changes = 0;
+    editor.on("change:content", () => (changes += 1));
     area.value = "read www.c.test";
     area.dispatchEvent(new Event("input", { bubbles: true }));
+    expect([changes, editor.content]).toEqual([1, "read www.c.test"]);
     area.dispatchEvent(new FocusEvent("blur"));
     expect(editor.isActive).toBe(false);
     box.querySelector("a")?.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
