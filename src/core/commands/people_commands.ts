@@ -10,9 +10,9 @@
 //   own record raises "user:updated" once before the change (the old values) and once after;
 // - an invitation keeps the address that was sent, whatever the answer's invitation names,
 //   and leaves the person's own `email` alone;
-// - a refused restore raises "user:restore:failed", so that a form waiting for the restore
-//   does not wait for ever; the other profile changes leave the failure to the request
-//   reporter.
+// - a refused profile change, archive, restore or invitation raises its "…:failed" event
+//   with the person, so that a screen waiting for the result does not wait for ever; the
+//   request reporter still shows the refusal.
 //
 // Accepting an invitation addresses no account: the token from the link is the whole address,
 // percent-encoded as one path segment so that it can never reach another resource. On success
@@ -52,14 +52,17 @@ declare module "../hub_events" {
     "user:add:failed": [person: User, store: UserStore];
     "user:update": [person: User, attributes: Attributes, options?: CommandOptions | null];
     "user:updated": [person: User];
+    "user:update:failed": [person: User];
     "user:archive": [person: User];
     "user:archived": [person: User];
+    "user:archive:failed": [person: User];
     "user:restore": [person: User];
     // Listeners that only reload (the bootloader's task reload) take no argument.
     "user:restored": [person?: User];
     "user:restore:failed": [person: User];
     "user:invite": [person: User, email: string];
     "user:invited": [person: User];
+    "user:invite:failed": [person: User];
     "user:delete": [person: User, store?: unknown, options?: CommandOptions | null];
     "user:deleted": [person: User];
     "user:delete:failed": [person: User];
@@ -154,7 +157,11 @@ export class UpdateMemberProfile implements Command {
     const person = this.person;
     // Listeners of the signed-in user's record see it once before the change, with its old values.
     if (isSignedIn(person)) hub.trigger("user:updated", person);
-    person.set(this.attributes, this.options);
+    // A form may send values the person derives (the holiday list is its subscription's): the
+    // service drops them, and so does the local change.
+    const derived = person.schema.derived;
+    const own = Object.fromEntries(Object.entries(this.attributes).filter(([key]) => !derived.has(key)));
+    person.set(own, this.options);
     hub.triggerDynamic(this.successful, person);
   }
 }
@@ -166,6 +173,7 @@ export class UpdateMemberEmail implements Command {
     readonly person: User,
     readonly email: string,
     readonly successful = "user:invited",
+    readonly failed = "user:invite:failed",
   ) {}
 
   run(): void {
@@ -179,6 +187,8 @@ export class UpdateMemberEmail implements Command {
         person.set("invitation", { email, link: given.link, id: given.id });
         hub.triggerDynamic(this.successful, person);
       },
+      // A screen waiting for the invitation must hear of a refusal too.
+      error: () => hub.triggerDynamic(this.failed, person),
     });
   }
 }
@@ -361,13 +371,19 @@ export const userCommands = {
       person,
       attributes,
       successful: "user:updated",
+      failed: "user:update:failed",
       sync: read.sync,
       options: read.options,
     });
   },
 
   archive(person: User) {
-    return new UpdateMemberProfile({ person, attributes: { active: false }, successful: "user:archived" });
+    return new UpdateMemberProfile({
+      person,
+      attributes: { active: false },
+      successful: "user:archived",
+      failed: "user:archive:failed",
+    });
   },
 
   restore(person: User) {
