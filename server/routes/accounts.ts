@@ -46,6 +46,9 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     const who = request.member;
     allow(who, "account", "update");
     const body = pick(nested(bodyOf(request.body), "account"), accountSchema);
+    // A workspace without a name cannot be told apart in the menus.
+    if (typeof body.name === "string" && body.name.trim() === "")
+      throw fieldError({ name: ["can't be blank"] });
     if (typeof body.name === "string") {
       db.prepare("UPDATE accounts SET name = ?, updated_at = ? WHERE id = ?").run(
         body.name,

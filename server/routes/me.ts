@@ -31,7 +31,8 @@ const preferencesSchema: Schema = {
   hide_weekends: { type: "boolean" },
   task_notifications: { type: "boolean" },
   onboarding_emails: { type: "boolean" },
-  selected_account_id: { type: "integer", nullable: true, min: 1 },
+  // 0 is "no workspace": the last one was deleted, and the app goes on to make a new one.
+  selected_account_id: { type: "integer", nullable: true, min: 0 },
   selected_group_id: { type: "integer", nullable: true, min: 0 },
 };
 
@@ -90,6 +91,9 @@ export const meRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.put("/", async (request) => {
     const body = pick(nested(bodyOf(request.body), "user"), meSchema);
+    if ("name" in body && (typeof body.name !== "string" || body.name.trim() === "")) {
+      throw fieldError({ name: ["can't be blank"] });
+    }
     if (typeof body.initials === "string" && body.initials.trim() === "") {
       throw fieldError({ initials: ["Please try to use at least 1 letter for initials"] });
     }
@@ -156,6 +160,8 @@ export const meRoutes: RoutePlugin = async (app, { ctx }) => {
     const body = pick(nested(bodyOf(request.body), "user"), preferencesSchema);
     const current = userRow(request);
     const accountId = (body.selected_account_id ?? current.selected_account_id) as number | null;
+    const noWorkspace = body.selected_account_id === 0;
+    if (noWorkspace) body.selected_account_id = null;
     if (body.selected_account_id !== undefined && body.selected_account_id !== null) {
       const isMember = db
         .prepare(
@@ -185,7 +191,11 @@ export const meRoutes: RoutePlugin = async (app, { ctx }) => {
         { id: request.userId },
       );
     }
-    return preferencesRecord(userRow(request));
+    const record = preferencesRecord(userRow(request));
+    // "No workspace" is answered as the number the app sent.
+    return noWorkspace && record.selected_account_id === null
+      ? { ...record, selected_account_id: 0 }
+      : record;
   });
 
   // The address is where a reset link goes, so changing it takes the current password (a copied
