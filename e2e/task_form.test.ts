@@ -420,3 +420,32 @@ test.describe("phone activity", () => {
     expect(end).toBe("2031-05-02");
   });
 });
+
+test.describe("tablet popup", () => {
+  test.skip(() => !isTouch(), "a touch device wider than a phone");
+  test.use({ viewport: { width: 1024, height: 768 } });
+
+  test("opens in the popup with the device's own fields, and a new bar comes back in its edit mode", async ({
+    page,
+  }) => {
+    const { email, accountId } = await signUp(page);
+    await openPage(page, email);
+    await page.getByRole("button", { name: "New task" }).tap();
+    const form = popup(page);
+    await expect(form).toHaveClass(/task-form--popup/);
+    await expect(form.getByLabel("Start date")).toHaveAttribute("type", "date");
+    await form.getByRole("button", { name: "More details" }).tap();
+    await form.getByRole("button", { name: "Start time" }).tap();
+    await expect(form.locator('[data-hook="start-time"] input')).toHaveAttribute("type", "time");
+    await expect(page.locator(".timepicker-popup")).toHaveCount(0);
+    await form.getByLabel("Task name").fill("From a tablet");
+    await form.getByRole("button", { name: "Add", exact: true }).tap();
+    await expect(form).toHaveCount(0);
+    const created = await page.evaluate(() => {
+      const task = window.taskFormFixture.tasks.find((t) => t.name === "From a tablet");
+      return [task?.start_time, task?.tabletEditMode];
+    });
+    expect(created).toEqual(["10:00", true]);
+    expect(await requestsOf(page, accountId)).toEqual(["POST /tasks 200"]);
+  });
+});
