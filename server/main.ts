@@ -1,5 +1,5 @@
 // Command line of the local service:
-//   node --import tsx server/main.ts [--port N] [--db PATH] [--seed demo|e2e|none] [--demo] [--static DIR]
+//   node --import tsx server/main.ts [--port N] [--db PATH] [--seed demo|e2e|bench|none] [--demo] [--static DIR]
 // --demo loads the demo fixture when the database is empty (what `npm start` uses); --seed e2e
 // loads the browser-test fixture and turns on the test-only routes. The built app is served
 // from dist/ unless --static names another folder. Off the loopback address the development
@@ -21,7 +21,7 @@ interface Arguments {
 function fail(message: string): never {
   console.error(message);
   console.error(
-    "usage: server/main.ts [--port N] [--db PATH] [--seed demo|e2e|none] [--demo] [--static DIR]",
+    "usage: server/main.ts [--port N] [--db PATH] [--seed demo|e2e|bench|none] [--demo] [--static DIR]",
   );
   process.exit(2);
 }
@@ -44,7 +44,8 @@ function parseArguments(argv: string[]): Arguments {
     } else if (flag === "--db") result.db = value();
     else if (flag === "--seed") {
       const seed = value();
-      if (seed !== "demo" && seed !== "e2e" && seed !== "none") fail("--seed must be demo, e2e or none");
+      if (seed !== "demo" && seed !== "e2e" && seed !== "bench" && seed !== "none")
+        fail("--seed must be demo, e2e, bench or none");
       result.seed = seed;
     } else if (flag === "--demo") result.seed = "demo";
     else if (flag === "--static") result.staticDir = value();

@@ -3,6 +3,8 @@
 //   server/README.md, and task and milestone dates are offsets from the day the server starts.
 // - "demo": the same workspace filled out for trying the app: a dozen people, three teams,
 //   projects across the colour range and tasks spread around today.
+// - "bench": the e2e workspace plus a team "Bench" of 100 people with 3,000 tasks around the
+//   service's day, for the grid benchmark (fixed random source, so every run draws the same).
 // Both have a second account, so that account switching and scoping can be tried. The seeded
 // logins share the password of the setting `demoPassword`.
 // Holiday lists and their holidays are reference data of the holiday service and are loaded
@@ -12,7 +14,7 @@ import type { ServerContext } from "./context.ts";
 import { type Db, localDate, stamp } from "./db.ts";
 import { hashPasswordSync, newToken } from "./secrets.ts";
 
-export type SeedName = "demo" | "e2e";
+export type SeedName = "demo" | "e2e" | "bench";
 
 interface PersonSeed {
   id: number;
@@ -165,6 +167,7 @@ export function seed(ctx: ServerContext, name: SeedName, options: { onlyWhenEmpt
   const shareToken = name === "e2e" ? E2E_SHARE_TOKEN : newToken();
   db.transaction(() => seedBase(db, password, shareToken))();
   if (name === "demo") db.transaction(() => seedDemo(db))();
+  if (name === "bench") db.transaction(() => seedBench(db))();
   return true;
 }
 
@@ -385,4 +388,82 @@ function seedDemo(db: Db): void {
     `INSERT INTO milestones (account_id, name, date, color, done, holiday, group_id, created_at, updated_at)
      VALUES (1, 'Team offsite', ?, 12, 0, 0, NULL, ?, ?), (1, 'Quarter review', ?, 33, 0, 0, 2, ?, ?)`,
   ).run(localDate(12), now, now, localDate(-6), now, now);
+}
+
+/** Id of the benchmark's team of 100. */
+export const BENCH_TEAM_ID = 90;
+
+const BENCH_WORDS = ["plan", "review", "design", "ship", "fix", "call", "draft", "test", "sync", "write"];
+
+/**
+ * The grid benchmark's workspace: 100 people in one team, 20 projects, and 3,000 tasks in the 140
+ * days around today, 1-10 days long, weights with ties, a quarter timed, a tenth done, 0-8 h, names
+ * of 5-60 characters; 15 of the people subscribe to holiday lists.
+ */
+function seedBench(db: Db): void {
+  const next = random(7);
+  const pick = (count: number) => Math.floor(next() * count);
+  const now = stamp();
+  const people: number[] = [];
+  const person = db.prepare("INSERT INTO users (name, initials, created_at, updated_at) VALUES (?, ?, ?, ?)");
+  const member = db.prepare(
+    `INSERT INTO account_users (account_id, user_id, role, active, color_id, position, weight, created_at, updated_at)
+     VALUES (1, ?, 'regular', 1, ?, ?, 0, ?, ?)`,
+  );
+  for (let i = 0; i < 100; i += 1) {
+    const id = Number(person.run(`Bench person ${i + 1}`, `B${i}`, now, now).lastInsertRowid);
+    member.run(id, (i % 40) + 1, 100 + i, now, now);
+    people.push(id);
+  }
+  db.prepare(
+    "INSERT INTO groups (id, account_id, name, position, created_at, updated_at) VALUES (?, 1, 'Bench', 9, ?, ?)",
+  ).run(BENCH_TEAM_ID, now, now);
+  const membership = db.prepare(
+    "INSERT INTO memberships (group_id, user_id, position, weight, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  people.forEach((id, position) => {
+    membership.run(BENCH_TEAM_ID, id, position, position, now, now);
+  });
+  const projects: number[] = [];
+  for (let i = 0; i < 20; i += 1) {
+    const row = db
+      .prepare(
+        "INSERT INTO projects (account_id, name, color_id, created_at, updated_at) VALUES (1, ?, ?, ?, ?)",
+      )
+      .run(`Bench project ${i + 1}`, ((i * 7) % 40) + 1, now, now);
+    projects.push(Number(row.lastInsertRowid));
+  }
+  const task = db.prepare(
+    `INSERT INTO tasks (account_id, name, color_id, project_id, user_id, start_date, end_date, start_time, end_time,
+       estimated_hours, weight, done, created_at, updated_at)
+     VALUES (1, @name, @color, @project, @user, @start, @end, @startTime, @endTime, @hours, @weight, @done, @now, @now)`,
+  );
+  for (let i = 0; i < 3000; i += 1) {
+    const words: string[] = [];
+    const length = 5 + pick(56);
+    while (words.join(" ").length < length) words.push(BENCH_WORDS[pick(BENCH_WORDS.length)]);
+    const start = pick(140) - 70;
+    const timed = next() < 0.25;
+    const hour = 8 + pick(8);
+    task.run({
+      name: words.join(" ").slice(0, length),
+      color: pick(40) + 1,
+      project: projects[pick(projects.length)],
+      user: people[pick(people.length)],
+      start: localDate(start),
+      end: localDate(start + pick(10)),
+      startTime: timed ? `${String(hour).padStart(2, "0")}:00` : null,
+      endTime: timed ? `${String(hour + 1).padStart(2, "0")}:00` : null,
+      hours: pick(9),
+      // Whole weights from a small range, so that many tasks of a person tie.
+      weight: pick(8),
+      done: next() < 0.1 ? 1 : 0,
+      now,
+    });
+  }
+  const lists = HOLIDAY_LISTS.map(([id]) => id);
+  const subscribe = db.prepare(
+    "INSERT INTO holiday_subscriptions (account_id, user_id, list_id, created_at) VALUES (1, ?, ?, ?)",
+  );
+  for (let i = 0; i < 15; i += 1) subscribe.run(people[i * 6], lists[i % lists.length], now);
 }
