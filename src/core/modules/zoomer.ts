@@ -18,8 +18,10 @@ import { type Breakpoints, screen } from "./screen";
 declare module "../hub_events" {
   interface HubEvents {
     zoom: [level: string];
-    "timeline:period:scroll": [date: Date];
-    "timeline:period:changed": [date: Date];
+    // Bring a date into view: scrolled to (animated unless `animate` is false) inside the
+    // timeframe, else a new period around it ("timeline:period:changed", with the same flag).
+    "timeline:period:scroll": [date: Date, options?: { animate?: boolean }];
+    "timeline:period:changed": [date: Date, animate?: boolean];
     "timeframe:changed": [];
     // The timeframe's reloads; the data jobs run them (they take every "data:<job>:load").
     "data:tasks:load": [];
