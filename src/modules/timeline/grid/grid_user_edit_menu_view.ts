@@ -174,6 +174,12 @@ export class GridUserEditMenuView extends View {
       .catch(() => undefined);
   }
 
+  override remove(): this {
+    this.closed = true;
+    this.waits?.dropAll();
+    return super.remove();
+  }
+
   close(event?: MenuEvent): void {
     if (this.closed) return;
     if (event) this.trigger(event);

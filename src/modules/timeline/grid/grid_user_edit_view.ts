@@ -492,6 +492,13 @@ export class GridUserEditView extends View {
     this.trigger("close");
   }
 
+  /** A popup taken away without its "close" must not leave a wait behind either. */
+  override remove(): this {
+    this.ended = true;
+    this.waits?.dropAll();
+    return super.remove();
+  }
+
   private end(): void {
     this.ended = true;
     this.waits.dropAll();
