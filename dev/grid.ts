@@ -55,6 +55,7 @@ import { exposeForTests } from "../src/core/debug_handle";
 import { expensiveEventsHub } from "../src/core/expensive_events_hub";
 import { hub } from "../src/core/hub";
 import type { FilteredCollection } from "../src/core/lib/collection";
+import { liveRegistrations } from "../src/core/lib/events";
 import { groups } from "../src/core/models/group";
 import { collection as timelineTasks } from "../src/core/models/task_store";
 import type { User } from "../src/core/models/user";
@@ -235,6 +236,9 @@ function fillTeams(): void {
 }
 
 function start(): void {
+  // A team chosen by the address (`?team=<id>`) holds over the one the preferences name.
+  const team = Number(new URLSearchParams(location.search).get("team"));
+  if (Number.isInteger(team) && team > 0) session.selected.teamId = team;
   // This page shows the grid only: a phone's default level, the agenda, becomes "week".
   if (zoomer.get(zoomer.getInitialZoomLevel()).type !== "grid") zoomer.setStoredZoomLevel("week");
   zoomer.initialize();
@@ -291,3 +295,4 @@ declare global {
 window.gridPage = { marks, fastGrid, tasks: timelineTasks, session, shell: () => shell };
 exposeForTests("gridPage", window.gridPage);
 exposeForTests("hub", hub);
+exposeForTests("liveRegistrations", liveRegistrations);

@@ -1,0 +1,344 @@
+// Grid benchmark: the grid development page, built for production, against the local service
+// with its benchmark fixture (`--seed bench`: a team of 100 people, 3,000 tasks around today),
+// in headless Chromium at 1280×800, at CPU rates 1 and 4 (`Emulation.setCPUThrottlingRate`),
+// five runs each, every run in a fresh browser.
+//
+// - First paint: from the last "data:…:loaded" the grid waits for to "grid:render:done", and to
+//   the next animation frame.
+// - Drag: one bar dragged by the mouse through 50 steps, each onto another person's row. A step
+//   is the main thread's busy time (its tasks in the DevTools trace) from the move's input to
+//   the next input, which is sent once the frame after the step has been drawn; p50 and p95.
+// - Scroll: 40 steps of 120 px on the timeline's axis, main-thread time per step likewise.
+// - In both: layouts run with a script on the stack (forced layouts) are counted, and the events
+//   layer's count of live registrations is compared before the drag and after it ended.
+//
+// Run: npm run bench:grid (writes bench/results/grid.json).
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { type CDPSession, chromium, type Page } from "@playwright/test";
+import { build } from "vite";
+import { BENCH_TEAM_ID } from "../server/seed.ts";
+import { DEVELOPMENT_DEMO_PASSWORD } from "../server/settings.ts";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const OUT_DIR = join(ROOT, "bench", "results", "grid-dist");
+const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const PORT = Number(process.env.BENCH_GRID_PORT ?? 4491);
+const RATES = [1, 4];
+const RUNS = Number(process.env.BENCH_GRID_RUNS ?? 5);
+const DRAG_STEPS = 50;
+const SCROLL_STEPS = 40;
+const SCROLL_PX = 120;
+const LOGIN = "admin@rotaveld.test";
+const PASSWORD = process.env.ROTAVELD_DEMO_PASSWORD ?? DEVELOPMENT_DEMO_PASSWORD;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string }; beginData?: { stackTrace?: unknown[] } };
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+const round = (ms: number) => Math.round(ms * 100) / 100;
+
+async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: unknown[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", {
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline,toplevel,__metadata",
+    transferMode: "ReportEvents",
+  });
+  await run();
+  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.end");
+  await done;
+  cdp.off("Tracing.dataCollected", collect);
+  return events;
+}
+
+/** The renderer's main thread: the one named "CrRendererMain" with the most tasks. */
+function mainThread(events: TraceEvent[]): { pid: number; tid: number } {
+  const named = events.filter(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  );
+  let best = named[0];
+  let most = -1;
+  for (const thread of named) {
+    const count = events.filter(
+      (e) => e.tid === thread.tid && e.pid === thread.pid && e.name === "RunTask",
+    ).length;
+    if (count > most) {
+      most = count;
+      best = thread;
+    }
+  }
+  return { pid: best.pid, tid: best.tid };
+}
+
+interface Steps {
+  p50Ms: number;
+  p95Ms: number;
+  maxMs: number;
+  steps: number;
+  forcedLayouts: number;
+}
+
+/** Main-thread busy time between consecutive inputs of one type, and the layouts forced by script. */
+function stepTimes(events: TraceEvent[], inputType: string, steps: number): Steps {
+  const main = mainThread(events);
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  const inputs = own
+    .filter((e) => e.name === "EventDispatch" && e.args?.data?.type === inputType)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  // One input per step (the first of each burst); the drag's grab moves come before the steps.
+  const starts: number[] = [];
+  for (const ts of inputs) if (starts.length === 0 || ts - starts[starts.length - 1] > 4000) starts.push(ts);
+  const windows = starts.slice(-steps);
+  const tasks = own.filter((e) => e.name === "RunTask" && e.ph === "X");
+  const durations = windows.map((start, i) => {
+    const end = windows[i + 1] ?? start + 100_000;
+    let busy = 0;
+    for (const task of tasks) {
+      const from = Math.max(task.ts, start);
+      const to = Math.min(task.ts + (task.dur ?? 0), end);
+      if (to > from) busy += to - from;
+    }
+    return busy / 1000;
+  });
+  const first = windows[0] ?? 0;
+  const forcedLayouts = own.filter(
+    (e) => e.name === "Layout" && e.ts >= first && (e.args?.beginData?.stackTrace?.length ?? 0) > 0,
+  ).length;
+  return {
+    p50Ms: round(percentile(durations, 50)),
+    p95Ms: round(percentile(durations, 95)),
+    maxMs: round(Math.max(...durations)),
+    steps: durations.length,
+    forcedLayouts,
+  };
+}
+
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+
+interface Run {
+  firstPaintMs: number;
+  firstFrameMs: number;
+  people: number;
+  bars: number;
+  drag: Steps;
+  scroll: Steps;
+  registrationsBefore: number;
+  registrationsAfter: number;
+}
+
+type BenchWindow = Window & {
+  rotaveld: { liveRegistrations(): number };
+  gridPage: { marks: Record<string, number>; fastGrid: { dayWidth?: number } };
+};
+
+async function run(rate: number): Promise<Run> {
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ["--disable-gpu", "--disable-quic"],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`http://127.0.0.1:${PORT}/dev/grid.html?team=${BENCH_TEAM_ID}`);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await page.getByLabel("E-mail").fill(LOGIN);
+    await page.getByLabel("Password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.waitForFunction(
+      () => Boolean((window as unknown as BenchWindow).gridPage.marks.frameAt),
+      null,
+      {
+        timeout: 120_000,
+      },
+    );
+    const marks = await page.evaluate(() => (window as unknown as BenchWindow).gridPage.marks);
+    const lastLoad = Math.max(
+      marks.teamsLoadedAt,
+      marks.usersLoadedAt,
+      marks.tasksLoadedAt,
+      marks.projectsLoadedAt,
+    );
+    // Holidays arrive 100 ms later and redraw the day cells; let them settle before the drag.
+    await page.waitForTimeout(800);
+    await page
+      .locator(".overlay")
+      .waitFor({ state: "detached" })
+      .catch(() => undefined);
+    const people = await page.locator(".grid__row-group").count();
+    const bars = await page.locator(".timeline-task").count();
+
+    // The drag: a bar in view, then each step one person further down and one day on.
+    const target = await page.evaluate(() => {
+      const axis = document.querySelector(".grid__axis-x") as HTMLElement;
+      const view = axis.getBoundingClientRect();
+      for (const bar of document.querySelectorAll<HTMLElement>(".timeline-task")) {
+        const r = bar.getBoundingClientRect();
+        if (
+          r.left > view.left + 100 &&
+          r.right < view.right - 300 &&
+          r.top > view.top &&
+          r.bottom < 400 &&
+          r.width > 40
+        )
+          return { x: r.left + 20, y: r.top + r.height / 2 };
+      }
+      return null;
+    });
+    if (!target) throw new Error("no bar in view to drag");
+    const bands = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".grid__row-group")].map((b) => {
+        const r = b.getBoundingClientRect();
+        return r.top + 10;
+      }),
+    );
+    const dayWidth = await page.evaluate(
+      () => (window as unknown as BenchWindow).gridPage.fastGrid.dayWidth ?? 30,
+    );
+    const registrationsBefore = await page.evaluate(() =>
+      (window as unknown as BenchWindow).rotaveld.liveRegistrations(),
+    );
+    const dragEvents = await trace(cdp, async () => {
+      await page.mouse.move(target.x, target.y);
+      await page.mouse.down();
+      await page.mouse.move(target.x + 4, target.y + 4, { steps: 2 });
+      await nextFrame(page);
+      await page.waitForTimeout(50);
+      for (let i = 1; i <= DRAG_STEPS; i += 1) {
+        // Down the visible bands and back up, a day further each step: always another person's row.
+        const band = i % Math.min(bands.length, 10);
+        const y = bands[band] ?? target.y;
+        await page.mouse.move(target.x + (i % 5) * dayWidth, Math.min(y, 780));
+        await nextFrame(page);
+      }
+      await page.mouse.up();
+      await nextFrame(page);
+    });
+    await page.waitForTimeout(500);
+    const registrationsAfter = await page.evaluate(() =>
+      (window as unknown as BenchWindow).rotaveld.liveRegistrations(),
+    );
+    const drag = stepTimes(dragEvents, "mousemove", DRAG_STEPS);
+
+    const axis = await page.locator(".grid__axis-x").boundingBox();
+    if (!axis) throw new Error("no axis");
+    await page.mouse.move(axis.x + axis.width / 2, axis.y + 100);
+    const scrollEvents = await trace(cdp, async () => {
+      for (let i = 0; i < SCROLL_STEPS; i += 1) {
+        await page.mouse.wheel(SCROLL_PX, 0);
+        await nextFrame(page);
+      }
+    });
+    const scroll = stepTimes(scrollEvents, "wheel", SCROLL_STEPS);
+    return {
+      firstPaintMs: round(marks.renderDoneAt - lastLoad),
+      firstFrameMs: round(marks.frameAt - lastLoad),
+      people,
+      bars,
+      drag,
+      scroll,
+      registrationsBefore,
+      registrationsAfter,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+function startService(): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "server/main.ts",
+      "--port",
+      String(PORT),
+      "--db",
+      ":memory:",
+      "--seed",
+      "bench",
+      "--static",
+      OUT_DIR,
+    ],
+    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  return new Promise((resolve, reject) => {
+    child.stdout?.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("listening")) resolve(child);
+    });
+    child.on("exit", (code) => reject(new Error(`the service ended with ${code}`)));
+  });
+}
+
+const median = (values: number[]) => percentile(values, 50);
+
+async function main(): Promise<void> {
+  process.env.VITE_TEST_HANDLE = "1";
+  await build({
+    root: ROOT,
+    logLevel: "warn",
+    mode: "production",
+    build: { outDir: OUT_DIR, emptyOutDir: true, sourcemap: false },
+  });
+  const service = await startService();
+  const results: Record<string, Run[]> = {};
+  try {
+    for (const rate of RATES) {
+      results[`cpu${rate}x`] = [];
+      for (let i = 0; i < RUNS; i += 1) results[`cpu${rate}x`].push(await run(rate));
+    }
+  } finally {
+    service.kill("SIGTERM");
+  }
+  const summary = Object.fromEntries(
+    Object.entries(results).map(([name, runs]) => [
+      name,
+      {
+        people: runs[0].people,
+        bars: runs[0].bars,
+        firstPaintMs: round(median(runs.map((r) => r.firstPaintMs))),
+        firstFrameMs: round(median(runs.map((r) => r.firstFrameMs))),
+        dragP50Ms: round(median(runs.map((r) => r.drag.p50Ms))),
+        dragP95Ms: round(median(runs.map((r) => r.drag.p95Ms))),
+        scrollP50Ms: round(median(runs.map((r) => r.scroll.p50Ms))),
+        scrollP95Ms: round(median(runs.map((r) => r.scroll.p95Ms))),
+        forcedLayouts: runs.reduce((sum, r) => sum + r.drag.forcedLayouts + r.scroll.forcedLayouts, 0),
+        registrationsChanged: runs.filter((r) => r.registrationsAfter !== r.registrationsBefore).length,
+      },
+    ]),
+  );
+  await mkdir(join(ROOT, "bench", "results"), { recursive: true });
+  await writeFile(
+    join(ROOT, "bench", "results", "grid.json"),
+    `${JSON.stringify({ date: new Date().toISOString(), summary, results }, null, 2)}\n`,
+  );
+  for (const [name, s] of Object.entries(summary)) {
+    console.log(
+      `${name}: ${s.people} people, ${s.bars} bars; first paint ${s.firstPaintMs} ms (frame ${s.firstFrameMs} ms); ` +
+        `drag step p50 ${s.dragP50Ms} ms, p95 ${s.dragP95Ms} ms; scroll step p50 ${s.scrollP50Ms} ms, p95 ${s.scrollP95Ms} ms; ` +
+        `forced layouts ${s.forcedLayouts}; runs whose registrations changed ${s.registrationsChanged}`,
+    );
+  }
+}
+
+await main();
