@@ -13,7 +13,7 @@ import {
   type RoutePlugin,
   resolveMembership,
 } from "../context.ts";
-import { stamp } from "../db.ts";
+import { type Db, stamp } from "../db.ts";
 import { fieldError, notFound } from "../errors.ts";
 import {
   insertPosition,
@@ -60,6 +60,31 @@ interface MembershipParams extends GroupParams {
 }
 
 /** The routes under /api/v3/{account}/groups: teams and their memberships. */
+/**
+ * Gives a membership a weight between those of its neighbours by position (one more than the
+ * one above at the end, one less than the one below at the start), so that the team's order
+ * by weight matches its order by position after a move or an insertion.
+ */
+function placeWeight(db: Db, groupId: number, membershipId: number, now: string): void {
+  const own = db.prepare("SELECT position FROM memberships WHERE id = ?").get(membershipId) as
+    | { position: number | null }
+    | undefined;
+  if (typeof own?.position !== "number") return;
+  const near = (position: number) =>
+    db
+      .prepare("SELECT weight FROM memberships WHERE group_id = ? AND position = ? AND id <> ? LIMIT 1")
+      .get(groupId, position, membershipId) as { weight: number | null } | undefined;
+  const above = near(own.position - 1)?.weight;
+  const below = near(own.position + 1)?.weight;
+  const hasAbove = typeof above === "number" && Number.isFinite(above);
+  const hasBelow = typeof below === "number" && Number.isFinite(below);
+  let weight = 0;
+  if (hasAbove && hasBelow) weight = (above + below) / 2;
+  else if (hasAbove) weight = above + 1;
+  else if (hasBelow) weight = below - 1;
+  db.prepare("UPDATE memberships SET weight = ?, updated_at = ? WHERE id = ?").run(weight, now, membershipId);
+}
+
 export const groupRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
   resolveMembership(app, ctx);
@@ -209,6 +234,7 @@ export const groupRoutes: RoutePlugin = async (app, { ctx }) => {
         updated_at: now,
       });
       shiftForInsert(db, membershipOrder, group.id as number, membershipId, position);
+      if (!("weight" in fields)) placeWeight(db, group.id as number, membershipId, now);
       db.prepare("UPDATE groups SET updated_at = ? WHERE id = ?").run(now, group.id);
       return membershipId;
     })();
@@ -247,6 +273,9 @@ export const groupRoutes: RoutePlugin = async (app, { ctx }) => {
         { ...changes, updated_at: now },
         { id: row.id as number },
       );
+      // The team column is ordered by weight: a moved member takes one between its new neighbours.
+      if ("position" in fields && !("weight" in fields))
+        placeWeight(db, group.id as number, row.id as number, now);
       db.prepare("UPDATE groups SET updated_at = ? WHERE id = ?").run(now, group.id);
     })();
     announce(request, account, "modified", group.id as number);

@@ -36,7 +36,7 @@ import {
 import { type ApiRecord, listPeople, loadPerson, loadPersonRow, personRecord, type Row } from "../records.ts";
 import { newToken, tokenHash } from "../secrets.ts";
 import { updateRow } from "../sql.ts";
-import { type Body, bodyOf, idParam, pick, type Schema } from "../validate.ts";
+import { type Body, bodyOf, idParam, isForm, markForm, pick, type Schema } from "../validate.ts";
 import { isEmail } from "./auth.ts";
 import { readPicture } from "./me.ts";
 
@@ -300,8 +300,15 @@ export const userRoutes: RoutePlugin = async (app, { ctx }) => {
     const account = request.member;
     allow(account, "users", "update");
     const row = personOf(request, account);
-    const { role: _role, ...fields } = pick(bodyOf(request.body), personSchema);
-    if (_role !== undefined) throw fieldError({ role: ["is changed through the role request"] });
+    // The profile form sends every field it shows: the holiday list (saved as the person's
+    // subscription) and the rights (changed by the role request) come along and are dropped,
+    // as long as the role is the person's own.
+    const raw = bodyOf(request.body);
+    const { holidayList: _list, ...rest } = raw;
+    const body = isForm(raw) ? markForm(rest) : rest;
+    const { role, ...fields } = pick(body, personSchema);
+    if (role !== undefined && role !== row.role)
+      throw fieldError({ role: ["is changed through the role request"] });
     changePerson(account, row, fields);
     return announce(request, account, "modified", row.id as number);
   });
