@@ -326,7 +326,9 @@ export class Grid extends View {
     if (!this.dom) return;
     const dom = this.dom;
     const previous = this.gridView;
-    const area = new GridTimelineView({ users: this.users ?? this.teamPeople() });
+    // The selected team's people as they are now: a team switch resets the geometry before
+    // the user column has taken the new team.
+    const area = new GridTimelineView({ users: this.teamPeople() });
     this.gridView = area;
     dom.dataHolder.append(area.el);
     area.render();
