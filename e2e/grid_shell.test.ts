@@ -156,7 +156,10 @@ test.describe("desktop", () => {
     const handle = page.locator(".scrollbar__handle");
     await expect(handle).toBeVisible();
     const axis = page.locator(".grid__axis-x");
-    const [start, scale] = await axis.evaluate((el: HTMLElement) => [el.scrollLeft, el.scrollWidth / el.offsetWidth]);
+    const [start, scale] = await axis.evaluate((el: HTMLElement) => [
+      el.scrollLeft,
+      el.scrollWidth / el.offsetWidth,
+    ]);
     const box = await handle.boundingBox();
     if (!box) throw new Error("no handle");
     // The handle stands where the axis is: its left is the offset's share of the lane.
