@@ -94,11 +94,16 @@ async function wheelToEnd(page: Page, direction: 1 | -1): Promise<void> {
 }
 
 /**
- * Serious and critical findings of an accessibility check of the grid. The rows' holiday
- * markers are left out: they are the rows' own elements, checked with the rows.
+ * Serious and critical findings of an accessibility check of the grid's shell: the axis, the
+ * header, the background, the loaders and the scrollbar. The user column and the rows' holiday
+ * markers are left out here; they are checked with their own screens.
  */
 async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).include(".grid").exclude(".grid__holiday").analyze();
+  const result = await new AxeBuilder({ page })
+    .include(".grid")
+    .exclude(".grid__users")
+    .exclude(".grid__holiday")
+    .analyze();
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`);
