@@ -1,6 +1,7 @@
 // Backlog folders of an account. A folder holds no tasks itself: a backlog task names its folder
 // by `folder_id`. Deleting a folder moves its tasks to "no folder" (null), so no task is left
 // pointing at a folder that is gone; the moved tasks are announced like any task change.
+// A folder's name may not be empty or blank: the panel would show a row with nothing to read.
 
 import type { FastifyRequest } from "fastify";
 import {
@@ -55,7 +56,7 @@ export const folderRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post("/", async (request) => {
     const account = request.member;
     allow(account, "backlog", "open");
-    const body = pick(bodyOf(request.body), folderSchema, { required: ["name"] });
+    const body = pick(bodyOf(request.body), folderSchema, { required: ["name"], notBlank: ["name"] });
     const now = stamp();
     // Ids 0-3 are the app's placeholder folders: a stored folder never takes one of them.
     const result = db
@@ -71,7 +72,7 @@ export const folderRoutes: RoutePlugin = async (app, { ctx }) => {
     const account = request.member;
     allow(account, "backlog", "open");
     const row = folderOf(request, account);
-    const body = pick(bodyOf(request.body), folderSchema);
+    const body = pick(bodyOf(request.body), folderSchema, { notBlank: ["name"] });
     if (typeof body.name === "string") {
       db.prepare("UPDATE folders SET name = ?, updated_at = ? WHERE id = ?").run(body.name, stamp(), row.id);
     }

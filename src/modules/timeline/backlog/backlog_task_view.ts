@@ -1,0 +1,119 @@
+// `BacklogTaskView`: one row of an open backlog folder. It is the shared task box (name,
+// project, colour, id) marked as a backlog row, with the estimate and the length as labels
+// (a backlog task has no times), a fixed hover label, and the drag of the task or, with Ctrl or
+// Cmd held, of a copy.
+//
+// A tap opens the task form beside the row, without date fields, cloning or the done toggle:
+// a backlog task is scheduled by dragging it onto the timeline, not from its form. The row
+// draws itself again only when what it shows changes; the open folder's list adds, orders and
+// removes rows.
+
+import { isTablet } from "../../../core/device";
+import { hub } from "../../../core/hub";
+import type { GestureEventLike } from "../../../core/lib/gestures";
+import { prop } from "../../../core/lib/state";
+import { type EventsMap, extendView, withMixins } from "../../../core/lib/view";
+import type { Task } from "../../../core/models/task";
+import "../../../core/modules/popups";
+import { preventDefault } from "../../../core/modules/prevent_default";
+import { taskDragMixin } from "../../task_view/task_drag_mixin";
+import { taskLabelsMixin } from "../../task_view/task_labels_mixin";
+import { TASK_POPUP_NAME } from "../../task_view/task_popup_mixin";
+import { taskTooltipMixin } from "../../task_view/task_tooltip_mixin";
+import { TaskView } from "../../task_view/task_view";
+import { TaskForm } from "../forms/task_form";
+import "./backlog_task_view.css";
+
+/** What a row shows; any of these changing draws it again. */
+const RENDER_EVENTS = [
+  "change:color_id",
+  "change:done",
+  "change:estimated_hours",
+  "change:name",
+  "change:title",
+  "change:project",
+  "change:project_id",
+  "change:notes",
+  "change:dragged",
+] as const;
+
+/** A touch device drags only after a hold, so a swipe over the list scrolls it. */
+export const BACKLOG_ROW_GESTURES: Readonly<Record<"touch" | "desktop", EventsMap>> = {
+  touch: { tap: "openForm", hold: "startDrag" },
+  desktop: { tap: "openForm", hold: "startDrag", dragstart: "startDrag" },
+};
+
+/** The form a row opens; a page without the whole form (a test) may hand in its own. */
+export const backlogTaskForms = {
+  create: (task: Task) =>
+    new TaskForm({ task, allowDatePickers: false, allowClone: false, allowDone: false }),
+};
+
+const BacklogTaskBase = extendView(TaskView, {
+  session: {
+    dragged: prop.boolean(false),
+  },
+  events: isTablet ? BACKLOG_ROW_GESTURES.touch : BACKLOG_ROW_GESTURES.desktop,
+});
+
+class BacklogTaskViewBase extends BacklogTaskBase {
+  override bindEvents(): void {
+    const task = this.model;
+    if (!task) return;
+    const render = () => {
+      if (!this.removed) this.render();
+    };
+    for (const name of RENDER_EVENTS) this.listenTo(task, name, render);
+  }
+
+  override render(): this {
+    hub.trigger("tooltip:remove", `${this.cid}name`);
+    super.render();
+    const el = this.el as HTMLElement;
+    el.classList.add("backlog-task");
+    el.setAttribute("role", "listitem");
+    el.tabIndex = 0;
+    el.setAttribute("aria-label", this.model.title || "(no description)");
+    const host = this as unknown as BacklogTaskView;
+    host.addLabels({ showEstimate: true, showLength: true });
+    host.createFixedTooltip(true);
+    return this;
+  }
+
+  openForm(event?: GestureEventLike): void {
+    if (event) preventDefault(event);
+    const task = this.model;
+    if (task.dragged) return;
+    hub.trigger("popups:show", {
+      name: TASK_POPUP_NAME,
+      content: backlogTaskForms.create(task),
+      direction: "right",
+      positioning: {
+        anchor: this.el,
+        position: "left",
+        distance: 10,
+        alignments: ["middle", "top", "bottom"],
+      },
+      overlay: { closeOnClick: true },
+    });
+  }
+
+  override remove(): this {
+    if (!this.removed) hub.trigger("tooltip:remove", `${this.cid}name`);
+    return super.remove();
+  }
+}
+
+type Behaviours = typeof taskTooltipMixin & typeof taskLabelsMixin & typeof taskDragMixin;
+type BehaviourMembers = {
+  [K in Exclude<keyof Behaviours, "initialize" | "render" | "bindEvents">]: OmitThisParameter<Behaviours[K]>;
+};
+
+export type BacklogTaskView = BacklogTaskViewBase & BehaviourMembers;
+
+export const BacklogTaskView = withMixins(
+  BacklogTaskViewBase,
+  ...([taskTooltipMixin, taskLabelsMixin, taskDragMixin] as unknown as []),
+) as unknown as new (
+  attrs?: Record<string, unknown>,
+) => BacklogTaskView;
