@@ -12,7 +12,7 @@
 // creates it: the service takes no project without a name.
 
 import { hub } from "../../core/hub";
-import { html } from "../../core/lib/html";
+import { html, type SafeHtml } from "../../core/lib/html";
 import type { Attributes } from "../../core/lib/model";
 import { View } from "../../core/lib/view";
 import { type Project, projects } from "../../core/models/project";
@@ -38,6 +38,13 @@ export function randomColorId(random: () => number = Math.random): number {
   return Math.min(COLOR_COUNT, Math.floor(random() * COLOR_COUNT) + 1);
 }
 
+function menuOptions(row: ProjectsItemView) {
+  return { label: "Project actions", items: [{ label: "Delete", callback: () => row.deleteProject() }] };
+}
+
+/** A row's closed menu button: "⋯", named; it becomes a dropdown view when first pressed. */
+const MENU_MARKUP = html`<button type="button" class="button button--icon dropdown-button project-row__menu-button" aria-haspopup="menu" aria-expanded="false" aria-label="Project actions">⋯</button>`;
+
 export class ProjectsItemView extends View {
   declare model: Project;
   declare filter: boolean;
@@ -57,6 +64,7 @@ export class ProjectsItemView extends View {
       "click [data-hook~=button-filter]": "toggleFilter",
       "change [data-hook~=input-name]": "updateProjectName",
       "blur [data-hook~=input-name]": "handleInputBlur",
+      "click [data-hook~=button-dropdown] button": "onMenu",
     });
     this.listenTo(this.model, "change:color_id", () => this.showColor());
     this.listenTo(this.model, "change:name", () => {
@@ -70,28 +78,46 @@ export class ProjectsItemView extends View {
     });
   }
 
-  override render(): this {
-    const project = this.model;
-    const id = this.cid;
-    this.el.className = "settings-row settings-list__row project-row";
-    this.el.setAttribute("data-err", "name");
-    this.el.innerHTML = html`
+  /** One row's markup; the list draws all of its rows in one pass with it. */
+  static markup(project: Project, filter: boolean): SafeHtml {
+    const id = `project-${project.cid}`;
+    return html`<div class="settings-row settings-list__row project-row" data-err="name">
       <button type="button" class="project-row__color bg color-${project.color_id ?? 0}" data-hook="button-color" aria-label="Project colour" aria-haspopup="dialog" aria-expanded="false"></button>
       <input class="settings-row__control project-row__name" id="${id}-name" type="text" name="name" data-hook="input-name" aria-label="Project name" value="${project.name ?? ""}" placeholder="Name of the project..." autocomplete="off">
-      <button type="button" class="button button--icon project-row__filter" data-hook="button-filter" aria-label="Show only this project's tasks"></button>
-      <span data-hook="button-dropdown" class="project-row__menu"></span>`.toString();
-    this.shownColor = project.color_id;
-    this.showFilter();
+      <button type="button" class="button button--icon project-row__filter ${filter ? "icon-eye-success" : "icon-eye-light"}" data-hook="button-filter" aria-label="Show only this project's tasks" aria-pressed="${filter ? "true" : "false"}"></button>
+      <span data-hook="button-dropdown" class="project-row__menu">${MENU_MARKUP}</span>
+    </div>`;
+  }
+
+  override render(): this {
+    const holder = document.createElement("template");
+    holder.innerHTML = ProjectsItemView.markup(this.model, this.filter).toString();
+    const drawn = holder.content.firstElementChild as Element;
+    this.el.replaceChildren(...drawn.childNodes);
+    for (const { name, value } of drawn.attributes) this.el.setAttribute(name, value);
+    this.shownColor = this.model.color_id;
     this.dropdown?.remove();
-    this.dropdown = this.registerSubview(
-      new DropdownButtonView({
-        label: "Project actions",
-        items: [{ label: "Delete", callback: () => this.deleteProject() }],
-      }),
-    );
-    this.dropdown.render();
-    this.queryByHook("button-dropdown")?.appendChild(this.dropdown.el);
+    this.dropdown = undefined;
     return this;
+  }
+
+  /** Takes over a row drawn by the list. */
+  attach(): void {
+    this.shownColor = this.model.color_id;
+  }
+
+  /**
+   * The menu button is plain markup until its first use: five hundred rows would otherwise
+   * make five hundred menu views that are almost never opened.
+   */
+  onMenu(event: Event): void {
+    if (this.dropdown) return;
+    const button = this.queryByHook("button-dropdown")?.querySelector("button");
+    if (!button) return;
+    event.preventDefault();
+    // Not drawn: the button keeps its "⋯"; the view opens the menu and keeps aria-expanded.
+    this.dropdown = this.registerSubview(new DropdownButtonView({ el: button, ...menuOptions(this) }));
+    this.dropdown.open();
   }
 
   private input(): HTMLInputElement | null {
@@ -112,7 +138,6 @@ export class ProjectsItemView extends View {
     button.classList.toggle("icon-eye-success", this.filter);
     button.classList.toggle("icon-eye-light", !this.filter);
     button.setAttribute("aria-pressed", String(this.filter));
-    button.innerHTML = this.filter ? EYE_ON : EYE_OFF;
   }
 
   /** Sends a change, or keeps it for when the create in flight has brought the id. */
@@ -211,11 +236,6 @@ export class ProjectsItemView extends View {
   }
 }
 
-const EYE_ON =
-  html`<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false"><path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12Z" fill="none" stroke="currentColor" stroke-width="2"/><circle cx="12" cy="12" r="3" fill="currentColor"/></svg>`.toString();
-const EYE_OFF =
-  html`<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false"><path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12Z" fill="none" stroke="currentColor" stroke-width="2"/><circle cx="12" cy="12" r="3" fill="none" stroke="currentColor" stroke-width="2"/></svg>`.toString();
-
 export class ProjectsListView extends View {
   declare private order: Project[];
   declare private rows: Map<Project, ProjectsItemView>;
@@ -253,9 +273,16 @@ export class ProjectsListView extends View {
     this.order = [...projects.models].sort(compareProjects);
     const list = this.queryByHook("rows");
     if (!list) return;
-    const fragment = document.createDocumentFragment();
-    for (const project of this.order) fragment.appendChild(this.makeRow(project).el);
-    list.replaceChildren(fragment);
+    const filtered = (project: Project) =>
+      typeof project.id === "number" && projectFilters.isFilterActive(project.id);
+    list.innerHTML =
+      html`${this.order.map((project) => ProjectsItemView.markup(project, filtered(project)))}`.toString();
+    const elements = list.children;
+    this.order.forEach((project, index) => {
+      const row = this.registerSubview(new ProjectsItemView({ model: project, el: elements[index] }));
+      this.rows.set(project, row);
+      row.attach();
+    });
   }
 
   private makeRow(project: Project): ProjectsItemView {

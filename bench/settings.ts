@@ -1,0 +1,137 @@
+// Settings benchmark: the Projects tab with 500 projects on a page of its own (bench/settings.html,
+// built for production), in headless Chromium at 1280×800, at CPU rates 1 and 4
+// (`Emulation.setCPUThrottlingRate`), each in a fresh browser.
+//
+// - Draw: a new tab view made, rendered and laid out with 500 rows (median of 15 after 3 warm-ups).
+// - Rename: one name field changed to a name that sorts elsewhere, through its change event and
+//   the edit command, and the page laid out (median of 40); the row elements the list gained
+//   and lost are counted, and the renamed row must keep its element.
+//
+// Targets: draw 100 ms, rename 5 ms with one row element moved and none rebuilt.
+// Run: node --import tsx bench/settings.ts (npm run bench:settings; writes bench/results/settings.json).
+
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve } from "node:path";
+import { chromium } from "@playwright/test";
+import { build } from "vite";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const OUT_DIR = join(ROOT, "bench", "results", "settings-dist");
+const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const PROJECTS = 500;
+const RATES = [1, 4];
+const DRAWS = 15;
+const RENAMES = 40;
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".woff2": "font/woff2",
+};
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer(async (request, response) => {
+    const path = new URL(request.url ?? "/", "http://localhost").pathname;
+    const file = normalize(join(dir, path));
+    if (!file.startsWith(dir)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      response
+        .writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" })
+        .end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((done) => server.listen(0, "127.0.0.1", () => done(server)));
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const round = (ms: number) => Math.round(ms * 100) / 100;
+
+interface Bench {
+  draw(count: number): number;
+  rename(index: number): { ms: number; added: number; removed: number; kept: boolean };
+}
+
+async function pass(url: string, rate: number) {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu"] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(url);
+    await page.waitForFunction(() => "settingsBench" in window);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const draws = await page.evaluate(
+      ({ count, runs }) => {
+        const bench = (window as unknown as { settingsBench: Bench }).settingsBench;
+        const times: number[] = [];
+        for (let run = 0; run < runs + 3; run += 1) {
+          const ms = bench.draw(count);
+          if (run >= 3) times.push(ms);
+        }
+        return times;
+      },
+      { count: PROJECTS, runs: DRAWS },
+    );
+    const renames = await page.evaluate(
+      ({ count, runs }) => {
+        const bench = (window as unknown as { settingsBench: Bench }).settingsBench;
+        bench.draw(count);
+        const out: { ms: number; added: number; removed: number; kept: boolean }[] = [];
+        for (let run = 0; run < runs; run += 1) out.push(bench.rename((run * 37) % count));
+        return out;
+      },
+      { count: PROJECTS, runs: RENAMES },
+    );
+    return {
+      drawMedianMs: round(median(draws)),
+      drawMaxMs: round(Math.max(...draws)),
+      renameMedianMs: round(median(renames.map((r) => r.ms))),
+      renameMaxMs: round(Math.max(...renames.map((r) => r.ms))),
+      rowsAddedPerRename: Math.max(...renames.map((r) => r.added)),
+      rowsRemovedPerRename: Math.max(...renames.map((r) => r.removed)),
+      renamedRowKeptItsElement: renames.every((r) => r.kept),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main() {
+  await build({
+    root: ROOT,
+    logLevel: "warn",
+    base: "./",
+    build: {
+      outDir: OUT_DIR,
+      emptyOutDir: true,
+      sourcemap: false,
+      rolldownOptions: { input: { settings: join(ROOT, "bench", "settings.html") } },
+    },
+  });
+  const server = await serve(OUT_DIR);
+  const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}/bench/settings.html`;
+  const runs: Record<string, Awaited<ReturnType<typeof pass>>> = {};
+  try {
+    for (const rate of RATES) runs[`cpu${rate}x`] = await pass(url, rate);
+  } finally {
+    server.close();
+  }
+  await mkdir(join(ROOT, "bench", "results"), { recursive: true });
+  const result = { date: new Date().toISOString(), projects: PROJECTS, runs };
+  await writeFile(join(ROOT, "bench", "results", "settings.json"), `${JSON.stringify(result, null, 2)}\n`);
+  for (const [name, run] of Object.entries(runs)) console.log(name, JSON.stringify(run));
+}
+
+await main();
