@@ -51,6 +51,7 @@ import {
   releaseRecord,
   retainRecord,
 } from "./model";
+import { FieldTypeError } from "./state";
 
 type KeyFn<M> = { bivarianceHack(model: M): unknown }["bivarianceHack"];
 type CompareFn<M> = { bivarianceHack(a: M, b: M): number }["bivarianceHack"];
@@ -553,7 +554,7 @@ export class Collection<M extends Model = Model>
     try {
       return new this.model(item, { collection: this, parse: options.parse === true });
     } catch (err) {
-      if (!(err instanceof TypeError)) throw err;
+      if (!(err instanceof FieldTypeError)) throw err;
       // A record with a field of the wrong type still joins, without that field.
       const model = new this.model(null, { collection: this });
       model.applyAnswer(item, { parse: options.parse === true, silent: true });

@@ -36,7 +36,7 @@
 import { encodeSegment } from "../api";
 import { type SyncMethod, type SyncOptions, sync } from "../sync";
 import type { AjaxHandle, HttpRequest } from "./http";
-import { type SetOptions, State, type StateOptions } from "./state";
+import { FieldTypeError, type SetOptions, State, type StateOptions } from "./state";
 
 export type Attributes = Record<string, unknown>;
 
@@ -276,12 +276,12 @@ export class Model extends State {
     try {
       this.set(attrs, setOptions);
     } catch (err) {
-      if (!(err instanceof TypeError)) throw err;
+      if (!(err instanceof FieldTypeError)) throw err;
       for (const [key, value] of Object.entries(attrs)) {
         try {
           this.set(key, value, setOptions);
         } catch (fieldErr) {
-          if (!(fieldErr instanceof TypeError)) throw fieldErr;
+          if (!(fieldErr instanceof FieldTypeError)) throw fieldErr;
         }
       }
     }

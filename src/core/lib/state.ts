@@ -5,7 +5,9 @@
 // on the class prototype, so `state.name` reads and `state.name = v` goes through `set`.
 // Values live in one `values` record. Setting compares old and new values, stores them, then
 // raises "change:<name>" for each changed name, in schema order, and one "change" at the end,
-// all synchronously. A wrong type throws a TypeError and keeps the old value.
+// all synchronously. A wrong type throws a `FieldTypeError` (a TypeError) and keeps the old
+// value; callers that refuse odd fields catch that type only, so a listener's own TypeError
+// is never mistaken for a refused field.
 //
 // Derived values are cached; the cache of a derived value is dropped when one of its
 // dependencies changes, and if anyone listens for its change it is recomputed at once and
@@ -170,6 +172,11 @@ interface CompiledSchema {
 
 const SCHEMA = Symbol("schema");
 
+/** A value that its property cannot take (wrong type, null, unset, derived or child field). */
+export class FieldTypeError extends TypeError {
+  override name = "FieldTypeError";
+}
+
 export class State extends Events {
   static [SCHEMA]: CompiledSchema = emptySchema();
 
@@ -253,13 +260,13 @@ export class State extends Events {
     const pending: [string, unknown][] = [];
     const childUpdates: [State, Record<string, unknown>][] = [];
     for (const [name, raw] of Object.entries(attrs)) {
-      if (schema.derived.has(name)) throw new TypeError(`"${name}" is derived and cannot be set`);
+      if (schema.derived.has(name)) throw new FieldTypeError(`"${name}" is derived and cannot be set`);
       const child = schema.children.get(name);
       if (child) {
         if (raw != null && typeof raw === "object" && !(raw instanceof State)) {
           childUpdates.push([this.values[name] as State, raw as Record<string, unknown>]);
         } else if (raw !== undefined) {
-          throw new TypeError(`"${name}" is a child state; set its fields instead`);
+          throw new FieldTypeError(`"${name}" is a child state; set its fields instead`);
         }
         continue;
       }
@@ -547,12 +554,12 @@ function typeName(value: unknown): string {
 
 function coerce(name: string, def: PropDef<unknown>, value: unknown): unknown {
   if (value === undefined) {
-    if (def.required) throw new TypeError(`Property "${name}" is required and cannot be unset`);
+    if (def.required) throw new FieldTypeError(`Property "${name}" is required and cannot be unset`);
     return undefined;
   }
   if (value === null) {
     if (def.allowNull || def.kind === "any") return null;
-    throw new TypeError(`Property "${name}" cannot be null`);
+    throw new FieldTypeError(`Property "${name}" cannot be null`);
   }
   let ok: boolean;
   switch (def.kind) {
@@ -576,9 +583,11 @@ function coerce(name: string, def: PropDef<unknown>, value: unknown): unknown {
     default:
       ok = typeof value === def.kind;
   }
-  if (!ok) throw new TypeError(`Property "${name}" must be of type ${def.kind}; got ${typeName(value)}`);
+  if (!ok) throw new FieldTypeError(`Property "${name}" must be of type ${def.kind}; got ${typeName(value)}`);
   if (def.values && !def.values.includes(value)) {
-    throw new TypeError(`Property "${name}" must be one of ${def.values.join(", ")}; got ${String(value)}`);
+    throw new FieldTypeError(
+      `Property "${name}" must be one of ${def.values.join(", ")}; got ${String(value)}`,
+    );
   }
   return value;
 }
