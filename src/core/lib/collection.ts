@@ -2,10 +2,11 @@
 //
 // Bookkeeping: `models` is the list in order; `byId` (the id as text, so 7 and "7" meet) and
 // `byCid` index it, so `get` is a map look-up and `add` de-duplicates by id in constant time.
-// One shared handler listens to each held record's "all" event: it relays every record event
-// on the collection (a view can listen to "change:name" of a whole store), drops a record on
-// its "destroy", and keeps `byId` right when a record gets its id. No per-record closure is
-// made, so 3,000 tasks cost 3,000 registrations and nothing more.
+// A held record tells the collections that hold it of each of its events (where an "all"
+// listener of theirs would run), and the collection relays it (a view can listen to
+// "change:name" of a whole store), drops a record on its "destroy", and keeps `byId` right
+// when a record gets its id. That takes no listener registration per record: 3,000 tasks
+// cost one entry each in their own list of holders.
 //
 // Ownership: the collection that first adds a record becomes its `collection` (the record's
 // address comes from it) and counts as one of its holders; `remove` never disposes (a task
@@ -44,11 +45,14 @@ import { Events } from "./events";
 import type { AjaxHandle, HttpRequest } from "./http";
 import {
   type Attributes,
+  addRelay,
   Model,
   type ModelClass,
   type ModelRequestOptions,
   type RecordCollection,
+  type RecordRelay,
   releaseRecord,
+  removeRelay,
   retainRecord,
 } from "./model";
 import { FieldTypeError } from "./state";
@@ -156,7 +160,7 @@ interface Dependent<M extends Model> {
 
 export class Collection<M extends Model = Model>
   extends Events<CollectionEvents<M>>
-  implements RecordCollection
+  implements RecordCollection, RecordRelay
 {
   /** The record kind; subclasses set it as a static, since instance fields are set after construction. */
   static model: ModelClass<Model> = Model;
@@ -171,7 +175,8 @@ export class Collection<M extends Model = Model>
   protected dependents = new Set<Dependent<M>>();
   private urlOption?: string | (() => string);
 
-  private readonly onModelEvent = (event: string, ...args: unknown[]): void => {
+  /** @internal a held record's raise */
+  relayRecordEvent(event: string, args: unknown[]): void {
     const model = args[0];
     if (!(model instanceof Model) || this.byCid.get(model.cid) !== model) {
       // A child state's or a related record's event that a record re-emits: relay it as it is.
@@ -181,7 +186,7 @@ export class Collection<M extends Model = Model>
     if (event === "destroy") this.remove(model as M, (args[2] as RemoveOptions | undefined) ?? {});
     else if (event === `change:${model.idAttribute}`) this.reindex(model as M);
     this.relay(event, args);
-  };
+  }
 
   constructor(models?: readonly (M | Attributes)[] | null, options: CollectionOptions<M> = {}) {
     super();
@@ -415,7 +420,7 @@ export class Collection<M extends Model = Model>
   reset(items: readonly (M | Attributes)[] = [], options: AddOptions = {}): M[] {
     const previous = this.models;
     for (const model of previous) {
-      model.off("all", this.onModelEvent, this);
+      removeRelay(model, this);
       if (model.collection === this) model.collection = undefined;
     }
     this.models = [];
@@ -530,7 +535,7 @@ export class Collection<M extends Model = Model>
   /** Drops every record (disposing those nobody else holds), every view and every listening. */
   dispose(): void {
     for (const model of this.models) {
-      model.off("all", this.onModelEvent, this);
+      removeRelay(model, this);
       if (model.collection === this) model.collection = undefined;
       if (this.ownsRecords() && releaseRecord(model)) model.dispose();
     }
@@ -552,7 +557,8 @@ export class Collection<M extends Model = Model>
   protected prepare(item: M | Attributes, options: AddOptions): M {
     if (item instanceof Model) return item as M;
     try {
-      return new this.model(item, { collection: this, parse: options.parse === true });
+      // The parent is given too, so the record need not copy the options to add it.
+      return new this.model(item, { collection: this, parent: this, parse: options.parse === true });
     } catch (err) {
       if (!(err instanceof FieldTypeError)) throw err;
       // A record with a field of the wrong type still joins, without that field.
@@ -563,13 +569,13 @@ export class Collection<M extends Model = Model>
   }
 
   protected hook(model: M): void {
-    model.on("all", this.onModelEvent, this);
+    addRelay(model, this);
     if (!model.collection) model.collection = this;
     retainRecord(model);
   }
 
   protected unhook(model: M): void {
-    model.off("all", this.onModelEvent, this);
+    removeRelay(model, this);
     if (model.collection === this) model.collection = undefined;
     releaseRecord(model);
   }

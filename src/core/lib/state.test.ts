@@ -206,6 +206,32 @@ describe("derived values and children", () => {
     expect(() => parent.set({ child: 3 })).toThrow(TypeError);
   });
 
+  it("forwards a child's changes between its own listeners and its 'all' listeners, until the parent stops listening", () => {
+    const parent = new Parent();
+    const log: string[] = [];
+    parent.child.on("change:count", () => log.push("child named"));
+    parent.child.on("all", (name: string) => log.push(`child all ${name}`));
+    parent.on("change:child.count", () => log.push("parent"));
+    parent.child.count = 3;
+    expect(log).toEqual(["child named", "parent", "child all change:count", "child all change"]);
+    expect(parent.total).toBe(6);
+
+    log.length = 0;
+    parent.stopListening();
+    parent.child.count = 4;
+    expect(log).toEqual(["child named", "child all change:count", "child all change"]);
+  });
+
+  it("gives a new state's first values as its previous ones until its first change", () => {
+    const item = new Item({ name: "first" });
+    expect(item.previous("name")).toBe("first");
+    expect(item.previousAttributes()).toMatchObject({ name: "first", done: false });
+    expect(item.hasChanged()).toBe(false);
+    item.name = "second";
+    expect([item.previous("name"), item.name]).toEqual(["first", "second"]);
+    expect(item.changedAttributes()).toEqual({ name: "second" });
+  });
+
   it("leaves its children as they were when another value of the same set is refused", () => {
     const parent = new Parent();
     expect(() => parent.set({ child: { count: 9 }, factor: "three" })).toThrow(TypeError);

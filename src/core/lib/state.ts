@@ -19,7 +19,7 @@
 // `serialize()` gives only the stored properties (declared `props`) plus extra fields that
 // came from outside; session properties, children and derived values stay on the client.
 
-import { Events } from "./events";
+import { type Callback, Events, type EventsLike } from "./events";
 
 export type Kind = "string" | "number" | "boolean" | "date" | "array" | "object" | "any" | "state";
 
@@ -158,6 +158,15 @@ export type StateClass<I extends State = State> = new (attrs?: any, options?: St
 /** A defined state class: its constructor and the statics of `State`. */
 export type DefinedState<I extends State> = StateClass<I> & Omit<typeof State, "prototype">;
 
+/** How a name of the schema is set: a declared property with its check, a child, or a derived value. */
+type Field =
+  | { readonly role: "prop"; readonly def: PropDef<unknown>; readonly check: Check }
+  | { readonly role: "child" }
+  | { readonly role: "derived" };
+
+/** A property's type check, made once per schema: the value to store, or a `FieldTypeError`. */
+type Check = (value: unknown) => unknown;
+
 interface CompiledSchema {
   props: Map<string, PropDef<unknown>>;
   session: Map<string, PropDef<unknown>>;
@@ -168,6 +177,12 @@ interface CompiledSchema {
   extra: "allow" | "ignore";
   /** declared names in order: props, then session */
   declared: string[];
+  /** Every settable or refused name, with how it is handled: one look-up per field. */
+  fields: Map<string, Field>;
+  /** The values of a new state before its own: constant defaults, and a slot for every other name. */
+  template: Record<string, unknown>;
+  /** Defaults made per state (lists, records, dates of a function). */
+  madeDefaults: [string, () => unknown][];
 }
 
 const SCHEMA = Symbol("schema");
@@ -177,43 +192,75 @@ export class FieldTypeError extends TypeError {
   override name = "FieldTypeError";
 }
 
+/** Where a child state reports its changes: the parent that holds it, under its name there. */
+interface ChildLink {
+  readonly parent: State;
+  readonly name: string;
+}
+
+const stateSet = (): unknown => State.prototype.set;
+
+/** The shared empty record of a state that has not changed yet; never written. */
+const NO_VALUES: Record<string, unknown> = Object.freeze({}) as Record<string, unknown>;
+
 export class State extends Events {
   static [SCHEMA]: CompiledSchema = emptySchema();
 
   /** The parent state or collection, when this state is a child or a collection member. */
   parent?: unknown;
-  protected values: Record<string, unknown> = {};
-  protected previousValues: Record<string, unknown> = {};
-  protected changed: Record<string, unknown> = {};
-  private derivedCache = new Map<string, unknown>();
+  protected values: Record<string, unknown> = NO_VALUES;
+  // Until the first change, `previousValues` is `values` itself: a new state's previous values
+  // are its first ones, and copying them for each of thousands of records would be wasted.
+  protected previousValues: Record<string, unknown> = NO_VALUES;
+  protected changed: Record<string, unknown> = NO_VALUES;
+  // Made on the first derived read: most records of a large load never compute one.
+  // Every field is set at construction, so that all states of a kind share one layout.
+  private derivedCache: Map<string, unknown> | undefined = undefined;
   private changing = false;
+  /** Set on a child state while its parent forwards its changes. */
+  private childLink: ChildLink | undefined = undefined;
 
   constructor(attrs?: Record<string, unknown> | null, options: StateOptions = {}) {
     super();
     const schema = this.schema;
     if (options.parent !== undefined) this.parent = options.parent;
-    for (const [name, def] of schema.props) this.values[name] = initialValue(def);
-    for (const [name, def] of schema.session) this.values[name] = initialValue(def);
+    // One copy of the schema's template keeps the names in schema order.
+    const values: Record<string, unknown> = { ...schema.template };
+    for (const [name, make] of schema.madeDefaults) values[name] = make();
+    this.values = values;
     for (const [name, Child] of schema.children) {
       const child = new Child(undefined, { parent: this });
-      this.values[name] = child;
-      this.listenTo(child, "all", (eventName: string, ...args: unknown[]) => {
-        if (eventName.startsWith("change:")) this.onChildChange(name, eventName.slice(7), args);
-      });
+      values[name] = child;
+      // The child reports to this state directly (see `forward`), not through a listener.
+      child.childLink = { parent: this, name };
     }
     let input = attrs ?? {};
     if (options.parse) input = this.parse(input, options) ?? {};
     // The first values are no change: set them as part of one change in progress, so that
-    // nothing is copied for `previous` until they are all in.
+    // nothing is copied for `previous` until they are all in. A kind that overrides `set`
+    // gets its own `set`; the others take the same checks without the change bookkeeping.
     this.changing = true;
     try {
-      this.set(input, { silent: true });
+      if (this.set === stateSet()) this.setInitial(input);
+      else {
+        this.changed = {};
+        this.set(input, { silent: true });
+      }
     } finally {
       this.changing = false;
     }
-    this.previousValues = { ...this.values };
-    this.changed = {};
+    this.previousValues = this.values;
+    this.changed = NO_VALUES;
     this.initialize(attrs ?? {}, options);
+  }
+
+  /**
+   * Stores a value without a change: no event, not in `changed`, and `previous` still gives
+   * the value before it (a default that a kind draws on first read).
+   */
+  protected storeQuietly(name: string, value: unknown): void {
+    if (this.previousValues === this.values) this.previousValues = { ...this.values };
+    this.values[name] = value;
   }
 
   /** Runs at the end of construction; subclasses override. */
@@ -229,7 +276,7 @@ export class State extends Events {
   }
 
   get(name: string): unknown {
-    if (this.schema.derived.has(name)) return this.getDerived(name);
+    if (this.schema.fields.get(name)?.role === "derived") return this.getDerived(name);
     return this.values[name];
   }
 
@@ -260,25 +307,24 @@ export class State extends Events {
     const pending: [string, unknown][] = [];
     const childUpdates: [State, Record<string, unknown>][] = [];
     for (const [name, raw] of Object.entries(attrs)) {
-      if (schema.derived.has(name)) throw new FieldTypeError(`"${name}" is derived and cannot be set`);
-      const child = schema.children.get(name);
-      if (child) {
-        if (raw != null && typeof raw === "object" && !(raw instanceof State)) {
-          childUpdates.push([this.values[name] as State, raw as Record<string, unknown>]);
-        } else if (raw !== undefined) {
-          throw new FieldTypeError(`"${name}" is a child state; set its fields instead`);
-        }
-        continue;
-      }
-      const def = schema.props.get(name) ?? schema.session.get(name);
-      if (!def) {
+      const field = schema.fields.get(name);
+      if (field === undefined) {
         if (schema.extra === "allow") {
           if (!(name in this.values) && !(name in this)) this.defineExtra(name);
           pending.push([name, options.unset ? undefined : raw]);
         }
         continue;
       }
-      pending.push([name, options.unset ? undefined : coerce(name, def, raw)]);
+      if (field.role === "prop") {
+        pending.push([name, options.unset ? undefined : field.check(raw)]);
+        continue;
+      }
+      if (field.role === "derived") throw new FieldTypeError(`"${name}" is derived and cannot be set`);
+      if (raw != null && typeof raw === "object" && !(raw instanceof State)) {
+        childUpdates.push([this.values[name] as State, raw as Record<string, unknown>]);
+      } else if (raw !== undefined) {
+        throw new FieldTypeError(`"${name}" is a child state; set its fields instead`);
+      }
     }
     for (const [child, childAttrs] of childUpdates) child.set(childAttrs, options);
 
@@ -309,6 +355,73 @@ export class State extends Events {
       this.changing = wasChanging;
     }
     return this;
+  }
+
+  /**
+   * The first values of a new state: the checks and storing of a silent `set`, with nothing
+   * to compare, copy or invalidate, since nothing has been read or raised yet. Every value is
+   * checked before any is stored, as `set` does.
+   */
+  private setInitial(attrs: Record<string, unknown>): void {
+    const schema = this.schema;
+    const values = this.values;
+    // Flat pairs of name and value, so a record of twenty fields makes one list.
+    const pending: unknown[] = [];
+    let childUpdates: [State, Record<string, unknown>][] | undefined;
+    for (const name in attrs) {
+      if (!Object.hasOwn(attrs, name)) continue;
+      const raw = attrs[name];
+      const field = schema.fields.get(name);
+      if (field === undefined) {
+        if (schema.extra === "allow") {
+          if (!(name in values) && !(name in this)) this.defineExtra(name);
+          pending.push(name, raw);
+        }
+      } else if (field.role === "prop") {
+        pending.push(name, field.check(raw));
+      } else if (field.role === "derived") {
+        throw new FieldTypeError(`"${name}" is derived and cannot be set`);
+      } else if (raw != null && typeof raw === "object" && !(raw instanceof State)) {
+        childUpdates ??= [];
+        childUpdates.push([values[name] as State, raw as Record<string, unknown>]);
+      } else if (raw !== undefined) {
+        throw new FieldTypeError(`"${name}" is a child state; set its fields instead`);
+      }
+    }
+    if (childUpdates) for (const [child, childAttrs] of childUpdates) child.set(childAttrs, { silent: true });
+    for (let i = 0; i < pending.length; i += 2) {
+      const name = pending[i] as string;
+      const value = pending[i + 1];
+      const previous = values[name];
+      if (isSameValue(previous, value)) continue;
+      if (value === undefined) delete values[name];
+      else values[name] = value;
+      if (previous instanceof State || value instanceof State) this.relinkIfState(name, previous, value);
+    }
+  }
+
+  /** A child tells its parent of its changes, where the parent's "all" listener on it would have run. */
+  protected override forward(name: string, args: unknown[]): void {
+    const link = this.childLink;
+    if (link !== undefined && name.startsWith("change:")) {
+      link.parent.onChildChange(link.name, name.slice(7), args);
+    }
+  }
+
+  /** Also stops the forwarding of the children's changes, which takes no listener of its own. */
+  override stopListening(
+    emitter?: Events | EventsLike | null,
+    name?: string | null,
+    callback?: Callback | null,
+  ): this {
+    if (callback == null && (name == null || name === "all")) {
+      for (const childName of this.schema.children.keys()) {
+        const child = this.values[childName];
+        if (!(child instanceof State) || child.childLink?.parent !== this) continue;
+        if (emitter == null || emitter === child) child.childLink = undefined;
+      }
+    }
+    return super.stopListening(emitter, name, callback);
   }
 
   unset(name: string | string[], options: SetOptions = {}): this {
@@ -388,9 +501,11 @@ export class State extends Events {
   private getDerived(name: string): unknown {
     const def = this.schema.derived.get(name)!;
     if (def.cache === false) return def.fn.call(this, this);
-    if (this.derivedCache.has(name)) return this.derivedCache.get(name);
+    this.derivedCache ??= new Map();
+    const cache = this.derivedCache;
+    if (cache.has(name)) return cache.get(name);
     const value = def.fn.call(this, this);
-    this.derivedCache.set(name, value);
+    cache.set(name, value);
     return value;
   }
 
@@ -406,10 +521,11 @@ export class State extends Events {
         queue.push(derived);
       }
     }
+    const cache = this.derivedCache;
     for (const derived of seen) {
-      const had = this.derivedCache.has(derived);
-      const old = this.derivedCache.get(derived);
-      this.derivedCache.delete(derived);
+      const had = cache?.has(derived) ?? false;
+      const old = cache?.get(derived);
+      cache?.delete(derived);
       if (options.silent) continue;
       const value = this.getDerived(derived);
       if (!had || !isSameValue(old, value)) {
@@ -446,6 +562,9 @@ function emptySchema(): CompiledSchema {
     dependents: new Map(),
     extra: "ignore",
     declared: [],
+    fields: new Map(),
+    template: {},
+    madeDefaults: [],
   };
 }
 
@@ -483,6 +602,9 @@ export function extendState<
     dependents: new Map(),
     extra: schema.extraProperties ?? parentSchema.extra,
     declared: [],
+    fields: new Map(),
+    template: {},
+    madeDefaults: [],
   };
   for (const [name, def] of Object.entries(schema.derived ?? {}) as [string, DerivedDef<unknown>][]) {
     compiled.derived.set(name, def);
@@ -499,6 +621,7 @@ export function extendState<
     }
   }
   compiled.declared = [...compiled.props.keys(), ...compiled.session.keys()];
+  compileFields(compiled);
 
   const Derived = class extends (Base as typeof State) {};
   Derived[SCHEMA] = compiled;
@@ -535,6 +658,26 @@ export function extendState<
     Omit<B, "prototype">;
 }
 
+/** The per-name table, the template of a new state's values and the checks, made once per schema. */
+function compileFields(compiled: CompiledSchema): void {
+  const { fields, template, madeDefaults } = compiled;
+  // Session properties come after props (a name in both is checked as the prop), then children.
+  for (const [name, def] of [...compiled.session, ...compiled.props]) {
+    fields.set(name, { role: "prop", def, check: compileCheck(name, def) });
+  }
+  for (const name of compiled.children.keys()) fields.set(name, { role: "child" });
+  for (const name of compiled.derived.keys()) fields.set(name, { role: "derived" });
+  for (const [name, def] of [...compiled.props, ...compiled.session]) {
+    const d = def.defaultValue;
+    template[name] = typeof d === "function" ? undefined : d;
+    if (typeof d === "function") madeDefaults.push([name, d as () => unknown]);
+  }
+  for (const name of compiled.children.keys()) template[name] = undefined;
+  // Filled name by name, the template is a hash table, and copying one is slow; a copy of it
+  // is laid out like a literal, and so is every copy of the copy.
+  compiled.template = { ...template };
+}
+
 function initialValue(def: PropDef<unknown>): unknown {
   const d = def.defaultValue;
   return typeof d === "function" ? (d as () => unknown)() : d;
@@ -550,6 +693,29 @@ function typeName(value: unknown): string {
   if (Array.isArray(value)) return "array";
   if (value instanceof Date) return "date";
   return typeof value;
+}
+
+/**
+ * The check of one property, specialised to its kind: the common cases (a value of the right
+ * primitive type, or an allowed null) pass with one test; everything else takes the full
+ * rules of `coerce`, which also words the refusal.
+ */
+function compileCheck(name: string, def: PropDef<unknown>): Check {
+  const full = (value: unknown) => coerce(name, def, value);
+  if (def.values !== undefined || def.kind === "date" || def.kind === "state") return full;
+  const nullable = def.allowNull || def.kind === "any";
+  switch (def.kind) {
+    case "any":
+      return (value) => (value === undefined ? full(value) : value);
+    case "string":
+    case "number":
+    case "boolean": {
+      const kind = def.kind;
+      return (value) => (typeof value === kind || (value === null && nullable) ? value : full(value));
+    }
+    default:
+      return full;
+  }
 }
 
 function coerce(name: string, def: PropDef<unknown>, value: unknown): unknown {

@@ -195,6 +195,9 @@ describe("fields and derived values", () => {
       expect([0, 1, 2, 3]).toContain(folder);
       expect(task.folder_id).toBe(folder);
       expect(task.clone().folder_id).toBe(folder);
+      // Drawn, not changed: no change is recorded and the previous value stays the absent one.
+      expect(task.hasChanged("folder_id")).toBe(false);
+      expect(task.previous("folder_id")).toBeUndefined();
     }
     expect(new Task({ folder_id: null }).folder_id).toBeNull();
   });

@@ -183,7 +183,7 @@ export class Task extends extendState(Model, {
 
   override get(name: string): unknown {
     if (name === "folder_id" && this.values.folder_id === undefined) {
-      this.values.folder_id = Math.floor(Math.random() * FOLDER_PLACEHOLDERS);
+      this.storeQuietly("folder_id", Math.floor(Math.random() * FOLDER_PLACEHOLDERS));
     }
     return super.get(name);
   }
