@@ -408,6 +408,9 @@ export class State extends Events {
     }
   }
 
+  /** Runs on a child state once its parent no longer hears its changes (the parent was disposed). */
+  protected unlinked(): void {}
+
   /** Also stops the forwarding of the children's changes, which takes no listener of its own. */
   override stopListening(
     emitter?: Events | EventsLike | null,
@@ -418,7 +421,10 @@ export class State extends Events {
       for (const childName of this.schema.children.keys()) {
         const child = this.values[childName];
         if (!(child instanceof State) || child.childLink?.parent !== this) continue;
-        if (emitter == null || emitter === child) child.childLink = undefined;
+        if (emitter == null || emitter === child) {
+          child.childLink = undefined;
+          child.unlinked();
+        }
       }
     }
     return super.stopListening(emitter, name, callback);

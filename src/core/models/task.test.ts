@@ -392,6 +392,25 @@ describe("project", () => {
     expect(task.projectName()).toBe("Relaunch");
   });
 
+  it("tasks a store built before the projects load find theirs at the first load; dropped ones stay quiet", async () => {
+    const projects = new Collection<Project>([], { model: Project, url: "/projects" });
+    watchCollection("projects", projects);
+    const store = new Collection<Task>([{ id: 1, project_id: 5 }], { model: Task });
+    const dropped = store.get(1)!;
+    store.reset([{ id: 2, project_id: 5 }]);
+    const kept = store.get(2)!;
+    expect(kept.projectName()).toBe("");
+    const heard = vi.fn();
+    const droppedHeard = vi.fn();
+    store.on("change:collectionStates.projectsLoaded", heard);
+    dropped.on("change:computedProject", droppedHeard);
+    answer = () => ({ body: [{ id: 5, name: "Launch" }] });
+    await projects.fetch({ reset: true });
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(kept.projectName()).toBe("Launch");
+    expect(droppedHeard).not.toHaveBeenCalled();
+  });
+
   it("a task made after the projects loaded reads them at once; the embedded project wins", async () => {
     const projects = new Collection<Project>([], { model: Project, url: "/projects" });
     watchCollection("projects", projects);
