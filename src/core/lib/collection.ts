@@ -139,6 +139,10 @@ export function compareValues(a: unknown, b: unknown): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+function compareTexts(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 function toCompare<M extends Model>(comparator: Comparator<M>): CompareFn<M> {
   if (typeof comparator === "string") return (a, b) => compareValues(a.get(comparator), b.get(comparator));
   if (comparator.length === 1) {
@@ -613,8 +617,20 @@ export class Collection<M extends Model = Model>
       // Keys are computed once per record, not once per comparison.
       const key =
         typeof comparator === "string" ? (model: M) => model.get(comparator) : (comparator as KeyFn<M>);
-      const keyed = this.models.map((model) => ({ model, key: key(model) }));
-      keyed.sort((a, b) => compareValues(a.key, b.key));
+      const keys = this.models.map((model) => key(model));
+      // A list already in order stays as it is (a stable sort would not move anything): a
+      // person's list is taken from its store in the store's order.
+      let inOrder = true;
+      let allText = true;
+      for (let i = 0; i < keys.length; i += 1) {
+        if (typeof keys[i] !== "string") allText = false;
+        if (inOrder && i > 0 && compareValues(keys[i - 1], keys[i]) > 0) inOrder = false;
+      }
+      if (inOrder) return;
+      const keyed = this.models.map((model, i) => ({ model, key: keys[i] }));
+      // Texts compare by code units, as `compareValues` does, without its tests for absent values.
+      if (allText) keyed.sort((a, b) => compareTexts(a.key as string, b.key as string));
+      else keyed.sort((a, b) => compareValues(a.key, b.key));
       this.models = keyed.map((entry) => entry.model);
       return;
     }
