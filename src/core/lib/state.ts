@@ -171,6 +171,8 @@ interface CompiledSchema {
   props: Map<string, PropDef<unknown>>;
   session: Map<string, PropDef<unknown>>;
   children: Map<string, StateClass>;
+  /** Children of a kind made on first use (`createdOnFirstUse`). */
+  lazyChildren: Set<string>;
   derived: Map<string, DerivedDef<unknown>>;
   /** derived names that depend on each property name */
   dependents: Map<string, string[]>;
@@ -206,6 +208,14 @@ const NO_VALUES: Record<string, unknown> = Object.freeze({}) as Record<string, u
 export class State extends Events {
   static [SCHEMA]: CompiledSchema = emptySchema();
 
+  /**
+   * A kind of child state whose instance does nothing until it is used (no listening of its
+   * own, nothing at construction that others see) may set this: under a parent, it is made on
+   * the first read, set or listing of it, as if it had been made with the parent. Thousands of
+   * records then need not make one each.
+   */
+  static createdOnFirstUse = false;
+
   /** The parent state or collection, when this state is a child or a collection member. */
   parent?: unknown;
   protected values: Record<string, unknown> = NO_VALUES;
@@ -219,6 +229,8 @@ export class State extends Events {
   private changing = false;
   /** Set on a child state while its parent forwards its changes. */
   private childLink: ChildLink | undefined = undefined;
+  /** Once this state stopped listening to all, a child made later is not forwarded either. */
+  private childrenStopped = false;
 
   constructor(attrs?: Record<string, unknown> | null, options: StateOptions = {}) {
     super();
@@ -229,10 +241,7 @@ export class State extends Events {
     for (const [name, make] of schema.madeDefaults) values[name] = make();
     this.values = values;
     for (const [name, Child] of schema.children) {
-      const child = new Child(undefined, { parent: this });
-      values[name] = child;
-      // The child reports to this state directly (see `forward`), not through a listener.
-      child.childLink = { parent: this, name };
+      if (!schema.lazyChildren.has(name)) this.makeChild(name, Child);
     }
     let input = attrs ?? {};
     if (options.parse) input = this.parse(input, options) ?? {};
@@ -276,7 +285,10 @@ export class State extends Events {
   }
 
   get(name: string): unknown {
-    if (this.schema.fields.get(name)?.role === "derived") return this.getDerived(name);
+    const field = this.schema.fields.get(name);
+    if (field !== undefined && field.role !== "prop") {
+      return field.role === "derived" ? this.getDerived(name) : this.childState(name);
+    }
     return this.values[name];
   }
 
@@ -321,7 +333,7 @@ export class State extends Events {
       }
       if (field.role === "derived") throw new FieldTypeError(`"${name}" is derived and cannot be set`);
       if (raw != null && typeof raw === "object" && !(raw instanceof State)) {
-        childUpdates.push([this.values[name] as State, raw as Record<string, unknown>]);
+        childUpdates.push([this.childState(name), raw as Record<string, unknown>]);
       } else if (raw !== undefined) {
         throw new FieldTypeError(`"${name}" is a child state; set its fields instead`);
       }
@@ -383,7 +395,7 @@ export class State extends Events {
         throw new FieldTypeError(`"${name}" is derived and cannot be set`);
       } else if (raw != null && typeof raw === "object" && !(raw instanceof State)) {
         childUpdates ??= [];
-        childUpdates.push([values[name] as State, raw as Record<string, unknown>]);
+        childUpdates.push([this.childState(name), raw as Record<string, unknown>]);
       } else if (raw !== undefined) {
         throw new FieldTypeError(`"${name}" is a child state; set its fields instead`);
       }
@@ -408,9 +420,6 @@ export class State extends Events {
     }
   }
 
-  /** Runs on a child state once its parent no longer hears its changes (the parent was disposed). */
-  protected unlinked(): void {}
-
   /** Also stops the forwarding of the children's changes, which takes no listener of its own. */
   override stopListening(
     emitter?: Events | EventsLike | null,
@@ -418,13 +427,11 @@ export class State extends Events {
     callback?: Callback | null,
   ): this {
     if (callback == null && (name == null || name === "all")) {
+      if (emitter == null) this.childrenStopped = true;
       for (const childName of this.schema.children.keys()) {
         const child = this.values[childName];
         if (!(child instanceof State) || child.childLink?.parent !== this) continue;
-        if (emitter == null || emitter === child) {
-          child.childLink = undefined;
-          child.unlinked();
-        }
+        if (emitter == null || emitter === child) child.childLink = undefined;
       }
     }
     return super.stopListening(emitter, name, callback);
@@ -485,6 +492,7 @@ export class State extends Events {
   ): Record<string, unknown> {
     const out: Record<string, unknown> = {};
     const schema = this.schema;
+    if (kinds.children) for (const name of schema.lazyChildren) this.childState(name);
     for (const [name, value] of Object.entries(this.values)) {
       const isSession = schema.session.has(name);
       const isChild = schema.children.has(name);
@@ -493,6 +501,23 @@ export class State extends Events {
     }
     if (kinds.derived) for (const name of schema.derived.keys()) out[name] = this.getDerived(name);
     return out;
+  }
+
+  /** The child of that name, made now if its kind is made on first use. */
+  private childState(name: string): State {
+    const child = this.values[name];
+    if (child !== undefined) return child as State;
+    return this.makeChild(name, this.schema.children.get(name)!);
+  }
+
+  private makeChild(name: string, Child: StateClass): State {
+    const child = new Child(undefined, { parent: this });
+    // A child made after the first values shares no slot with a copy of them.
+    if (this.previousValues === this.values) this.previousValues = { ...this.values };
+    this.values[name] = child;
+    // The child reports to this state directly (see `forward`), not through a listener.
+    if (!this.childrenStopped) child.childLink = { parent: this, name };
+    return child;
   }
 
   private defineExtra(name: string) {
@@ -564,6 +589,7 @@ function emptySchema(): CompiledSchema {
     props: new Map(),
     session: new Map(),
     children: new Map(),
+    lazyChildren: new Set(),
     derived: new Map(),
     dependents: new Map(),
     extra: "ignore",
@@ -604,6 +630,7 @@ export function extendState<
     props: new Map([...parentSchema.props, ...Object.entries(schema.props ?? {})]),
     session: new Map([...parentSchema.session, ...Object.entries(schema.session ?? {})]),
     children: new Map([...parentSchema.children, ...Object.entries(schema.children ?? {})]),
+    lazyChildren: new Set(),
     derived: new Map(parentSchema.derived),
     dependents: new Map(),
     extra: schema.extraProperties ?? parentSchema.extra,
@@ -671,7 +698,10 @@ function compileFields(compiled: CompiledSchema): void {
   for (const [name, def] of [...compiled.session, ...compiled.props]) {
     fields.set(name, { role: "prop", def, check: compileCheck(name, def) });
   }
-  for (const name of compiled.children.keys()) fields.set(name, { role: "child" });
+  for (const [name, Child] of compiled.children) {
+    fields.set(name, { role: "child" });
+    if ((Child as unknown as typeof State).createdOnFirstUse) compiled.lazyChildren.add(name);
+  }
   for (const name of compiled.derived.keys()) fields.set(name, { role: "derived" });
   for (const [name, def] of [...compiled.props, ...compiled.session]) {
     const d = def.defaultValue;
