@@ -7,7 +7,7 @@
 // timeframe, 1,000 backlog tasks in 10 folders. Each figure is the median of several runs; the
 // results are also written to bench/results/records.json.
 
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { api } from "../src/core/api";
 import "../src/core/commands/task_commands";
@@ -234,6 +234,8 @@ const results = {
   registrationsAfterTwenty,
 };
 
+// The results folder is made here: this benchmark may be the first to run on a fresh clone.
+mkdirSync(new URL("./results/", import.meta.url), { recursive: true });
 writeFileSync(new URL("./results/records.json", import.meta.url), `${JSON.stringify(results, null, 2)}\n`);
 console.table(results);
 setTransport();

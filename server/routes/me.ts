@@ -43,7 +43,7 @@ export async function readPicture(request: FastifyRequest): Promise<{ type: stri
   if (!request.isMultipart()) throw new HttpError(415, "The picture must be sent as multipart form data");
   try {
     const file = await request.file();
-    if (!file || file.fieldname !== "image") throw fieldError({ image: ["can't be blank"] });
+    if (file?.fieldname !== "image") throw fieldError({ image: ["can't be blank"] });
     if (!PICTURE_TYPES.has(file.mimetype))
       throw fieldError({ image: ["must be a PNG, JPEG, GIF or WebP picture"] });
     const data = await file.toBuffer();
