@@ -627,11 +627,13 @@ export class Collection<M extends Model = Model>
         if (inOrder && i > 0 && compareValues(keys[i - 1], keys[i]) > 0) inOrder = false;
       }
       if (inOrder) return;
-      const keyed = this.models.map((model, i) => ({ model, key: keys[i] }));
-      // Texts compare by code units, as `compareValues` does, without its tests for absent values.
-      if (allText) keyed.sort((a, b) => compareTexts(a.key as string, b.key as string));
-      else keyed.sort((a, b) => compareValues(a.key, b.key));
-      this.models = keyed.map((entry) => entry.model);
+      // Positions are sorted rather than pairs of record and key (the sort is stable either
+      // way); texts compare by code units, as `compareValues` does, without its other tests.
+      const order = keys.map((_, i) => i);
+      if (allText) order.sort((a, b) => compareTexts(keys[a] as string, keys[b] as string));
+      else order.sort((a, b) => compareValues(keys[a], keys[b]));
+      const models = this.models;
+      this.models = order.map((i) => models[i]);
       return;
     }
     this.models.sort(toCompare(comparator));

@@ -171,6 +171,8 @@ interface CompiledSchema {
   props: Map<string, PropDef<unknown>>;
   session: Map<string, PropDef<unknown>>;
   children: Map<string, StateClass>;
+  /** The slot of each derived value in a state's cache. */
+  derivedIndex: Map<string, number>;
   /** Children of a kind made on first use (`createdOnFirstUse`). */
   lazyChildren: Set<string>;
   derived: Map<string, DerivedDef<unknown>>;
@@ -202,6 +204,9 @@ interface ChildLink {
 
 const stateSet = (): unknown => State.prototype.set;
 
+/** The slot of a derived value not computed yet (a derived value may well be undefined). */
+const UNCACHED: unknown = Symbol("uncached");
+
 /** The shared empty record of a state that has not changed yet; never written. */
 const NO_VALUES: Record<string, unknown> = Object.freeze({}) as Record<string, unknown>;
 
@@ -225,7 +230,7 @@ export class State extends Events {
   protected changed: Record<string, unknown> = NO_VALUES;
   // Made on the first derived read: most records of a large load never compute one.
   // Every field is set at construction, so that all states of a kind share one layout.
-  private derivedCache: Map<string, unknown> | undefined = undefined;
+  private derivedCache: unknown[] | undefined = undefined;
   private changing = false;
   /** Set on a child state while its parent forwards its changes. */
   private childLink: ChildLink | undefined = undefined;
@@ -371,45 +376,49 @@ export class State extends Events {
 
   /**
    * The first values of a new state: the checks and storing of a silent `set`, with nothing
-   * to compare, copy or invalidate, since nothing has been read or raised yet. Every value is
-   * checked before any is stored, as `set` does.
+   * to compare, copy or invalidate, since nothing has been read or raised yet. A refused value
+   * ends the construction, so the values stored before it are dropped with the new state; what
+   * reaches beyond it (updates of children, links to other states) is done only once every
+   * value passed, as `set` does.
    */
   private setInitial(attrs: Record<string, unknown>): void {
     const schema = this.schema;
     const values = this.values;
-    // Flat pairs of name and value, so a record of twenty fields makes one list.
-    const pending: unknown[] = [];
     let childUpdates: [State, Record<string, unknown>][] | undefined;
+    let links: [string, unknown, unknown][] | undefined;
     for (const name in attrs) {
       if (!Object.hasOwn(attrs, name)) continue;
       const raw = attrs[name];
       const field = schema.fields.get(name);
+      let value: unknown;
       if (field === undefined) {
-        if (schema.extra === "allow") {
-          if (!(name in values) && !(name in this)) this.defineExtra(name);
-          pending.push(name, raw);
-        }
+        if (schema.extra !== "allow") continue;
+        if (!(name in values) && !(name in this)) this.defineExtra(name);
+        value = raw;
       } else if (field.role === "prop") {
-        pending.push(name, field.check(raw));
+        value = field.check(raw);
       } else if (field.role === "derived") {
         throw new FieldTypeError(`"${name}" is derived and cannot be set`);
       } else if (raw != null && typeof raw === "object" && !(raw instanceof State)) {
         childUpdates ??= [];
         childUpdates.push([this.childState(name), raw as Record<string, unknown>]);
+        continue;
       } else if (raw !== undefined) {
         throw new FieldTypeError(`"${name}" is a child state; set its fields instead`);
+      } else {
+        continue;
       }
-    }
-    if (childUpdates) for (const [child, childAttrs] of childUpdates) child.set(childAttrs, { silent: true });
-    for (let i = 0; i < pending.length; i += 2) {
-      const name = pending[i] as string;
-      const value = pending[i + 1];
       const previous = values[name];
       if (isSameValue(previous, value)) continue;
       if (value === undefined) delete values[name];
       else values[name] = value;
-      if (previous instanceof State || value instanceof State) this.relinkIfState(name, previous, value);
+      if (previous instanceof State || value instanceof State) {
+        links ??= [];
+        links.push([name, previous, value]);
+      }
     }
+    if (childUpdates) for (const [child, childAttrs] of childUpdates) child.set(childAttrs, { silent: true });
+    if (links) for (const [name, previous, value] of links) this.relinkIfState(name, previous, value);
   }
 
   /** A child tells its parent of its changes, where the parent's "all" listener on it would have run. */
@@ -530,13 +539,16 @@ export class State extends Events {
   }
 
   private getDerived(name: string): unknown {
-    const def = this.schema.derived.get(name)!;
+    const schema = this.schema;
+    const def = schema.derived.get(name)!;
     if (def.cache === false) return def.fn.call(this, this);
-    this.derivedCache ??= new Map();
+    // One slot per derived value of the kind, in a list made on the first read.
+    const index = schema.derivedIndex.get(name)!;
+    this.derivedCache ??= new Array<unknown>(schema.derived.size).fill(UNCACHED);
     const cache = this.derivedCache;
-    if (cache.has(name)) return cache.get(name);
+    if (cache[index] !== UNCACHED) return cache[index];
     const value = def.fn.call(this, this);
-    cache.set(name, value);
+    cache[index] = value;
     return value;
   }
 
@@ -553,10 +565,12 @@ export class State extends Events {
       }
     }
     const cache = this.derivedCache;
+    const indexes = this.schema.derivedIndex;
     for (const derived of seen) {
-      const had = cache?.has(derived) ?? false;
-      const old = cache?.get(derived);
-      cache?.delete(derived);
+      const index = indexes.get(derived)!;
+      const old = cache === undefined ? UNCACHED : cache[index];
+      const had = old !== UNCACHED;
+      if (cache !== undefined) cache[index] = UNCACHED;
       if (options.silent) continue;
       const value = this.getDerived(derived);
       if (!had || !isSameValue(old, value)) {
@@ -589,6 +603,7 @@ function emptySchema(): CompiledSchema {
     props: new Map(),
     session: new Map(),
     children: new Map(),
+    derivedIndex: new Map(),
     lazyChildren: new Set(),
     derived: new Map(),
     dependents: new Map(),
@@ -630,6 +645,7 @@ export function extendState<
     props: new Map([...parentSchema.props, ...Object.entries(schema.props ?? {})]),
     session: new Map([...parentSchema.session, ...Object.entries(schema.session ?? {})]),
     children: new Map([...parentSchema.children, ...Object.entries(schema.children ?? {})]),
+    derivedIndex: new Map(),
     lazyChildren: new Set(),
     derived: new Map(parentSchema.derived),
     dependents: new Map(),
@@ -702,7 +718,10 @@ function compileFields(compiled: CompiledSchema): void {
     fields.set(name, { role: "child" });
     if ((Child as unknown as typeof State).createdOnFirstUse) compiled.lazyChildren.add(name);
   }
-  for (const name of compiled.derived.keys()) fields.set(name, { role: "derived" });
+  for (const name of compiled.derived.keys()) {
+    fields.set(name, { role: "derived" });
+    compiled.derivedIndex.set(name, compiled.derivedIndex.size);
+  }
   for (const [name, def] of [...compiled.props, ...compiled.session]) {
     const d = def.defaultValue;
     template[name] = typeof d === "function" ? undefined : d;

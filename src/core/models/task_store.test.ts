@@ -234,11 +234,15 @@ describe("memory", () => {
       reload(1);
       const first = collection.map((held) => new WeakRef(held));
       reload(100);
-      for (let i = 0; i < 2; i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
+      // A weak reference made or read in a task keeps its record until that task has ended,
+      // and on a busy machine timers can run back to back: collect over a few turns, which a
+      // record that is really kept survives all the same.
+      const alive = () => first.map((ref) => ref.deref()?.id).filter((id) => id !== undefined);
+      for (let i = 0; i < 10 && (i < 2 || alive().length > 0); i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
         collect();
       }
-      expect(first.map((ref) => ref.deref()?.id).filter((id) => id !== undefined)).toEqual([]);
+      expect(alive()).toEqual([]);
     },
   );
 
