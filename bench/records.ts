@@ -189,10 +189,8 @@ const settleAndCollect = async () => {
   gc();
 };
 load();
-await settleAndCollect();
-const heapAfterFirst = process.memoryUsage().heapUsed;
-const registrationsAfterFirst = liveRegistrations();
-// Weak references to every record and list of that load: none may survive the reloads.
+// Weak references to every record and list of that load: none may survive the reloads. They
+// are made before the first level is taken, so that every level holds them alike.
 const firstLoad = [
   ...collection.models,
   ...backlogCollection.models,
@@ -201,6 +199,9 @@ const firstLoad = [
   ...folders.models,
   ...folders.map((folder) => folder.tasks),
 ].map((record) => new WeakRef(record));
+await settleAndCollect();
+const heapAfterFirst = process.memoryUsage().heapUsed;
+const registrationsAfterFirst = liveRegistrations();
 // Reloads come one at a time in the app (a timeframe change, a refresh), each finishing its
 // work before the next: settle after each, so the figure is what stays, not what is pending.
 for (let i = 0; i < 20; i += 1) {

@@ -231,7 +231,13 @@ export class UserTasks extends FilteredCollection<Task> {
   override refilter(options: AddOptions = {}): void {
     if (this.closed) return;
     const passes = this.passes ?? settingUp?.passes;
-    const wanted = new Set(this.candidates().filter(passes));
+    const passing = this.candidates().filter(passes);
+    // A list still empty (a person's list as it is made) takes them all, with nothing to compare.
+    if (this.models.length === 0) {
+      if (passing.length > 0) this.add(passing, options);
+      return;
+    }
+    const wanted = new Set(passing);
     const leaving = this.models.filter((task) => !wanted.has(task));
     if (leaving.length > 0) this.remove(leaving, options);
     const coming = [...wanted].filter((task) => !this.byCid.has(task.cid));
