@@ -7,7 +7,7 @@
 // timeframe, 1,000 backlog tasks in 10 folders. Each figure is the median of several runs; the
 // results are also written to bench/results/records.json.
 
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { api } from "../src/core/api";
 import "../src/core/commands/task_commands";
@@ -189,10 +189,8 @@ const settleAndCollect = async () => {
   gc();
 };
 load();
-await settleAndCollect();
-const heapAfterFirst = process.memoryUsage().heapUsed;
-const registrationsAfterFirst = liveRegistrations();
-// Weak references to every record and list of that load: none may survive the reloads.
+// Weak references to every record and list of that load: none may survive the reloads. They
+// are made before the first level is taken, so that every level holds them alike.
 const firstLoad = [
   ...collection.models,
   ...backlogCollection.models,
@@ -201,6 +199,9 @@ const firstLoad = [
   ...folders.models,
   ...folders.map((folder) => folder.tasks),
 ].map((record) => new WeakRef(record));
+await settleAndCollect();
+const heapAfterFirst = process.memoryUsage().heapUsed;
+const registrationsAfterFirst = liveRegistrations();
 // Reloads come one at a time in the app (a timeframe change, a refresh), each finishing its
 // work before the next: settle after each, so the figure is what stays, not what is pending.
 for (let i = 0; i < 20; i += 1) {
@@ -234,6 +235,8 @@ const results = {
   registrationsAfterTwenty,
 };
 
+// The results folder is made here: this benchmark may be the first to run on a fresh clone.
+mkdirSync(new URL("./results/", import.meta.url), { recursive: true });
 writeFileSync(new URL("./results/records.json", import.meta.url), `${JSON.stringify(results, null, 2)}\n`);
 console.table(results);
 setTransport();
