@@ -7,7 +7,7 @@
 // timeframe, 1,000 backlog tasks in 10 folders. Each figure is the median of several runs; the
 // results are also written to bench/results/records.json.
 
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { api } from "../src/core/api";
 import "../src/core/commands/task_commands";
@@ -20,12 +20,8 @@ import { projects } from "../src/core/models/project";
 import type { Task } from "../src/core/models/task";
 import { backlogCollection, collection } from "../src/core/models/task_store";
 import { users } from "../src/core/models/user";
+import { plannerFixture } from "./fixture";
 
-const PEOPLE = 100;
-const PROJECTS = 20;
-const TASKS = 3000;
-const BACKLOG = 1000;
-const FOLDERS = 10;
 const DAYS = 91;
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -34,67 +30,14 @@ if (!gc) {
   process.exit(1);
 }
 
-function dayText(offset: number): string {
-  const date = new Date(2027, 0, 4 + offset, 12);
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, "0")}-${String(date.getDate()).padStart(2, "0")}`;
-}
-
 // The service's answers, as JSON texts.
+const fixture = plannerFixture({ days: DAYS });
 const answers = {
-  users: JSON.stringify(
-    Array.from({ length: PEOPLE }, (_, i) => ({
-      id: i + 1,
-      name: `Person ${i + 1}`,
-      initials: "PP",
-      email: `p${i + 1}@example.com`,
-      active: i % 10 !== 9,
-      role: "regular",
-      color_id: (i % 40) + 1,
-      position: i,
-      created_at: "2026-01-01T00:00:00Z",
-      updated_at: "2026-01-01T00:00:00Z",
-    })),
-  ),
-  projects: JSON.stringify(
-    Array.from({ length: PROJECTS }, (_, i) => ({ id: i + 1, name: `Project ${i + 1}`, color_id: i + 1 })),
-  ),
-  tasks: JSON.stringify(
-    Array.from({ length: TASKS }, (_, i) => {
-      const start = (i * 7) % DAYS;
-      return {
-        id: i + 1,
-        name: `Task ${i + 1}`,
-        user_id: (i % PEOPLE) + 1,
-        project_id: (i % PROJECTS) + 1,
-        start_date: dayText(start),
-        end_date: dayText(Math.min(DAYS - 1, start + (i % 5))),
-        start_time: i % 4 === 0 ? `${String(8 + (i % 9)).padStart(2, "0")}:00` : null,
-        end_time: i % 4 === 0 ? `${String(9 + (i % 9)).padStart(2, "0")}:00` : null,
-        weight: i % 13,
-        done: i % 9 === 0,
-        folder_id: null,
-        estimated_hours: 2,
-        updated_at: "2027-01-01T00:00:00Z",
-      };
-    }),
-  ),
-  backlog: JSON.stringify(
-    Array.from({ length: BACKLOG }, (_, i) => ({
-      id: TASKS + i + 1,
-      name: `Idea ${i + 1}`,
-      user_id: null,
-      start_time: null,
-      end_time: null,
-      project_id: (i % PROJECTS) + 1,
-      project: { id: (i % PROJECTS) + 1, name: `Project ${(i % PROJECTS) + 1}` },
-      weight: i,
-      folder_id: (i % FOLDERS) + 1,
-      updated_at: "2027-01-01T00:00:00Z",
-    })),
-  ),
-  folders: JSON.stringify(
-    Array.from({ length: FOLDERS }, (_, i) => ({ id: i + 1, name: `Folder ${i + 1}` })),
-  ),
+  users: JSON.stringify(fixture.users),
+  projects: JSON.stringify(fixture.projects),
+  tasks: JSON.stringify(fixture.tasks),
+  backlog: JSON.stringify(fixture.backlog),
+  folders: JSON.stringify(fixture.folders),
 };
 
 /** Every answer parsed into its store, and every person's and folder's list built. */
@@ -189,10 +132,8 @@ const settleAndCollect = async () => {
   gc();
 };
 load();
-await settleAndCollect();
-const heapAfterFirst = process.memoryUsage().heapUsed;
-const registrationsAfterFirst = liveRegistrations();
-// Weak references to every record and list of that load: none may survive the reloads.
+// Weak references to every record and list of that load: none may survive the reloads. They
+// are made before the first level is taken, so that every level holds them alike.
 const firstLoad = [
   ...collection.models,
   ...backlogCollection.models,
@@ -201,6 +142,9 @@ const firstLoad = [
   ...folders.models,
   ...folders.map((folder) => folder.tasks),
 ].map((record) => new WeakRef(record));
+await settleAndCollect();
+const heapAfterFirst = process.memoryUsage().heapUsed;
+const registrationsAfterFirst = liveRegistrations();
 // Reloads come one at a time in the app (a timeframe change, a refresh), each finishing its
 // work before the next: settle after each, so the figure is what stays, not what is pending.
 for (let i = 0; i < 20; i += 1) {
@@ -234,6 +178,8 @@ const results = {
   registrationsAfterTwenty,
 };
 
+// The results folder is made here: this benchmark may be the first to run on a fresh clone.
+mkdirSync(new URL("./results/", import.meta.url), { recursive: true });
 writeFileSync(new URL("./results/records.json", import.meta.url), `${JSON.stringify(results, null, 2)}\n`);
 console.table(results);
 setTransport();

@@ -4,6 +4,8 @@
 # Ends with one line "N passed, N failed" summed over both test runners.
 set -u
 cd "$(dirname "$0")/.."
+# A log written to a file or a pipe carries no colour codes (the test runner colours even then).
+[ -t 1 ] || export NO_COLOR=1
 
 status=0
 step() { echo; echo "== $*"; }

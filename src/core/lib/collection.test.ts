@@ -184,6 +184,32 @@ describe("removal and disposal", () => {
     expect(removed).toHaveBeenCalledWith(item, second, expect.objectContaining({ index: 0 }));
   });
 
+  it("relays a record's events in every holder, in the order they took it, and no more once let go", () => {
+    const first = new Items([{ id: 1 }]);
+    const second = new Items();
+    const third = new Items();
+    const item = first.get(1)!;
+    second.add(item);
+    third.add(item);
+    const log: string[] = [];
+    item.on("change:name", () => log.push("record"));
+    first.on("change:name", () => {
+      log.push("first");
+      // A holder that lets go during the raise is not told of it any more.
+      second.remove(item);
+    });
+    second.on("change:name", () => log.push("second"));
+    third.on("change:name", () => log.push("third"));
+    item.name = "renamed";
+    expect(log).toEqual(["record", "first", "third"]);
+
+    log.length = 0;
+    first.reset();
+    third.remove(item);
+    item.name = "alone";
+    expect(log).toEqual(["record"]);
+  });
+
   it("the first owner stays the record's collection, and a removed record names none", () => {
     const first = new Items([{ id: 1 }]);
     const second = new Items();
@@ -209,8 +235,8 @@ describe("removal and disposal", () => {
     other.add(items.get(3)!);
     const kept = items.get(3)!;
     items.reset([{ id: 4 }]);
-    // One listener per record on the emitter and one per holder on the record.
-    expect(liveRegistrations() - before).toBe(2 + 2);
+    // One listener per record on the emitter; holding a record takes no registration.
+    expect(liveRegistrations() - before).toBe(2);
     const ping = vi.fn();
     kept.listenTo(hubLike, "ping", ping);
     hubLike.trigger("ping");
@@ -429,8 +455,8 @@ describe("filtered views", () => {
     const before = liveRegistrations();
     items.add({ id: 5, name: "e", owner: 7 });
     expect(byName.length).toBe(0);
-    // Only the store's own listener on the new record; views take none.
-    expect(liveRegistrations()).toBe(before + 1);
+    // Neither the store nor its views take a listener on the new record.
+    expect(liveRegistrations()).toBe(before);
     // A view of a view works the same way.
     const sevens = items.subcollection((item) => item.owner === 7);
     const early = sevens.subcollection((item) => (item.id ?? 0) < 5);

@@ -2,10 +2,11 @@
 //
 // Bookkeeping: `models` is the list in order; `byId` (the id as text, so 7 and "7" meet) and
 // `byCid` index it, so `get` is a map look-up and `add` de-duplicates by id in constant time.
-// One shared handler listens to each held record's "all" event: it relays every record event
-// on the collection (a view can listen to "change:name" of a whole store), drops a record on
-// its "destroy", and keeps `byId` right when a record gets its id. No per-record closure is
-// made, so 3,000 tasks cost 3,000 registrations and nothing more.
+// A held record tells the collections that hold it of each of its events (where an "all"
+// listener of theirs would run), and the collection relays it (a view can listen to
+// "change:name" of a whole store), drops a record on its "destroy", and keeps `byId` right
+// when a record gets its id. That takes no listener registration per record: 3,000 tasks
+// cost one entry each in their own list of holders.
 //
 // Ownership: the collection that first adds a record becomes its `collection` (the record's
 // address comes from it) and counts as one of its holders; `remove` never disposes (a task
@@ -43,14 +44,18 @@ import { Events, type EventsOf } from "./events";
 import type { AjaxHandle, HttpRequest } from "./http";
 import {
   type Attributes,
+  addRelay,
   Model,
   type ModelClass,
   type ModelRequestOptions,
   type RecordCollection,
+  type RecordRelay,
   releaseRecord,
+  removeRelay,
   retainRecord,
 } from "./model";
 import { type SyncMethod, type SyncOptions, sync } from "./rest_sync";
+import { FieldTypeError } from "./state";
 
 type KeyFn<M> = { bivarianceHack(model: M): unknown }["bivarianceHack"];
 type CompareFn<M> = { bivarianceHack(a: M, b: M): number }["bivarianceHack"];
@@ -133,6 +138,10 @@ export function compareValues(a: unknown, b: unknown): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+function compareTexts(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 function toCompare<M extends Model>(comparator: Comparator<M>): CompareFn<M> {
   if (typeof comparator === "string") return (a, b) => compareValues(a.get(comparator), b.get(comparator));
   if (comparator.length === 1) {
@@ -154,7 +163,7 @@ interface Dependent<M extends Model> {
 
 export class Collection<M extends Model = Model>
   extends Events<CollectionEvents<M>>
-  implements RecordCollection
+  implements RecordCollection, RecordRelay
 {
   /** Besides its own events, a collection relays every event of its records. */
   declare readonly "~events"?: CollectionEvents<M> & EventsOf<M>;
@@ -172,7 +181,8 @@ export class Collection<M extends Model = Model>
   protected dependents = new Set<Dependent<M>>();
   private urlOption?: string | (() => string);
 
-  private readonly onModelEvent = (event: string, ...args: unknown[]): void => {
+  /** @internal a held record's raise */
+  relayRecordEvent(event: string, args: unknown[]): void {
     const model = args[0];
     if (!(model instanceof Model) || this.byCid.get(model.cid) !== model) {
       // A child state's or a related record's event that a record re-emits: relay it as it is.
@@ -182,7 +192,7 @@ export class Collection<M extends Model = Model>
     if (event === "destroy") this.remove(model as M, (args[2] as RemoveOptions | undefined) ?? {});
     else if (event === `change:${model.idAttribute}`) this.reindex(model as M);
     this.relay(event, args);
-  };
+  }
 
   constructor(models?: readonly (M | Attributes)[] | null, options: CollectionOptions<M> = {}) {
     super();
@@ -416,7 +426,7 @@ export class Collection<M extends Model = Model>
   reset(items: readonly (M | Attributes)[] = [], options: AddOptions = {}): M[] {
     const previous = this.models;
     for (const model of previous) {
-      model.off("all", this.onModelEvent, this);
+      removeRelay(model, this);
       if (model.collection === this) model.collection = undefined;
     }
     this.models = [];
@@ -531,7 +541,7 @@ export class Collection<M extends Model = Model>
   /** Drops every record (disposing those nobody else holds), every view and every listening. */
   dispose(): void {
     for (const model of this.models) {
-      model.off("all", this.onModelEvent, this);
+      removeRelay(model, this);
       if (model.collection === this) model.collection = undefined;
       if (this.ownsRecords() && releaseRecord(model)) model.dispose();
     }
@@ -553,9 +563,10 @@ export class Collection<M extends Model = Model>
   protected prepare(item: M | Attributes, options: AddOptions): M {
     if (item instanceof Model) return item as M;
     try {
-      return new this.model(item, { collection: this, parse: options.parse === true });
+      // The parent is given too, so the record need not copy the options to add it.
+      return new this.model(item, { collection: this, parent: this, parse: options.parse === true });
     } catch (err) {
-      if (!(err instanceof TypeError)) throw err;
+      if (!(err instanceof FieldTypeError)) throw err;
       // A record with a field of the wrong type still joins, without that field.
       const model = new this.model(null, { collection: this });
       model.applyAnswer(item, { parse: options.parse === true, silent: true });
@@ -564,13 +575,13 @@ export class Collection<M extends Model = Model>
   }
 
   protected hook(model: M): void {
-    model.on("all", this.onModelEvent, this);
+    addRelay(model, this);
     if (!model.collection) model.collection = this;
     retainRecord(model);
   }
 
   protected unhook(model: M): void {
-    model.off("all", this.onModelEvent, this);
+    removeRelay(model, this);
     if (model.collection === this) model.collection = undefined;
     releaseRecord(model);
   }
@@ -608,9 +619,23 @@ export class Collection<M extends Model = Model>
       // Keys are computed once per record, not once per comparison.
       const key =
         typeof comparator === "string" ? (model: M) => model.get(comparator) : (comparator as KeyFn<M>);
-      const keyed = this.models.map((model) => ({ model, key: key(model) }));
-      keyed.sort((a, b) => compareValues(a.key, b.key));
-      this.models = keyed.map((entry) => entry.model);
+      const keys = this.models.map((model) => key(model));
+      // A list already in order stays as it is (a stable sort would not move anything): a
+      // person's list is taken from its store in the store's order.
+      let inOrder = true;
+      let allText = true;
+      for (let i = 0; i < keys.length; i += 1) {
+        if (typeof keys[i] !== "string") allText = false;
+        if (inOrder && i > 0 && compareValues(keys[i - 1], keys[i]) > 0) inOrder = false;
+      }
+      if (inOrder) return;
+      // Positions are sorted rather than pairs of record and key (the sort is stable either
+      // way); texts compare by code units, as `compareValues` does, without its other tests.
+      const order = keys.map((_, i) => i);
+      if (allText) order.sort((a, b) => compareTexts(keys[a] as string, keys[b] as string));
+      else order.sort((a, b) => compareValues(keys[a], keys[b]));
+      const models = this.models;
+      this.models = order.map((i) => models[i]);
       return;
     }
     this.models.sort(toCompare(comparator));

@@ -145,12 +145,16 @@ export class Events<M = any> implements TypedEmitter<M> {
   private raise(name: string, args: unknown[]): this {
     if (this.debugPrefix !== undefined) printDebug(this.debugPrefix, name, args);
     const handlers = this.handlers;
-    if (!handlers) return this;
+    if (!handlers) {
+      this.forward(name, args);
+      return this;
+    }
     // Both lists are taken before anyone is called: an "all" listener added by a named
     // listener of this raise first hears the next raise.
     const named = handlers.get(name)?.slice();
     const all = name !== "all" ? handlers.get("all")?.slice() : undefined;
     if (named && named.length > 0) callAll(named, args);
+    this.forward(name, args);
     if (all && all.length > 0) callAll(all, [name, ...args]);
     return this;
   }
@@ -175,6 +179,13 @@ export class Events<M = any> implements TypedEmitter<M> {
     this.register(name, callback, context, null, true);
     return this;
   }
+
+  /**
+   * Hands a raise to the emitter's owners (a record's collections, a child state's parent)
+   * after the named listeners and before the "all" ones, where an owner's "all" listener
+   * would run. Owners are told directly, so thousands of records cost no registration each.
+   */
+  protected forward(_name: string, _args: unknown[]): void {}
 
   /** Listens to `emitter` on this object's behalf, with this object as receiver. */
   listenTo<E extends EventsLike, K extends EventName<E>>(

@@ -150,6 +150,52 @@ describe("record load and failures", () => {
   });
 });
 
+describe("a listener's own error while an answer is merged", () => {
+  // A listener bug is not "a field of the wrong type": it must reach whoever merged the
+  // answer, and the record must keep applying answers and calling its listeners afterwards.
+  it.each([
+    [
+      "a record's answer",
+      (note: Note, _notes: Collection<Note>, attrs: Attributes) => note.applyAnswer(attrs),
+    ],
+    [
+      "a merge into a collection",
+      (_note: Note, notes: Collection<Note>, attrs: Attributes) =>
+        notes.add({ id: 1, ...attrs }, { merge: true }),
+    ],
+  ])("%s: it reaches the caller and later answers still reach every listener", (_label, merge) => {
+    const notes = new Collection<Note>([], { model: Note });
+    const note = notes.add({ id: 1, name: "old" });
+    let broken = true;
+    const names: string[] = [];
+    const weights: unknown[] = [];
+    note.on("change:name", () => {
+      // A listener's own fault, of the same built-in kind as a refused field.
+      if (broken) (undefined as unknown as { length: number }).length;
+    });
+    note.on("change:name", (_model: Note, name: string) => names.push(name));
+    notes.on("change:weight", (_model: Note, weight: unknown) => weights.push(weight));
+
+    expect(() => merge(note, notes, { name: "new", weight: 2 })).toThrow(TypeError);
+    // The type check passed, so the values were in before any listener ran.
+    expect([note.name, note.weight]).toEqual(["new", 2]);
+
+    broken = false;
+    merge(note, notes, { name: "newer", weight: 3 });
+    expect(names).toEqual(["newer"]);
+    expect(weights).toEqual([3]);
+  });
+
+  it("a field of the wrong type is still refused alone, and the listeners of the others run", () => {
+    const note = new Note({ id: 1, name: "old" });
+    const changed = vi.fn();
+    note.on("change", changed);
+    note.applyAnswer({ name: "new", weight: "heavy" });
+    expect([note.name, note.weight]).toEqual(["new", 0]);
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("record delete", () => {
   it("sends the delete, and the record leaves its collection at once", async () => {
     const notes = new Collection<Note>([], { model: Note });

@@ -36,7 +36,7 @@
 import type { AjaxHandle, HttpRequest } from "./http";
 import { encodeSegment } from "./path_segment";
 import { type SyncMethod, type SyncOptions, sync } from "./rest_sync";
-import { type SetOptions, State, type StateBaseEvents, type StateOptions } from "./state";
+import { FieldTypeError, type SetOptions, State, type StateBaseEvents, type StateOptions } from "./state";
 
 export type Attributes = Record<string, unknown>;
 
@@ -71,13 +71,20 @@ export type ModelClass<M extends Model = Model> = (new (
   idAttribute: string;
 };
 
+/** A collection that relays the events of a record it holds. */
+export interface RecordRelay {
+  relayRecordEvent(event: string, args: unknown[]): void;
+}
+
 let cidCounter = 0;
 const CID = Symbol("cid");
 const HOLDERS = Symbol("holders");
+const RELAYS = Symbol("relays");
 
 interface Bookkeeping {
   [CID]?: string;
   [HOLDERS]?: number;
+  [RELAYS]?: RecordRelay[];
 }
 
 function isRecordCollection(value: unknown): value is RecordCollection {
@@ -271,6 +278,22 @@ export class Model extends State {
     return new Kind(copyValue(this.getAttributes({ props: true, session: true }, true)));
   }
 
+  /**
+   * The collections that hold the record hear each of its raises after its named listeners,
+   * where a collection's "all" listener would run, in the order they took the record. One
+   * that lets go of the record during the raise is not told any more, as with a listener.
+   */
+  protected override forward(name: string, args: unknown[]): void {
+    super.forward(name, args);
+    const relays = (this as unknown as Bookkeeping)[RELAYS];
+    if (relays === undefined || relays.length === 0) return;
+    if (relays.length === 1) {
+      relays[0].relayRecordEvent(name, args);
+      return;
+    }
+    for (const relay of relays.slice()) if (relays.includes(relay)) relay.relayRecordEvent(name, args);
+  }
+
   /** Stops every listening this record does on others; called when no collection holds it any more. */
   dispose(): void {
     this.stopListening();
@@ -288,12 +311,12 @@ export class Model extends State {
     try {
       this.set(attrs, setOptions);
     } catch (err) {
-      if (!(err instanceof TypeError)) throw err;
+      if (!(err instanceof FieldTypeError)) throw err;
       for (const [key, value] of Object.entries(attrs)) {
         try {
           this.set(key, value, setOptions);
         } catch (fieldErr) {
-          if (!(fieldErr instanceof TypeError)) throw fieldErr;
+          if (!(fieldErr instanceof FieldTypeError)) throw fieldErr;
         }
       }
     }
@@ -315,6 +338,21 @@ export class Model extends State {
       },
     };
   }
+}
+
+/** A collection starts relaying the record's events. */
+export function addRelay(model: Model, relay: RecordRelay): void {
+  const self = model as unknown as Bookkeeping;
+  const relays = self[RELAYS];
+  if (relays === undefined) self[RELAYS] = [relay];
+  else relays.push(relay);
+}
+
+/** A collection stops relaying the record's events. */
+export function removeRelay(model: Model, relay: RecordRelay): void {
+  const relays = (model as unknown as Bookkeeping)[RELAYS];
+  const index = relays?.indexOf(relay) ?? -1;
+  if (index >= 0) relays!.splice(index, 1);
 }
 
 /** Collections count the owners of a record, so that one dropped by all of them can be disposed. */

@@ -206,6 +206,79 @@ describe("derived values and children", () => {
     expect(() => parent.set({ child: 3 })).toThrow(TypeError);
   });
 
+  it("forwards a child's changes between its own listeners and its 'all' listeners, until the parent stops listening", () => {
+    const parent = new Parent();
+    const log: string[] = [];
+    parent.child.on("change:count", () => log.push("child named"));
+    parent.child.on("all", (name: string) => log.push(`child all ${name}`));
+    parent.on("change:child.count", () => log.push("parent"));
+    parent.child.count = 3;
+    expect(log).toEqual(["child named", "parent", "child all change:count", "child all change"]);
+    expect(parent.total).toBe(6);
+
+    log.length = 0;
+    parent.stopListening();
+    parent.child.count = 4;
+    expect(log).toEqual(["child named", "child all change:count", "child all change"]);
+  });
+
+  it("makes a child of a kind made on first use only when it is read, set or listed, as if made with its parent", () => {
+    const made = vi.fn();
+    class Flags extends defineState({ props: { ready: prop.boolean(false) } }) {
+      static override createdOnFirstUse = true;
+      override initialize(): void {
+        made();
+      }
+    }
+    class Holder extends defineState({
+      props: { id: prop.number(0) },
+      children: { flags: Flags },
+      derived: {
+        label: {
+          deps: ["flags.ready"],
+          fn(self): string {
+            return self.flags.ready ? "ready" : "waiting";
+          },
+        },
+      },
+    }) {}
+
+    const untouched = new Holder({ id: 1 });
+    expect(made).not.toHaveBeenCalled();
+    expect(untouched.serialize()).toEqual({ id: 1 });
+
+    const read = new Holder();
+    const log: string[] = [];
+    read.on("all", (name: string) => log.push(name));
+    expect(read.label).toBe("waiting");
+    expect(read.flags).toBe(read.flags);
+    read.flags.ready = true;
+    expect(read.label).toBe("ready");
+    expect(log).toEqual(expect.arrayContaining(["change:flags.ready", "change:label"]));
+
+    const viaSet = new Holder({ flags: { ready: true } });
+    expect(viaSet.flags.ready).toBe(true);
+    expect(new Holder().getAttributes({ children: true }, true).flags).toBeInstanceOf(Flags);
+
+    // Made after its parent stopped listening: its changes are not forwarded, as for one made before.
+    const stopped = new Holder();
+    const heard = vi.fn();
+    stopped.on("change:flags.ready", heard);
+    stopped.stopListening();
+    stopped.flags.ready = true;
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it("gives a new state's first values as its previous ones until its first change", () => {
+    const item = new Item({ name: "first" });
+    expect(item.previous("name")).toBe("first");
+    expect(item.previousAttributes()).toMatchObject({ name: "first", done: false });
+    expect(item.hasChanged()).toBe(false);
+    item.name = "second";
+    expect([item.previous("name"), item.name]).toEqual(["first", "second"]);
+    expect(item.changedAttributes()).toEqual({ name: "second" });
+  });
+
   it("leaves its children as they were when another value of the same set is refused", () => {
     const parent = new Parent();
     expect(() => parent.set({ child: { count: 9 }, factor: "three" })).toThrow(TypeError);

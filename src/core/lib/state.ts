@@ -5,7 +5,9 @@
 // on the class prototype, so `state.name` reads and `state.name = v` goes through `set`.
 // Values live in one `values` record. Setting compares old and new values, stores them, then
 // raises "change:<name>" for each changed name, in schema order, and one "change" at the end,
-// all synchronously. A wrong type throws a TypeError and keeps the old value.
+// all synchronously. A wrong type throws a `FieldTypeError` (a TypeError) and keeps the old
+// value; callers that refuse odd fields catch that type only, so a listener's own TypeError
+// is never mistaken for a refused field.
 //
 // Derived values are cached; the cache of a derived value is dropped when one of its
 // dependencies changes, and if anyone listens for its change it is recomputed at once and
@@ -17,7 +19,7 @@
 // `serialize()` gives only the stored properties (declared `props`) plus extra fields that
 // came from outside; session properties, children and derived values stay on the client.
 
-import { Events, type EventsOf, type TypedEmitter } from "./events";
+import { type Callback, Events, type EventsLike, type EventsOf, type TypedEmitter } from "./events";
 
 export type Kind = "string" | "number" | "boolean" | "date" | "array" | "object" | "any" | "state";
 
@@ -202,57 +204,123 @@ export type StateClass<I extends State = State> = new (attrs?: any, options?: St
 /** A defined state class: its constructor and the statics of `State`. */
 export type DefinedState<I extends State> = StateClass<I> & Omit<typeof State, "prototype">;
 
+/** How a name of the schema is set: a declared property with its check, a child, or a derived value. */
+type Field =
+  | { readonly role: "prop"; readonly def: PropDef<unknown>; readonly check: Check }
+  | { readonly role: "child" }
+  | { readonly role: "derived" };
+
+/** A property's type check, made once per schema: the value to store, or a `FieldTypeError`. */
+type Check = (value: unknown) => unknown;
+
 interface CompiledSchema {
   props: Map<string, PropDef<unknown>>;
   session: Map<string, PropDef<unknown>>;
   children: Map<string, StateClass>;
+  /** The slot of each derived value in a state's cache. */
+  derivedIndex: Map<string, number>;
+  /** Children of a kind made on first use (`createdOnFirstUse`). */
+  lazyChildren: Set<string>;
   derived: Map<string, DerivedDef<unknown>>;
   /** derived names that depend on each property name */
   dependents: Map<string, string[]>;
   extra: "allow" | "ignore";
   /** declared names in order: props, then session */
   declared: string[];
+  /** Every settable or refused name, with how it is handled: one look-up per field. */
+  fields: Map<string, Field>;
+  /** The values of a new state before its own: constant defaults, and a slot for every other name. */
+  template: Record<string, unknown>;
+  /** Defaults made per state (lists, records, dates of a function). */
+  madeDefaults: [string, () => unknown][];
 }
 
 const SCHEMA = Symbol("schema");
 
+/** A value that its property cannot take (wrong type, null, unset, derived or child field). */
+export class FieldTypeError extends TypeError {
+  override name = "FieldTypeError";
+}
+
+/** Where a child state reports its changes: the parent that holds it, under its name there. */
+interface ChildLink {
+  readonly parent: State;
+  readonly name: string;
+}
+
+const stateSet = (): unknown => State.prototype.set;
+
+/** The slot of a derived value not computed yet (a derived value may well be undefined). */
+const UNCACHED: unknown = Symbol("uncached");
+
+/** The shared empty record of a state that has not changed yet; never written. */
+const NO_VALUES: Record<string, unknown> = Object.freeze({}) as Record<string, unknown>;
+
 export class State extends Events<StateBaseEvents> {
   static [SCHEMA]: CompiledSchema = emptySchema();
 
+  /**
+   * A kind of child state whose instance does nothing until it is used (no listening of its
+   * own, nothing at construction that others see) may set this: under a parent, it is made on
+   * the first read, set or listing of it, as if it had been made with the parent. Thousands of
+   * records then need not make one each.
+   */
+  static createdOnFirstUse = false;
+
   /** The parent state or collection, when this state is a child or a collection member. */
   parent?: unknown;
-  protected values: Record<string, unknown> = {};
-  protected previousValues: Record<string, unknown> = {};
-  protected changed: Record<string, unknown> = {};
-  private derivedCache = new Map<string, unknown>();
+  protected values: Record<string, unknown> = NO_VALUES;
+  // Until the first change, `previousValues` is `values` itself: a new state's previous values
+  // are its first ones, and copying them for each of thousands of records would be wasted.
+  protected previousValues: Record<string, unknown> = NO_VALUES;
+  protected changed: Record<string, unknown> = NO_VALUES;
+  // Made on the first derived read: most records of a large load never compute one.
+  // Every field is set at construction, so that all states of a kind share one layout.
+  private derivedCache: unknown[] | undefined = undefined;
   private changing = false;
+  /** Set on a child state while its parent forwards its changes. */
+  private childLink: ChildLink | undefined = undefined;
+  /** Once this state stopped listening to all, a child made later is not forwarded either. */
+  private childrenStopped = false;
 
   constructor(attrs?: Record<string, unknown> | null, options: StateOptions = {}) {
     super();
     const schema = this.schema;
     if (options.parent !== undefined) this.parent = options.parent;
-    for (const [name, def] of schema.props) this.values[name] = initialValue(def);
-    for (const [name, def] of schema.session) this.values[name] = initialValue(def);
+    // One copy of the schema's template keeps the names in schema order.
+    const values: Record<string, unknown> = { ...schema.template };
+    for (const [name, make] of schema.madeDefaults) values[name] = make();
+    this.values = values;
     for (const [name, Child] of schema.children) {
-      const child = new Child(undefined, { parent: this });
-      this.values[name] = child;
-      this.listenTo(child, "all", (eventName: string, ...args: unknown[]) => {
-        if (eventName.startsWith("change:")) this.onChildChange(name, eventName.slice(7), args);
-      });
+      if (!schema.lazyChildren.has(name)) this.makeChild(name, Child);
     }
     let input = attrs ?? {};
     if (options.parse) input = this.parse(input, options) ?? {};
     // The first values are no change: set them as part of one change in progress, so that
-    // nothing is copied for `previous` until they are all in.
+    // nothing is copied for `previous` until they are all in. A kind that overrides `set`
+    // gets its own `set`; the others take the same checks without the change bookkeeping.
     this.changing = true;
     try {
-      this.set(input, { silent: true });
+      if (this.set === stateSet()) this.setInitial(input);
+      else {
+        this.changed = {};
+        this.set(input, { silent: true });
+      }
     } finally {
       this.changing = false;
     }
-    this.previousValues = { ...this.values };
-    this.changed = {};
+    this.previousValues = this.values;
+    this.changed = NO_VALUES;
     this.initialize(attrs ?? {}, options);
+  }
+
+  /**
+   * Stores a value without a change: no event, not in `changed`, and `previous` still gives
+   * the value before it (a default that a kind draws on first read).
+   */
+  protected storeQuietly(name: string, value: unknown): void {
+    if (this.previousValues === this.values) this.previousValues = { ...this.values };
+    this.values[name] = value;
   }
 
   /** Runs at the end of construction; subclasses override. */
@@ -268,7 +336,10 @@ export class State extends Events<StateBaseEvents> {
   }
 
   get(name: string): unknown {
-    if (this.schema.derived.has(name)) return this.getDerived(name);
+    const field = this.schema.fields.get(name);
+    if (field !== undefined && field.role !== "prop") {
+      return field.role === "derived" ? this.getDerived(name) : this.childState(name);
+    }
     return this.values[name];
   }
 
@@ -299,25 +370,24 @@ export class State extends Events<StateBaseEvents> {
     const pending: [string, unknown][] = [];
     const childUpdates: [State, Record<string, unknown>][] = [];
     for (const [name, raw] of Object.entries(attrs)) {
-      if (schema.derived.has(name)) throw new TypeError(`"${name}" is derived and cannot be set`);
-      const child = schema.children.get(name);
-      if (child) {
-        if (raw != null && typeof raw === "object" && !(raw instanceof State)) {
-          childUpdates.push([this.values[name] as State, raw as Record<string, unknown>]);
-        } else if (raw !== undefined) {
-          throw new TypeError(`"${name}" is a child state; set its fields instead`);
-        }
-        continue;
-      }
-      const def = schema.props.get(name) ?? schema.session.get(name);
-      if (!def) {
+      const field = schema.fields.get(name);
+      if (field === undefined) {
         if (schema.extra === "allow") {
           if (!(name in this.values) && !(name in this)) this.defineExtra(name);
           pending.push([name, options.unset ? undefined : raw]);
         }
         continue;
       }
-      pending.push([name, options.unset ? undefined : coerce(name, def, raw)]);
+      if (field.role === "prop") {
+        pending.push([name, options.unset ? undefined : field.check(raw)]);
+        continue;
+      }
+      if (field.role === "derived") throw new FieldTypeError(`"${name}" is derived and cannot be set`);
+      if (raw != null && typeof raw === "object" && !(raw instanceof State)) {
+        childUpdates.push([this.childState(name), raw as Record<string, unknown>]);
+      } else if (raw !== undefined) {
+        throw new FieldTypeError(`"${name}" is a child state; set its fields instead`);
+      }
     }
     for (const [child, childAttrs] of childUpdates) child.set(childAttrs, options);
 
@@ -348,6 +418,78 @@ export class State extends Events<StateBaseEvents> {
       this.changing = wasChanging;
     }
     return this;
+  }
+
+  /**
+   * The first values of a new state: the checks and storing of a silent `set`, with nothing
+   * to compare, copy or invalidate, since nothing has been read or raised yet. A refused value
+   * ends the construction, so the values stored before it are dropped with the new state; what
+   * reaches beyond it (updates of children, links to other states) is done only once every
+   * value passed, as `set` does.
+   */
+  private setInitial(attrs: Record<string, unknown>): void {
+    const schema = this.schema;
+    const values = this.values;
+    let childUpdates: [State, Record<string, unknown>][] | undefined;
+    let links: [string, unknown, unknown][] | undefined;
+    for (const name in attrs) {
+      if (!Object.hasOwn(attrs, name)) continue;
+      const raw = attrs[name];
+      const field = schema.fields.get(name);
+      let value: unknown;
+      if (field === undefined) {
+        if (schema.extra !== "allow") continue;
+        if (!(name in values) && !(name in this)) this.defineExtra(name);
+        value = raw;
+      } else if (field.role === "prop") {
+        value = field.check(raw);
+      } else if (field.role === "derived") {
+        throw new FieldTypeError(`"${name}" is derived and cannot be set`);
+      } else if (raw != null && typeof raw === "object" && !(raw instanceof State)) {
+        childUpdates ??= [];
+        childUpdates.push([this.childState(name), raw as Record<string, unknown>]);
+        continue;
+      } else if (raw !== undefined) {
+        throw new FieldTypeError(`"${name}" is a child state; set its fields instead`);
+      } else {
+        continue;
+      }
+      const previous = values[name];
+      if (isSameValue(previous, value)) continue;
+      if (value === undefined) delete values[name];
+      else values[name] = value;
+      if (previous instanceof State || value instanceof State) {
+        links ??= [];
+        links.push([name, previous, value]);
+      }
+    }
+    if (childUpdates) for (const [child, childAttrs] of childUpdates) child.set(childAttrs, { silent: true });
+    if (links) for (const [name, previous, value] of links) this.relinkIfState(name, previous, value);
+  }
+
+  /** A child tells its parent of its changes, where the parent's "all" listener on it would have run. */
+  protected override forward(name: string, args: unknown[]): void {
+    const link = this.childLink;
+    if (link !== undefined && name.startsWith("change:")) {
+      link.parent.onChildChange(link.name, name.slice(7), args);
+    }
+  }
+
+  /** Also stops the forwarding of the children's changes, which takes no listener of its own. */
+  override stopListening(
+    emitter?: Events | EventsLike | null,
+    name?: string | null,
+    callback?: Callback | null,
+  ): this {
+    if (callback == null && (name == null || name === "all")) {
+      if (emitter == null) this.childrenStopped = true;
+      for (const childName of this.schema.children.keys()) {
+        const child = this.values[childName];
+        if (!(child instanceof State) || child.childLink?.parent !== this) continue;
+        if (emitter == null || emitter === child) child.childLink = undefined;
+      }
+    }
+    return super.stopListening(emitter, name, callback);
   }
 
   unset(name: string | string[], options: SetOptions = {}): this {
@@ -405,6 +547,7 @@ export class State extends Events<StateBaseEvents> {
   ): Record<string, unknown> {
     const out: Record<string, unknown> = {};
     const schema = this.schema;
+    if (kinds.children) for (const name of schema.lazyChildren) this.childState(name);
     for (const [name, value] of Object.entries(this.values)) {
       const isSession = schema.session.has(name);
       const isChild = schema.children.has(name);
@@ -413,6 +556,23 @@ export class State extends Events<StateBaseEvents> {
     }
     if (kinds.derived) for (const name of schema.derived.keys()) out[name] = this.getDerived(name);
     return out;
+  }
+
+  /** The child of that name, made now if its kind is made on first use. */
+  private childState(name: string): State {
+    const child = this.values[name];
+    if (child !== undefined) return child as State;
+    return this.makeChild(name, this.schema.children.get(name)!);
+  }
+
+  private makeChild(name: string, Child: StateClass): State {
+    const child = new Child(undefined, { parent: this });
+    // A child made after the first values shares no slot with a copy of them.
+    if (this.previousValues === this.values) this.previousValues = { ...this.values };
+    this.values[name] = child;
+    // The child reports to this state directly (see `forward`), not through a listener.
+    if (!this.childrenStopped) child.childLink = { parent: this, name };
+    return child;
   }
 
   private defineExtra(name: string) {
@@ -425,11 +585,16 @@ export class State extends Events<StateBaseEvents> {
   }
 
   private getDerived(name: string): unknown {
-    const def = this.schema.derived.get(name)!;
+    const schema = this.schema;
+    const def = schema.derived.get(name)!;
     if (def.cache === false) return def.fn.call(this, this);
-    if (this.derivedCache.has(name)) return this.derivedCache.get(name);
+    // One slot per derived value of the kind, in a list made on the first read.
+    const index = schema.derivedIndex.get(name)!;
+    this.derivedCache ??= new Array<unknown>(schema.derived.size).fill(UNCACHED);
+    const cache = this.derivedCache;
+    if (cache[index] !== UNCACHED) return cache[index];
     const value = def.fn.call(this, this);
-    this.derivedCache.set(name, value);
+    cache[index] = value;
     return value;
   }
 
@@ -445,10 +610,13 @@ export class State extends Events<StateBaseEvents> {
         queue.push(derived);
       }
     }
+    const cache = this.derivedCache;
+    const indexes = this.schema.derivedIndex;
     for (const derived of seen) {
-      const had = this.derivedCache.has(derived);
-      const old = this.derivedCache.get(derived);
-      this.derivedCache.delete(derived);
+      const index = indexes.get(derived)!;
+      const old = cache === undefined ? UNCACHED : cache[index];
+      const had = old !== UNCACHED;
+      if (cache !== undefined) cache[index] = UNCACHED;
       if (options.silent) continue;
       const value = this.getDerived(derived);
       if (!had || !isSameValue(old, value)) {
@@ -481,10 +649,15 @@ function emptySchema(): CompiledSchema {
     props: new Map(),
     session: new Map(),
     children: new Map(),
+    derivedIndex: new Map(),
+    lazyChildren: new Set(),
     derived: new Map(),
     dependents: new Map(),
     extra: "ignore",
     declared: [],
+    fields: new Map(),
+    template: {},
+    madeDefaults: [],
   };
 }
 
@@ -520,10 +693,15 @@ export function extendState<
     props: new Map([...parentSchema.props, ...Object.entries(schema.props ?? {})]),
     session: new Map([...parentSchema.session, ...Object.entries(schema.session ?? {})]),
     children: new Map([...parentSchema.children, ...Object.entries(schema.children ?? {})]),
+    derivedIndex: new Map(),
+    lazyChildren: new Set(),
     derived: new Map(parentSchema.derived),
     dependents: new Map(),
     extra: schema.extraProperties ?? parentSchema.extra,
     declared: [],
+    fields: new Map(),
+    template: {},
+    madeDefaults: [],
   };
   for (const [name, def] of Object.entries(schema.derived ?? {}) as [string, DerivedDef<unknown>][]) {
     compiled.derived.set(name, def);
@@ -540,6 +718,7 @@ export function extendState<
     }
   }
   compiled.declared = [...compiled.props.keys(), ...compiled.session.keys()];
+  compileFields(compiled);
 
   const Derived = class extends (Base as typeof State) {};
   Derived[SCHEMA] = compiled;
@@ -576,6 +755,32 @@ export function extendState<
     Omit<B, "prototype">;
 }
 
+/** The per-name table, the template of a new state's values and the checks, made once per schema. */
+function compileFields(compiled: CompiledSchema): void {
+  const { fields, template, madeDefaults } = compiled;
+  // Session properties come after props (a name in both is checked as the prop), then children.
+  for (const [name, def] of [...compiled.session, ...compiled.props]) {
+    fields.set(name, { role: "prop", def, check: compileCheck(name, def) });
+  }
+  for (const [name, Child] of compiled.children) {
+    fields.set(name, { role: "child" });
+    if ((Child as unknown as typeof State).createdOnFirstUse) compiled.lazyChildren.add(name);
+  }
+  for (const name of compiled.derived.keys()) {
+    fields.set(name, { role: "derived" });
+    compiled.derivedIndex.set(name, compiled.derivedIndex.size);
+  }
+  for (const [name, def] of [...compiled.props, ...compiled.session]) {
+    const d = def.defaultValue;
+    template[name] = typeof d === "function" ? undefined : d;
+    if (typeof d === "function") madeDefaults.push([name, d as () => unknown]);
+  }
+  for (const name of compiled.children.keys()) template[name] = undefined;
+  // Filled name by name, the template is a hash table, and copying one is slow; a copy of it
+  // is laid out like a literal, and so is every copy of the copy.
+  compiled.template = { ...template };
+}
+
 function initialValue(def: PropDef<unknown>): unknown {
   const d = def.defaultValue;
   return typeof d === "function" ? (d as () => unknown)() : d;
@@ -593,14 +798,37 @@ function typeName(value: unknown): string {
   return typeof value;
 }
 
+/**
+ * The check of one property, specialised to its kind: the common cases (a value of the right
+ * primitive type, or an allowed null) pass with one test; everything else takes the full
+ * rules of `coerce`, which also words the refusal.
+ */
+function compileCheck(name: string, def: PropDef<unknown>): Check {
+  const full = (value: unknown) => coerce(name, def, value);
+  if (def.values !== undefined || def.kind === "date" || def.kind === "state") return full;
+  const nullable = def.allowNull || def.kind === "any";
+  switch (def.kind) {
+    case "any":
+      return (value) => (value === undefined ? full(value) : value);
+    case "string":
+    case "number":
+    case "boolean": {
+      const kind = def.kind;
+      return (value) => (typeof value === kind || (value === null && nullable) ? value : full(value));
+    }
+    default:
+      return full;
+  }
+}
+
 function coerce(name: string, def: PropDef<unknown>, value: unknown): unknown {
   if (value === undefined) {
-    if (def.required) throw new TypeError(`Property "${name}" is required and cannot be unset`);
+    if (def.required) throw new FieldTypeError(`Property "${name}" is required and cannot be unset`);
     return undefined;
   }
   if (value === null) {
     if (def.allowNull || def.kind === "any") return null;
-    throw new TypeError(`Property "${name}" cannot be null`);
+    throw new FieldTypeError(`Property "${name}" cannot be null`);
   }
   let ok: boolean;
   switch (def.kind) {
@@ -624,9 +852,11 @@ function coerce(name: string, def: PropDef<unknown>, value: unknown): unknown {
     default:
       ok = typeof value === def.kind;
   }
-  if (!ok) throw new TypeError(`Property "${name}" must be of type ${def.kind}; got ${typeName(value)}`);
+  if (!ok) throw new FieldTypeError(`Property "${name}" must be of type ${def.kind}; got ${typeName(value)}`);
   if (def.values && !def.values.includes(value)) {
-    throw new TypeError(`Property "${name}" must be one of ${def.values.join(", ")}; got ${String(value)}`);
+    throw new FieldTypeError(
+      `Property "${name}" must be one of ${def.values.join(", ")}; got ${String(value)}`,
+    );
   }
   return value;
 }

@@ -107,6 +107,26 @@ describe("pushed changes applied through the app's commands", () => {
     settledNothingSent();
   });
 
+  it("a listener's own error while updated_at is set reaches the deliverer, and the next message is applied", () => {
+    const record = timelineTasks.get(1)!;
+    let broken = true;
+    const seen: unknown[] = [];
+    const fault = () => {
+      if (broken) (undefined as unknown as { length: number }).length;
+    };
+    record.on("change:updated_at", fault);
+    record.on("change:updated_at", (_task: unknown, value: unknown) => seen.push(value));
+    try {
+      expect(() => deliver({ resource: "task", data: { ...task, updated_at: later } })).toThrow(TypeError);
+      broken = false;
+      const latest = "2026-12-01T12:00:00.000Z";
+      deliver({ resource: "task", data: { ...task, updated_at: latest } });
+      expect(seen).toEqual([latest]);
+    } finally {
+      record.off("change:updated_at", fault);
+    }
+  });
+
   it("renames a task without showing or clearing field errors", () => {
     deliver({ resource: "task", data: { ...task, name: "Renamed", updated_at: later } });
     expect(timelineTasks.get(1)!.get("name")).toBe("Renamed");

@@ -28,6 +28,7 @@ import { Events } from "../lib/events";
 import type { AjaxSettings, HttpEvent, HttpRequest } from "../lib/http";
 import { ajax } from "../lib/http";
 import type { Model } from "../lib/model";
+import { FieldTypeError } from "../lib/state";
 import { groups } from "../models/group";
 import { type Milestone, milestones } from "../models/milestone";
 import { projects } from "../models/project";
@@ -328,7 +329,7 @@ export class LiveSync extends Events {
         record.set(data);
       } catch (error) {
         // A field of the wrong type: the message is not applied.
-        if (!(error instanceof TypeError)) throw error;
+        if (!(error instanceof FieldTypeError)) throw error;
       }
       return;
     }

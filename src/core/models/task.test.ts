@@ -195,6 +195,9 @@ describe("fields and derived values", () => {
       expect([0, 1, 2, 3]).toContain(folder);
       expect(task.folder_id).toBe(folder);
       expect(task.clone().folder_id).toBe(folder);
+      // Drawn, not changed: no change is recorded and the previous value stays the absent one.
+      expect(task.hasChanged("folder_id")).toBe(false);
+      expect(task.previous("folder_id")).toBeUndefined();
     }
     expect(new Task({ folder_id: null }).folder_id).toBeNull();
   });
@@ -387,6 +390,25 @@ describe("project", () => {
     projects.get(5)!.name = "Relaunch";
     expect(renamed).toHaveBeenCalledWith(projects.get(5), "Relaunch");
     expect(task.projectName()).toBe("Relaunch");
+  });
+
+  it("tasks a store built before the projects load find theirs at the first load; dropped ones stay quiet", async () => {
+    const projects = new Collection<Project>([], { model: Project, url: "/projects" });
+    watchCollection("projects", projects);
+    const store = new Collection<Task>([{ id: 1, project_id: 5 }], { model: Task });
+    const dropped = store.get(1)!;
+    store.reset([{ id: 2, project_id: 5 }]);
+    const kept = store.get(2)!;
+    expect(kept.projectName()).toBe("");
+    const heard = vi.fn();
+    const droppedHeard = vi.fn();
+    store.on("change:collectionStates.projectsLoaded", heard);
+    dropped.on("change:computedProject", droppedHeard);
+    answer = () => ({ body: [{ id: 5, name: "Launch" }] });
+    await projects.fetch({ reset: true });
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(kept.projectName()).toBe("Launch");
+    expect(droppedHeard).not.toHaveBeenCalled();
   });
 
   it("a task made after the projects loaded reads them at once; the embedded project wins", async () => {

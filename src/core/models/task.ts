@@ -30,7 +30,12 @@ import { type Attributes, type FieldErrors, Model } from "../lib/model";
 import { extendState, type PropDef, prop } from "../lib/state";
 import { session } from "../session";
 import { utils } from "../utils";
-import { CollectionStateManager, watchedCollection } from "./collection_state_manager";
+import {
+  CollectionStateManager,
+  trackLoadFlags,
+  untrackLoadFlags,
+  watchedCollection,
+} from "./collection_state_manager";
 import { stateMixin } from "./state_mixin";
 
 /** A field that may be absent or null. */
@@ -173,6 +178,15 @@ export class Task extends extendState(Model, {
   },
   extraProperties: "allow",
 }) {
+  override initialize(): void {
+    trackLoadFlags(this);
+  }
+
+  /** The load flags of shared collections, made on first use. */
+  loadFlags(): CollectionStateManager {
+    return this.collectionStates;
+  }
+
   override urlRoot(): string {
     return api.account().tasks.path();
   }
@@ -183,7 +197,7 @@ export class Task extends extendState(Model, {
 
   override get(name: string): unknown {
     if (name === "folder_id" && this.values.folder_id === undefined) {
-      this.values.folder_id = Math.floor(Math.random() * FOLDER_PLACEHOLDERS);
+      this.storeQuietly("folder_id", Math.floor(Math.random() * FOLDER_PLACEHOLDERS));
     }
     return super.get(name);
   }
@@ -363,6 +377,7 @@ export class Task extends extendState(Model, {
 
   override dispose(): void {
     (this as unknown as { [BUBBLES]?: Map<string, Bubble> })[BUBBLES]?.clear();
+    untrackLoadFlags(this);
     super.dispose();
   }
 }

@@ -38,6 +38,18 @@ describe("timeline order", () => {
     expect(timelineSortKey(task(attrs))).toMatch(new RegExp(`^${prefix}`));
   });
 
+  it("puts a renamed or re-timed task in its new place at the next sort", () => {
+    collection.reset([task({ id: 1, name: "a" }), task({ id: 2, name: "b" }), task({ id: 3, name: "c" })]);
+    collection.get(1)!.name = "d";
+    collection.sort();
+    expect(collection.map((t) => t.id)).toEqual([2, 3, 1]);
+    collection.get(3)!.start_time = "07:00";
+    collection.get(2)!.set("id", 9);
+    collection.sort();
+    expect(collection.map((t) => t.id)).toEqual([9, 1, 3]);
+    expect(timelineSortKey(collection.get(3)!)).toBe("X07:00c3");
+  });
+
   it("keeps the order on add and merge", () => {
     collection.reset([task({ id: 1, name: "m" })]);
     collection.add(task({ id: 2, name: "a" }));
@@ -198,28 +210,41 @@ describe("memory", () => {
     },
   );
 
-  it("tasks dropped by a reload before the projects ever loaded are not kept alive by their load flags", async () => {
-    // Every task's load flags wait in one registry for the projects' first load, which a public
-    // timeline never brings; the registry must not be what keeps old tasks in memory.
-    setFlagsFromString("--expose-gc");
-    const collect = runInNewContext("gc") as () => void;
-    const reload = (from: number) => {
-      collection.reset(
-        Array.from({ length: 50 }, (_, i) =>
-          task({ id: from + i, name: `t${i}`, user_id: 1, project_id: 1 }),
-        ),
-      );
-      for (const held of collection) void held.computedProject;
-    };
-    reload(1);
-    const first = collection.map((held) => new WeakRef(held));
-    reload(100);
-    for (let i = 0; i < 2; i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      collect();
-    }
-    expect(first.map((ref) => ref.deref()?.id).filter((id) => id !== undefined)).toEqual([]);
-  });
+  it.each([
+    ["made before they join the store", true],
+    ["built by the store from the answer", false],
+  ])(
+    "tasks dropped by a reload before the projects ever loaded are not kept alive by their load flags (%s)",
+    async (_label, made) => {
+      // Every task's load flags wait in one registry for the projects' first load, which a public
+      // timeline never brings; the registry must not be what keeps old tasks in memory.
+      setFlagsFromString("--expose-gc");
+      const collect = runInNewContext("gc") as () => void;
+      const reload = (from: number) => {
+        collection.reset(
+          Array.from({ length: 50 }, (_, i) => {
+            const attrs = { id: from + i, name: `t${i}`, user_id: 1, project_id: 1 };
+            return made
+              ? task(attrs)
+              : { start_date: "2027-01-04", end_date: "2027-01-04", weight: 0, folder_id: 0, ...attrs };
+          }),
+        );
+        for (const held of collection) void held.computedProject;
+      };
+      reload(1);
+      const first = collection.map((held) => new WeakRef(held));
+      reload(100);
+      // A weak reference made or read in a task keeps its record until that task has ended,
+      // and on a busy machine timers can run back to back: collect over a few turns, which a
+      // record that is really kept survives all the same.
+      const alive = () => first.map((ref) => ref.deref()?.id).filter((id) => id !== undefined);
+      for (let i = 0; i < 10 && (i < 2 || alive().length > 0); i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        collect();
+      }
+      expect(alive()).toEqual([]);
+    },
+  );
 
   it.each([
     [

@@ -39,14 +39,36 @@ function clockKey(time: string): string {
   return `${String(hours).padStart(2, "0")}:${match[2]}`;
 }
 
-/** The text that orders a task on the timeline and in a person's list. */
+/** The inputs of a task's order key and the key made from them. */
+interface KeptKey {
+  title: unknown;
+  id: unknown;
+  start: unknown;
+  key: string;
+}
+
+const KEPT_KEY = Symbol("timelineKey");
+
+/**
+ * The text that orders a task on the timeline and in a person's list. It is kept with the task
+ * and made again only when one of its inputs changed, since the store and every person's list
+ * order the same tasks by it.
+ */
 export function timelineSortKey(task: Model): string {
-  const title = String(task.get("title") ?? "").toLowerCase();
+  const title = task.get("title");
   const id = task.get("id");
-  const idText = id == null ? "" : String(id);
   const start = task.get("start_time");
-  if (typeof start === "string" && start !== "") return `X${clockKey(start)}${title}${idText}`;
-  return `A${title}${idText}`;
+  const holder = task as unknown as { [KEPT_KEY]?: KeptKey };
+  const kept = holder[KEPT_KEY];
+  if (kept !== undefined && kept.title === title && kept.id === id && kept.start === start) return kept.key;
+  const titleText = String(title ?? "").toLowerCase();
+  const idText = id == null ? "" : String(id);
+  const key =
+    typeof start === "string" && start !== ""
+      ? `X${clockKey(start)}${titleText}${idText}`
+      : `A${titleText}${idText}`;
+  holder[KEPT_KEY] = { title, id, start, key };
+  return key;
 }
 
 const timelineOrder: Comparator<Model> = (task: Model) => timelineSortKey(task);
@@ -209,7 +231,13 @@ export class UserTasks extends FilteredCollection<Task> {
   override refilter(options: AddOptions = {}): void {
     if (this.closed) return;
     const passes = this.passes ?? settingUp?.passes;
-    const wanted = new Set(this.candidates().filter(passes));
+    const passing = this.candidates().filter(passes);
+    // A list still empty (a person's list as it is made) takes them all, with nothing to compare.
+    if (this.models.length === 0) {
+      if (passing.length > 0) this.add(passing, options);
+      return;
+    }
+    const wanted = new Set(passing);
     const leaving = this.models.filter((task) => !wanted.has(task));
     if (leaving.length > 0) this.remove(leaving, options);
     const coming = [...wanted].filter((task) => !this.byCid.has(task.cid));
