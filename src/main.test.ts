@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 interface Loaded {
   events: [string, unknown[]][];
   requests: number;
+  /** "METHOD path" of each request sent while the app loaded. */
+  sent: string[];
 }
 
 async function boot(fragment: string, refreshToken?: string): Promise<Loaded> {
@@ -23,7 +25,8 @@ async function boot(fragment: string, refreshToken?: string): Promise<Loaded> {
   const events: [string, unknown[]][] = [];
   hub.on("all", (name: string, ...args: unknown[]) => events.push([name, args]));
   await import("./main");
-  return { events, requests: fake.calls.length };
+  const sent = fake.calls.map((call) => `${call.method} ${new URL(call.url, location.href).pathname}`);
+  return { events, requests: fake.calls.length, sent };
 }
 
 beforeEach(() => {
@@ -54,11 +57,17 @@ describe("start-up", () => {
     expect(location.hash).toBe("#signin");
   });
 
-  it("with a stored refresh token the first route starts the timeline, still without a request", async () => {
-    const { events, requests } = await boot("", "refresh-1");
+  it("with a stored refresh token the first route starts the timeline, whose preferences are the first request", async () => {
+    const { events, sent } = await boot("", "refresh-1");
     const starts = events.filter(([name]) => name === "activities:start").map(([, args]) => args);
     expect(starts).toEqual([["timeline", { replace: true }]]);
-    expect(requests).toBe(0);
+    // Nothing went out before the router; the timeline's start asks for the preferences first.
+    // (the fake's empty answers let the user request follow at once).
+    expect(sent).toEqual(["GET /api/v3/me/preferences", "GET /api/v3/me"].slice(0, sent.length));
+    expect(sent.length).toBeGreaterThan(0);
+    expect(events.findIndex(([name]) => name === "activities:start")).toBeGreaterThan(
+      events.findLastIndex(([name]) => name === "activities:register"),
+    );
   });
 
   it("makes the hub the process-wide global", async () => {

@@ -74,9 +74,18 @@ describe("activity registry", () => {
     for (const name of Object.keys(interimClasses) as (keyof typeof interimClasses)[]) {
       expect(activityClasses[name]).toBeUndefined();
     }
-    expect([interimClasses.timeline?.mode, interimClasses["account-setup"]?.mode]).toEqual([
-      SINGLE_INSTANCE,
+    expect([interimClasses["account-setup"]?.mode, interimClasses["create-account"]?.mode]).toEqual([
       STANDARD,
+      STANDARD,
+    ]);
+  });
+
+  it("gives both timelines their own screens, one instance each", () => {
+    expect(interimClasses.timeline).toBeUndefined();
+    expect(interimClasses["public-timeline"]).toBeUndefined();
+    expect([activityClasses.timeline?.mode, activityClasses["public-timeline"]?.mode]).toEqual([
+      SINGLE_INSTANCE,
+      SINGLE_INSTANCE,
     ]);
   });
 });

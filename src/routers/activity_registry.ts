@@ -12,14 +12,10 @@ import type { Events } from "../core/lib/events";
 import type { ActivityClass } from "../modules/activities/activity";
 import { ConnectActivity } from "./activities/connect_activity";
 import { IntegrationsActivity } from "./activities/integrations_activity";
-import {
-  InterimAccountSetupActivity,
-  InterimCreateAccountActivity,
-  InterimPublicTimelineActivity,
-  InterimTimelineActivity,
-} from "./activities/interim_activity";
+import { InterimAccountSetupActivity, InterimCreateAccountActivity } from "./activities/interim_activity";
 import { OfflineActivity } from "./activities/offline_activity";
 import { PaymentCompletedActivity } from "./activities/payment_completed_activity";
+import { PublicTimelineActivity } from "./activities/public_timeline_activity";
 import { RecoverPasswordActivity } from "./activities/recover_password_activity";
 import { ResetPasswordActivity } from "./activities/reset_password_activity";
 import { SaveTokenActivity } from "./activities/save_token_activity";
@@ -30,6 +26,7 @@ import { SignUpActivity } from "./activities/sign_up_activity";
 import { SubscriptionActivity } from "./activities/subscription_activity";
 import { SupportActivity } from "./activities/support_activity";
 import { TaskActivity } from "./activities/task_activity";
+import { TimelineActivity } from "./activities/timeline_activity";
 import { TipsActivity } from "./activities/tips_activity";
 
 export const ACTIVITY_NAMES = [
@@ -57,12 +54,14 @@ export const ACTIVITY_NAMES = [
 export type ActivityName = (typeof ACTIVITY_NAMES)[number];
 
 export const activityClasses: Partial<Record<ActivityName, ActivityClass>> = {
+  timeline: TimelineActivity,
   subscription: SubscriptionActivity,
   support: SupportActivity,
   settings: SettingsActivity,
   integrations: IntegrationsActivity,
   share: ShareActivity,
   "payment-completed": PaymentCompletedActivity,
+  "public-timeline": PublicTimelineActivity,
   "save-token": SaveTokenActivity,
   connect: ConnectActivity,
   tips: TipsActivity,
@@ -77,10 +76,8 @@ export const activityClasses: Partial<Record<ActivityName, ActivityClass>> = {
 // Signed-in pages for the names whose screens are not part of the app yet, so that a sign-in
 // never ends on a blank page; a name leaves this table when its screen joins `activityClasses`.
 export const interimClasses: Partial<Record<ActivityName, ActivityClass>> = {
-  timeline: InterimTimelineActivity,
   "account-setup": InterimAccountSetupActivity,
   "create-account": InterimCreateAccountActivity,
-  "public-timeline": InterimPublicTimelineActivity,
 };
 
 /** Raises "activities:register" for every name that has a class, in the order of the list. */
