@@ -26,7 +26,7 @@ const ROOT = resolve(import.meta.dirname, "..");
 const OUT_DIR = join(ROOT, "bench", "results", "grid-dist");
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const PORT = Number(process.env.BENCH_GRID_PORT ?? 4491);
-const RATES = [1, 4];
+const RATES = (process.env.BENCH_GRID_RATES ?? "1,4").split(",").map(Number);
 const RUNS = Number(process.env.BENCH_GRID_RUNS ?? 5);
 const DRAG_STEPS = 50;
 const SCROLL_STEPS = 40;
@@ -248,7 +248,8 @@ async function run(rate: number): Promise<Run> {
         await nextFrame(page);
       }
     });
-    const scroll = stepTimes(scrollEvents, "wheel", SCROLL_STEPS);
+    // Wheel input is taken by the compositor; the main thread sees each step as its "scroll" event.
+    const scroll = stepTimes(scrollEvents, "scroll", SCROLL_STEPS);
     return {
       firstPaintMs: round(marks.renderDoneAt - lastLoad),
       firstFrameMs: round(marks.frameAt - lastLoad),

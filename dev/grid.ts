@@ -292,6 +292,16 @@ declare global {
   }
 }
 
+// While the page switcher shows a page (the task activity on a phone), the grid steps aside. A
+// class set here, not a selector on the body: a selector over the body's content would restyle
+// the whole page at every change under it, a drag's every move included.
+const pages = document.querySelector(".page-content");
+if (pages) {
+  const follow = () => page.classList.toggle("dev-grid--covered", pages.childElementCount > 0);
+  new MutationObserver(follow).observe(pages, { childList: true });
+  follow();
+}
+
 window.gridPage = { marks, fastGrid, tasks: timelineTasks, session, shell: () => shell };
 exposeForTests("gridPage", window.gridPage);
 exposeForTests("hub", hub);
