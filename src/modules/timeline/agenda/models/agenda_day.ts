@@ -1,0 +1,187 @@
+// One calendar day of the agenda and its three live lists.
+//
+// The lists are filtered views of the shared stores (never copies): the task store and the
+// milestone store tell them of every add, remove, reset and sort, and a record is tested again
+// when one of the fields its test reads changes. The selected person is read afresh on every
+// `update`, which runs on a change of the selected `userId` (and, for tasks, on a change of
+// the project filter), so a person switch re-filters every shown day without a reload. A
+// change of a task's project alone is not watched: the filter catches up on the next of those.
+
+import { dateUtils } from "../../../../core/date_utils";
+import { hub } from "../../../../core/hub";
+import { FilteredCollection } from "../../../../core/lib/collection";
+import { Events } from "../../../../core/lib/events";
+import { groups } from "../../../../core/models/group";
+import { type Milestone, milestones as milestoneStore } from "../../../../core/models/milestone";
+import { projectFilters } from "../../../../core/models/project_filter";
+import type { Task } from "../../../../core/models/task";
+import { collection as timelineTasks } from "../../../../core/models/task_store";
+import { session } from "../../../../core/session";
+
+const WEEKDAYS = ["sunday", "monday", "tuesday", "wednesday", "thursday", "friday", "saturday"];
+
+/** `userId` of the selected state when above 0, else the signed-in user's id. */
+export function selectedUserId(): number | undefined {
+  const id = session.selected.userId;
+  if (typeof id === "number" && id > 0) return id;
+  const own = session.user?.id;
+  return typeof own === "number" ? own : undefined;
+}
+
+/** The same calendar day at local noon. */
+export function noonOf(date: Date, offsetDays = 0): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + offsetDays, 12, 0, 0, 0);
+}
+
+/** Whether the task is the person's and covers the day ("YYYY-MM-DD" texts compare in calendar order). */
+export function taskShowsOn(task: Task, day: string, userId: number | undefined): boolean {
+  if (userId === undefined || task.user_id !== userId) return false;
+  const start = task.start_date;
+  const end = task.end_date;
+  if (typeof start !== "string" || typeof end !== "string" || start > day || end < day) return false;
+  const projectId = task.project_id;
+  if (typeof projectId !== "number") return projectFilters.count() === 0;
+  return projectFilters.isProjectVisible(projectId);
+}
+
+/** The selected person's tasks of one day, in the task store's order. */
+export class AgendaDayTasks extends FilteredCollection<Task> {
+  declare readonly formattedDate: string;
+  declare private selection: { userId: number | undefined };
+
+  constructor(day: Date, source = timelineTasks) {
+    const formattedDate = dateUtils.formatDay(day);
+    const selection = { userId: selectedUserId() };
+    super(source, (task) => taskShowsOn(task, formattedDate, selection.userId), {
+      watched: ["start_date", "end_date", "user_id"],
+    });
+    (this as { formattedDate: string }).formattedDate = formattedDate;
+    this.selection = selection;
+    this.listenTo(hub, "filter:changed", () => this.update());
+    this.listenTo(session.selected, "change:userId", () => this.update());
+  }
+
+  /** Re-reads the selected person and filters again. */
+  update(): void {
+    this.selection.userId = selectedUserId();
+    this.refilter();
+  }
+
+  override dispose(): void {
+    this.stopListening();
+    super.dispose();
+  }
+}
+
+/** The ids of the person's teams, in the team store's order, then null for "no team". */
+export function userGroupsOf(userId: number | undefined): (number | null)[] {
+  const ids: (number | null)[] = [];
+  if (userId !== undefined) {
+    for (const team of groups.getGroupsByUserId(userId)) {
+      if (typeof team.id === "number") ids.push(team.id);
+    }
+  }
+  ids.push(null);
+  return ids;
+}
+
+/** Whether the milestone is of the day, of one of the teams, and of the list's kind. */
+export function milestoneShowsOn(
+  milestone: Milestone,
+  day: string,
+  userGroups: readonly (number | null)[],
+  holidays: boolean,
+): boolean {
+  if (milestone.date !== day) return false;
+  const team = milestone.group_id ?? null;
+  if (!userGroups.includes(team)) return false;
+  // A missing flag is neither kind.
+  return milestone.holiday === holidays;
+}
+
+/** One day's milestones (or holidays) that concern the selected person, in store order. */
+export class AgendaDayMilestones extends FilteredCollection<Milestone> {
+  declare readonly formattedDate: string;
+  declare readonly holidays: boolean;
+  declare private selection: { userGroups: (number | null)[] };
+
+  constructor(day: Date, holidays: boolean, source = milestoneStore) {
+    const formattedDate = dateUtils.formatDay(day);
+    const selection = { userGroups: userGroupsOf(selectedUserId()) };
+    super(source, (milestone) => milestoneShowsOn(milestone, formattedDate, selection.userGroups, holidays), {
+      watched: ["date", "holiday", "group_id"],
+    });
+    (this as { formattedDate: string }).formattedDate = formattedDate;
+    (this as { holidays: boolean }).holidays = holidays;
+    this.selection = selection;
+    this.listenTo(session.selected, "change:userId", () => this.update());
+  }
+
+  get userGroups(): readonly (number | null)[] {
+    return this.selection.userGroups;
+  }
+
+  /** Re-reads the selected person's teams and filters again. */
+  update(): void {
+    this.selection.userGroups = userGroupsOf(selectedUserId());
+    this.refilter();
+  }
+
+  override dispose(): void {
+    this.stopListening();
+    super.dispose();
+  }
+}
+
+export interface AgendaDayEvents {
+  "change:isEmpty": [day: AgendaDay, isEmpty: boolean];
+}
+
+/** One calendar day: its texts' inputs and its three lists, which it owns. */
+export class AgendaDay extends Events<AgendaDayEvents> {
+  readonly date: Date;
+  readonly id: string;
+  /** Fixed when the day is made: a day shown across midnight keeps its mark until a rebuild. */
+  readonly isToday: boolean;
+  readonly isMonday: boolean;
+  readonly isFirstDayOfMonth: boolean;
+  readonly lastDateOfWeek: Date;
+  readonly dayClassName: string;
+  readonly tasks: AgendaDayTasks;
+  readonly milestones: AgendaDayMilestones;
+  readonly holidays: AgendaDayMilestones;
+  isEmpty: boolean;
+
+  constructor(attrs: { date: Date }, now: Date = new Date()) {
+    super();
+    const date = noonOf(attrs.date);
+    this.date = date;
+    this.id = dateUtils.formatDay(date);
+    this.isToday = dateUtils.isSameDay(date, now);
+    this.isMonday = date.getDay() === 1;
+    this.isFirstDayOfMonth = date.getDate() === 1;
+    this.lastDateOfWeek = noonOf(date, 6);
+    this.dayClassName = WEEKDAYS[date.getDay()];
+    this.tasks = new AgendaDayTasks(date);
+    this.milestones = new AgendaDayMilestones(date, false);
+    this.holidays = new AgendaDayMilestones(date, true);
+    this.isEmpty = this.tasks.length === 0;
+    const recount = () => {
+      const empty = this.tasks.length === 0;
+      if (empty === this.isEmpty) return;
+      this.isEmpty = empty;
+      this.trigger("change:isEmpty", this, empty);
+    };
+    this.listenTo(this.tasks, "add", recount);
+    this.listenTo(this.tasks, "remove", recount);
+    this.listenTo(this.tasks, "reset", recount);
+  }
+
+  dispose(): void {
+    this.stopListening();
+    this.tasks.dispose();
+    this.milestones.dispose();
+    this.holidays.dispose();
+    this.off();
+  }
+}
