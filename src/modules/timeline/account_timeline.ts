@@ -17,6 +17,8 @@
 import { authorization } from "../../core/authorization";
 import { hub } from "../../core/hub";
 import { type ZoomType, zoomer } from "../../core/modules/zoomer";
+import { Agenda } from "./agenda/agenda";
+import { Backlog } from "./backlog/backlog";
 import { Grid } from "./grid/grid";
 import "./grid/grid_users_view";
 import { NavigationView } from "./navigation/navigation_view";
@@ -44,10 +46,7 @@ export interface AgendaPart extends TimelinePart {
   resume(): void;
 }
 
-/**
- * How the screen makes its parts. The agenda and the backlog panel are left out until their
- * modules are part of the app; their place on the screen then stays empty.
- */
+/** How the screen makes its parts; tests hand in their own, or leave a part out. */
 export const timelineParts: {
   createGrid(): GridPart;
   createAgenda: (() => AgendaPart) | undefined;
@@ -55,8 +54,8 @@ export const timelineParts: {
   createNavigation(): TimelinePart;
 } = {
   createGrid: () => new Grid(),
-  createAgenda: undefined,
-  createBacklog: undefined,
+  createAgenda: () => new Agenda(),
+  createBacklog: () => new Backlog(),
   createNavigation: () => new NavigationView(),
 };
 
