@@ -13,6 +13,7 @@ import { Sync } from "../../core/live_sync/live_sync";
 import { type FakeService, installFakeService, removeFakeService } from "../../core/models/fake_service";
 import { zoomer } from "../../core/modules/zoomer";
 import { session } from "../../core/session";
+// The screen brings the stash commands in with the backlog panel; the stash job needs them.
 import { timelineParts } from "../../modules/timeline/account_timeline";
 import { timelineRun } from "../../modules/timeline/timeline";
 import { PublicTimelineActivity } from "./public_timeline_activity";
@@ -171,10 +172,11 @@ describe("starting the account timeline", () => {
       "GET /api/v3/12/tasks/backlog",
       "GET /api/v3/12/tasks/folders",
       "GET /api/v3/12/projects",
+      "GET /stash/v1/1",
     ]);
     await vi.advanceTimersByTimeAsync(HOLIDAYS_DELAY);
     await settle();
-    expect(requests().slice(9)).toEqual([
+    expect(requests().slice(10)).toEqual([
       `GET /holidays/v1/12/events ${today}`,
       "GET /holidays/v1/lists",
       "GET /holidays/v1/12/subscriptions",
