@@ -115,7 +115,10 @@ describe("team moves and weights", () => {
   ])(
     "%s: the answer's weight lies between the new neighbours",
     async (_label, membershipId, position, order) => {
+      // The app saves the whole membership: its old weight comes along.
+      const [own] = (await team(2)).filter((row) => row.id === membershipId);
       const answer = await send("regular", "PUT", `/api/v3/1/groups/2/memberships/${membershipId}`, {
+        ...own,
         position,
       });
       expect(answer.statusCode).toBe(200);

@@ -273,8 +273,10 @@ export const groupRoutes: RoutePlugin = async (app, { ctx }) => {
         { ...changes, updated_at: now },
         { id: row.id as number },
       );
-      // The team column is ordered by weight: a moved member takes one between its new neighbours.
-      if ("position" in fields && !("weight" in fields))
+      // The team column is ordered by weight: a moved member takes one between its new
+      // neighbours. The app saves the whole membership, its old weight included, so a weight
+      // sent along with a new position is the stale one.
+      if (typeof fields.position === "number" && fields.position !== row.position)
         placeWeight(db, group.id as number, row.id as number, now);
       db.prepare("UPDATE groups SET updated_at = ? WHERE id = ?").run(now, group.id);
     })();

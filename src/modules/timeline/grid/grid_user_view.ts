@@ -154,14 +154,13 @@ export class GridUserView extends View {
     const el = this.el as HTMLElement;
     el.className = USER_ITEM_CLASS;
     el.dataset.userId = String(this.model.id);
-    el.innerHTML =
-      html`<button type="button" class="grid__user__avatar" data-hook="avatar"><span data-hook="picture"></span></button><span class="grid__user__name" data-hook="name"></span>`.toString();
-    const button = this.queryByHook("avatar") as HTMLButtonElement;
-    if (!this.canEdit) {
-      // The picture is shown, but tapping it opens nothing: no control to offer.
-      button.tabIndex = -1;
-      button.setAttribute("aria-disabled", "true");
-    }
+    // Only an editor gets a control, named by its hidden text (the picture inside is hidden
+    // from assistive technology there); for everyone else the picture is just a picture.
+    el.innerHTML = (
+      this.canEdit
+        ? html`<button type="button" class="grid__user__avatar" data-hook="avatar"><span data-hook="picture" aria-hidden="true"></span><span class="visually-hidden" data-hook="avatar-label"></span></button><span class="grid__user__name" data-hook="name" aria-hidden="true"></span>`
+        : html`<span class="grid__user__avatar" data-hook="avatar"><span data-hook="picture"></span></span><span class="grid__user__name" data-hook="name" aria-hidden="true"></span>`
+    ).toString();
     this.avatar?.remove();
     this.avatar = new ProfilePictureView({ model: this.model, el: this.queryByHook("picture") });
     this.registerSubview(this.avatar);
@@ -180,8 +179,8 @@ export class GridUserView extends View {
     el.dataset.dummy = String(person.dummy === true);
     const label = this.queryByHook("name");
     if (label) label.textContent = person.firstName ?? "";
-    const button = this.queryByHook("avatar");
-    button?.setAttribute("aria-label", this.canEdit ? `Edit ${name}` : name);
+    const hidden = this.queryByHook("avatar-label");
+    if (hidden) hidden.textContent = `Edit ${name}`;
   }
 
   private applyHeight(): void {

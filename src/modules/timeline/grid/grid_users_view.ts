@@ -12,7 +12,7 @@
 // so a column made later starts level with the day header.
 
 import { hub } from "../../../core/hub";
-import type { Collection } from "../../../core/lib/collection";
+import type { FilteredCollection } from "../../../core/lib/collection";
 import { html } from "../../../core/lib/html";
 import { View } from "../../../core/lib/view";
 import { groups } from "../../../core/models/group";
@@ -20,6 +20,7 @@ import { type User, users } from "../../../core/models/user";
 import type { DragOptions } from "../../../core/modules/draggable";
 import { fastGrid } from "../../../core/modules/fast_grid/fast_grid";
 import { session } from "../../../core/session";
+import { gridParts } from "./grid";
 import { GridUserView, USER_ITEM_CLASS } from "./grid_user_view";
 import "./grid_users_view.css";
 
@@ -76,11 +77,11 @@ export function renumberBetween(people: readonly User[], moved: User, position: 
 }
 
 export interface GridUsersViewOptions {
-  collection: Collection<User>;
+  collection: FilteredCollection<User>;
 }
 
 export class GridUsersView extends View {
-  declare collection: Collection<User>;
+  declare collection: FilteredCollection<User>;
   declare order: number[];
   declare views: GridUserView[];
   declare draggedUserId: number | undefined;
@@ -305,3 +306,6 @@ export class GridUsersView extends View {
     return super.remove();
   }
 }
+
+// The shell builds its column with whatever module supplies one; loading this one supplies it.
+gridParts.createUsersView = (collection) => new GridUsersView({ collection });
