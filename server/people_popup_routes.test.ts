@@ -143,3 +143,59 @@ describe("team moves and weights", () => {
     expect(await team(2)).toEqual(before);
   });
 });
+
+describe("workspace pictures from the popup", () => {
+  const BOUNDARY = "----popup-picture";
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+
+  function multipart(bytes: Buffer, type = "image/png"): Buffer {
+    return Buffer.concat([
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="../../me.png"\r\nContent-Type: ${type}\r\n\r\n`,
+      ),
+      bytes,
+      Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+    ]);
+  }
+
+  async function upload(bytes: Buffer, type?: string) {
+    return app.inject({
+      method: "POST",
+      url: "/api/v3/1/users/5/picture",
+      headers: {
+        authorization: `Bearer ${await tokenOf("regular")}`,
+        "content-type": `multipart/form-data; boundary=${BOUNDARY}`,
+      },
+      payload: multipart(bytes, type),
+    });
+  }
+
+  it.each<[string, number, number]>([
+    ["1.5 MiB", 1.5 * 1024 * 1024, 200],
+    ["exactly 2 MiB", 2 * 1024 * 1024, 200],
+    ["2 MiB and one byte", 2 * 1024 * 1024 + 1, 413],
+  ])("a picture of %s: %s", async (_label, size, status) => {
+    const answer = await upload(Buffer.concat([PNG, Buffer.alloc(size - PNG.length)]));
+    expect(answer.statusCode).toBe(status);
+    expect((await person(5)).has_picture).toBe(status === 200);
+  });
+
+  it("is served under a random address containing workspace, with its real type and nosniff; guesses find nothing", async () => {
+    const first = (await upload(PNG, "image/jpeg")).json() as { picture_url: string };
+    expect(first.picture_url).toMatch(/^\/pictures\/workspace\/1\/5\/\d+$/);
+    expect(first.picture_url).not.toContain("me.png");
+    const served = await app.inject({ url: first.picture_url });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers["content-type"]).toBe("image/png");
+    expect(served.headers["x-content-type-options"]).toBe("nosniff");
+    for (const guess of [
+      "/pictures/workspace/1/5/1",
+      "/pictures/workspace/1/5/2",
+      "/pictures/workspace/1/5/x",
+    ])
+      expect((await app.inject({ url: guess })).statusCode).toBe(404);
+    const second = (await upload(PNG)).json() as { picture_url: string };
+    expect(second.picture_url).not.toBe(first.picture_url);
+    expect((await app.inject({ url: first.picture_url })).statusCode).toBe(404);
+  });
+});

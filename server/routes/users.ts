@@ -11,6 +11,7 @@
 // that no member renames a login in the other workspaces it belongs to; positions are whole
 // numbers and stay dense (positions.ts).
 
+import { randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import { endAccess } from "../access.ts";
 import {
@@ -421,9 +422,9 @@ export const userRoutes: RoutePlugin = async (app, { ctx }) => {
       const picture = await readPicture(request);
       // The workspace's picture of the person: the login's own picture stays as it is.
       db.prepare(
-        `UPDATE account_users SET picture_type = ?, picture = ?, picture_version = picture_version + 1,
+        `UPDATE account_users SET picture_type = ?, picture = ?, picture_version = ?,
        updated_at = ? WHERE account_id = ? AND user_id = ?`,
-      ).run(picture.type, picture.data, stamp(), account.accountId, row.id);
+      ).run(picture.type, picture.data, pictureName(), stamp(), account.accountId, row.id);
       return announce(request, account, "modified", row.id as number);
     },
   );
@@ -450,6 +451,15 @@ export const userRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 };
 
+/**
+ * The random last part of a workspace picture's address, chosen anew by every upload: the
+ * pictures are served without a token, so their addresses must not be guessable (48 random
+ * bits, kept as a whole number that SQLite stores exactly).
+ */
+function pictureName(): number {
+  return randomBytes(6).readUIntBE(0, 6) + 1;
+}
+
 interface PictureParams {
   readonly accountId: string;
   readonly userId: string;
@@ -465,9 +475,12 @@ export const workspacePictureRoutes: RoutePlugin = async (app, { ctx }) => {
   app.get<{ Params: PictureParams }>("/:accountId/:userId/:version", async (request, reply) => {
     const params = request.params;
     const row = db
-      .prepare("SELECT picture_type, picture FROM account_users WHERE account_id = ? AND user_id = ?")
+      .prepare(
+        "SELECT picture_type, picture, picture_version FROM account_users WHERE account_id = ? AND user_id = ?",
+      )
       .get(idParam(params.accountId), idParam(params.userId)) as Row | undefined;
-    if (!row?.picture_type) throw notFound();
+    // Only the address the service handed out reaches a picture: its last part is random.
+    if (!row?.picture_type || String(row.picture_version) !== params.version) throw notFound();
     return reply
       .header("content-type", String(row.picture_type))
       .header("cache-control", "public, max-age=31536000, immutable")
