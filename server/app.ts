@@ -16,7 +16,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { decorateMembership, type LogEntry, type ServerContext } from "./context.ts";
 import { type Db, openDatabase } from "./db.ts";
 import { badRequest, HttpError, unauthorized } from "./errors.ts";
@@ -123,6 +123,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logger: false,
     bodyLimit: settings.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 300 },
+    // The router's own refusals would echo the whole path (a share token in it included). A
+    // path part longer than any id or token names nothing: the same 404 as an unknown one.
+    frameworkErrors: (error, _request, routeReply) => {
+      const reply = routeReply as FastifyReply;
+      if (error.code === "FST_ERR_MAX_PARAM_LENGTH") return reply.code(404).send({ message: "Not found" });
+      return reply.code(400).send({ message: "The address is not valid" });
+    },
   });
   app.decorate("db", db);
   app.decorate("ctx", ctx);
