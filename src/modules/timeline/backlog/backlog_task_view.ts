@@ -16,6 +16,7 @@ import { type EventsMap, extendView, withMixins } from "../../../core/lib/view";
 import type { Task } from "../../../core/models/task";
 import "../../../core/modules/popups";
 import { preventDefault } from "../../../core/modules/prevent_default";
+import { screen } from "../../../core/modules/screen";
 import { taskDragMixin } from "../../task_view/task_drag_mixin";
 import { taskLabelsMixin } from "../../task_view/task_labels_mixin";
 import { TASK_POPUP_NAME } from "../../task_view/task_popup_mixin";
@@ -42,6 +43,9 @@ export const BACKLOG_ROW_GESTURES: Readonly<Record<"touch" | "desktop", EventsMa
   touch: { tap: "openForm", hold: "startDrag" },
   desktop: { tap: "openForm", hold: "startDrag", dragstart: "startDrag" },
 };
+
+/** The popup's look on a phone: the window's width. */
+export const PHONE_POPUP_MODIFIER = "backlog-phone";
 
 /** The form a row opens; a page without the whole form (a test) may hand in its own. */
 export const backlogTaskForms = {
@@ -84,6 +88,17 @@ class BacklogTaskViewBase extends BacklogTaskBase {
     if (event) preventDefault(event);
     const task = this.model;
     if (task.dragged) return;
+    // On a phone the panel is at most half the window, so the form takes the window's width
+    // under the navigation bar rather than squeezing beside the row.
+    if (screen.breakpoints.is("mobile")) {
+      hub.trigger("popups:show", {
+        name: TASK_POPUP_NAME,
+        content: backlogTaskForms.create(task),
+        modifiers: [PHONE_POPUP_MODIFIER],
+        overlay: { closeOnClick: true },
+      });
+      return;
+    }
     hub.trigger("popups:show", {
       name: TASK_POPUP_NAME,
       content: backlogTaskForms.create(task),

@@ -1,0 +1,253 @@
+// The backlog panel in Chromium against the local service, in the signed-in app: toggled by
+// the navigation's button and by "b" and remembered over a reload; search, add and the folder
+// actions with the requests they send; rows tapped for their form and dragged onto the grid,
+// grid bars dragged into a folder slot, and a Ctrl copy; the readonly role without a panel;
+// hostile names as text; and an accessibility check with a folder open.
+
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, type Request, test } from "@playwright/test";
+
+const PASSWORD = "rotaveld-demo";
+const HOSTILE = "<img src=x onerror=alert(1)>";
+
+const panel = (page: Page) => page.getByRole("complementary", { name: "Backlog" });
+const folderRow = (page: Page, name: string) => panel(page).locator(".backlog-folder", { hasText: name });
+const search = (page: Page) => panel(page).locator(".backlog-search__field");
+
+async function signIn(page: Page, email = "admin@rotaveld.test"): Promise<void> {
+  page.on("dialog", (dialog) => {
+    throw new Error(`a dialog opened: ${dialog.message()}`);
+  });
+  await page.goto("/#signin");
+  const form = page.locator(".page-content .auth-form");
+  await form.locator("[data-hook=input-email]").fill(email);
+  await form.locator("[data-hook=input-password]").fill(PASSWORD);
+  await form.getByRole("button", { name: "Sign in" }).click();
+  await screenReady(page);
+}
+
+/** The navigation is built last, once the content and the panel are done. */
+async function screenReady(page: Page): Promise<void> {
+  await expect(page.locator(".navigation")).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator(".overlay")).toHaveCount(0);
+}
+
+async function openPanel(page: Page): Promise<void> {
+  if ((await panel(page).getAttribute("class"))?.includes("backlog--open")) return;
+  await page.getByRole("button", { name: "Backlog", exact: true }).click();
+  await expect(panel(page)).toHaveClass(/backlog--open/);
+  // The cover of a first visit stands over the content until it is dismissed.
+  const cover = panel(page).getByRole("button", { name: "Cool, show me" });
+  if (await cover.isVisible()) await cover.click();
+}
+
+async function openFolder(page: Page, name: string): Promise<void> {
+  await folderRow(page, name).getByRole("button").click();
+  await expect(panel(page).locator(".backlog-open__name")).toHaveValue(name);
+}
+
+function apiRequest(page: Page, method: string, path: RegExp): Promise<Request> {
+  return page.waitForRequest(
+    (request) => request.method() === method && path.test(new URL(request.url()).pathname),
+  );
+}
+
+async function checkAxe(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).include(".backlog").analyze();
+  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
+}
+
+/** A mouse drag from one element's middle to a point, in small steps as a hand moves. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, ctrl = false) {
+  if (ctrl) await page.keyboard.down("Control");
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  const steps = 12;
+  for (let i = 1; i <= steps; i += 1) {
+    await page.mouse.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+  }
+  await page.waitForTimeout(50);
+  await page.mouse.move(to.x, to.y + 1);
+  await page.mouse.up();
+  if (ctrl) await page.keyboard.up("Control");
+}
+
+async function middle(page: Page, selector: string) {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} has no box`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test.describe("the panel", () => {
+  test("opens by its button and by b, stays open over a reload, and is inert while closed", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expect(panel(page)).not.toHaveClass(/backlog--open/);
+    expect(await panel(page).evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    await openPanel(page);
+    const box = await panel(page).boundingBox();
+    const width = await page.evaluate(() => window.innerWidth);
+    expect(box?.width).toBeLessThanOrEqual(Math.min(340, width / 2) + 1);
+    expect(Math.round((box?.x ?? 0) + (box?.width ?? 0))).toBe(width);
+    await page.reload();
+    await screenReady(page);
+    await expect(panel(page)).toHaveClass(/backlog--open/);
+    await page.locator("body").click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press("b");
+    await expect(panel(page)).not.toHaveClass(/backlog--open/);
+    await page.keyboard.press("b");
+    await expect(panel(page)).toHaveClass(/backlog--open/);
+    await panel(page).getByRole("button", { name: "Close backlog" }).click();
+    await expect(panel(page)).not.toHaveClass(/backlog--open/);
+  });
+
+  test("is not there for a readonly person", async ({ page }) => {
+    await signIn(page, "readonly@rotaveld.test");
+    await expect(page.locator(".backlog")).toHaveCount(0);
+  });
+});
+
+test.describe("folders, search and add", () => {
+  test("adds, renames and deletes a folder with the right requests", async ({ page }, info) => {
+    await signIn(page);
+    await openPanel(page);
+    const name = `Folder ${info.project.name} ${Date.now()}`;
+    await panel(page).getByRole("button", { name: "Add new folder..." }).click();
+    const field = panel(page).getByPlaceholder("Folder name...");
+    await field.fill("   ");
+    await field.press("Enter");
+    await expect(page.locator('[aria-label="Folder name cannot be empty"]').first()).toBeAttached();
+    const posted = apiRequest(page, "POST", /\/api\/v3\/1\/tasks\/folders$/);
+    await field.fill(name);
+    await field.press("Enter");
+    expect((await posted).postDataJSON()).toMatchObject({ name });
+    await expect(folderRow(page, name)).toBeVisible();
+    await expect(panel(page).locator(".backlog-folder").last()).toContainText("Other tasks");
+
+    await openFolder(page, name);
+    const renamed = `${name} later`;
+    const put = apiRequest(page, "PUT", /\/api\/v3\/1\/tasks\/folders\/\d+$/);
+    await panel(page).locator(".backlog-open__name").fill(renamed);
+    await panel(page).locator(".backlog-open__name").press("Enter");
+    expect((await put).postDataJSON()).toMatchObject({ name: renamed });
+
+    const deleted = apiRequest(page, "DELETE", /\/api\/v3\/1\/tasks\/folders\/\d+$/);
+    await panel(page).getByRole("button", { name: "Folder actions" }).click();
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    await deleted;
+    await expect(panel(page).locator(".backlog-open")).toHaveCount(0);
+    await expect(folderRow(page, renamed)).toHaveCount(0);
+  });
+
+  test("searches every folder and adds tasks to the open one, by Enter and by Add...", async ({
+    page,
+  }, info) => {
+    await signIn(page);
+    await openPanel(page);
+    await search(page).fill("");
+    await search(page).pressSequentially("idea");
+    await expect(folderRow(page, "Ideas").locator(".backlog-folder__count")).toHaveText("1");
+    await expect(folderRow(page, "Next sprint").locator(".backlog-folder__count")).toHaveText("");
+    await search(page).fill("");
+    await search(page).press("Backspace");
+
+    await openFolder(page, "Other tasks");
+    const text = `Loose ${info.project.name} ${Date.now()}`;
+    await search(page).pressSequentially(text);
+    const posted = apiRequest(page, "POST", /\/api\/v3\/1\/tasks$/);
+    await panel(page).getByRole("button", { name: "Add..." }).click();
+    expect((await posted).postDataJSON()).toMatchObject({ folder_id: null, name: text });
+    await expect(panel(page).locator(".backlog-task", { hasText: text })).toBeVisible();
+    await expect(search(page)).toHaveValue("");
+
+    await panel(page).getByRole("button", { name: "Back to folders" }).click();
+    await openFolder(page, "Ideas");
+    const second = apiRequest(page, "POST", /\/api\/v3\/1\/tasks$/);
+    await search(page).press("Enter");
+    expect((await second).postDataJSON()).toMatchObject({ folder_id: 4, name: "" });
+  });
+
+  test("shows hostile folder, task and project names as text", async ({ page }) => {
+    await signIn(page);
+    await openPanel(page);
+    await panel(page).getByRole("button", { name: "Add new folder..." }).click();
+    const field = panel(page).getByPlaceholder("Folder name...");
+    await field.fill(HOSTILE);
+    await field.press("Enter");
+    await expect(folderRow(page, HOSTILE)).toBeVisible();
+    await openFolder(page, HOSTILE);
+    await search(page).fill(HOSTILE);
+    await search(page).press("Enter");
+    await expect(panel(page).locator(".backlog-task .task__name", { hasText: HOSTILE })).toBeVisible();
+    expect(await panel(page).locator("img").count()).toBe(0);
+  });
+});
+
+test.describe("rows", () => {
+  test("a tap opens the form without dates, cloning or done", async ({ page }) => {
+    await signIn(page);
+    await openPanel(page);
+    await openFolder(page, "Ideas");
+    await panel(page).locator(".backlog-task", { hasText: "Backlog idea" }).click();
+    const popup = page.locator(".popup.timeline-task-popup");
+    await expect(popup).toBeVisible();
+    await expect(popup.getByRole("textbox").first()).toHaveValue("Backlog idea");
+    await expect(popup.locator("[data-hook=date-row]")).toBeHidden();
+    await expect(popup.locator("[data-hook=clone]")).toBeHidden();
+    await expect(popup.locator("[data-hook=done-button]")).toBeHidden();
+    await expect(popup.locator("[data-hook=undone-button]")).toBeHidden();
+    const viewport = page.viewportSize() as { width: number };
+    if (viewport.width <= 500) {
+      const box = await popup.boundingBox();
+      expect(Math.round(box?.width ?? 0)).toBeGreaterThanOrEqual(viewport.width - 2);
+    }
+    await checkAxe(page);
+  });
+});
+
+test.describe("drags", () => {
+  test.skip(({ isMobile }) => isMobile, "mouse drags");
+
+  test("a row goes onto the grid, a bar into a folder slot, and a Ctrl copy is posted", async ({ page }) => {
+    await signIn(page);
+    await openPanel(page);
+    await openFolder(page, "Next sprint");
+    const row = await middle(page, '.backlog-task:has-text("Backlog chore")');
+    const grid = await middle(page, ".grid__data");
+    const toGrid = apiRequest(page, "PUT", /\/api\/v3\/1\/tasks\/7$/);
+    await drag(page, row, { x: grid.x - 200, y: grid.y });
+    const scheduled = (await toGrid).postDataJSON();
+    expect(scheduled.user_id).toEqual(expect.any(Number));
+    expect(scheduled.start_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await expect(panel(page).locator(".backlog-task", { hasText: "Backlog chore" })).toHaveCount(0);
+
+    const bar = page.locator(".grid__data .task", { hasText: "Backlog chore" });
+    await expect(bar).toBeVisible();
+    const barMiddle = await middle(page, '.grid__data .task:has-text("Backlog chore")');
+    const list = await middle(page, ".backlog-open__tasks");
+    const back = apiRequest(page, "PUT", /\/api\/v3\/1\/tasks\/7$/);
+    await drag(page, barMiddle, list);
+    expect((await back).postDataJSON()).toMatchObject({ folder_id: 5, user_id: null });
+    await expect(panel(page).locator(".backlog-task", { hasText: "Backlog chore" })).toBeVisible();
+
+    const again = await middle(page, '.backlog-task:has-text("Backlog chore")');
+    const copied = apiRequest(page, "POST", /\/api\/v3\/1\/tasks$/);
+    await drag(page, again, { x: grid.x - 200, y: grid.y + 40 }, true);
+    const copy = (await copied).postDataJSON();
+    expect(copy).toMatchObject({ name: "Backlog chore" });
+    expect(copy.id).toBeUndefined();
+    await expect(panel(page).locator(".backlog-task", { hasText: "Backlog chore" })).toBeVisible();
+  });
+});
+
+test.describe("look", () => {
+  test("passes an accessibility check with a folder open", async ({ page }) => {
+    await signIn(page);
+    await openPanel(page);
+    await openFolder(page, "Ideas");
+    await page.screenshot({ path: `/tmp/backlog-${page.viewportSize()?.width}.png` });
+    await checkAxe(page);
+  });
+});
