@@ -246,6 +246,29 @@ describe("drop", () => {
     expect(attrs).toEqual({ position: 0 });
   });
 
+  it("a release that reaches no drop (the area not registered yet) undims the person and shows the committed order", async () => {
+    const view = setUp();
+    const bob = users.getById(2) as User;
+    dispatchGesture(view.getViewByUserId(2)?.el as Element, "dragstart");
+    view.onDragMove({}, dragData(middleOf(3)));
+    expect(shownIds(view)).toEqual([1, 3, 4, 2]);
+    hub.trigger("draggable:stop");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(bob.dragged).toBe(false);
+    expect(view.draggedUserId).toBeUndefined();
+    expect(shownIds(view)).toEqual([1, 2, 3, 4]);
+    expect(events.seen["user:move"]).toHaveLength(0);
+  });
+
+  it("a drop one tick after the release still counts", async () => {
+    const view = setUp();
+    dispatchGesture(view.getViewByUserId(2)?.el as Element, "dragstart");
+    hub.trigger("draggable:stop");
+    view.onDrop({}, dragData(middleOf(0)));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events.seen["user:move"]).toHaveLength(1);
+  });
+
   it("ignores a dropped item of another class, apart from clearing the dragged flags", () => {
     const view = setUp();
     (users.getById(3) as User).dragged = true;

@@ -114,6 +114,18 @@ export class GridUsersView extends View {
       this.shadowLocation = undefined;
       this.listTop = undefined;
     });
+    // A drag released before the drop area was registered reaches no drop: the dragged person
+    // must not stay dimmed. Drops run one tick after the release, so this looks a tick later.
+    this.listenTo(hub, "draggable:stop", () => {
+      if (this.draggedUserId === undefined) return;
+      setTimeout(() => {
+        if (this.removed || this.draggedUserId === undefined) return;
+        for (const person of this.collection.toArray()) person.dragged = false;
+        this.draggedUserId = undefined;
+        this.shadowLocation = undefined;
+        this.render();
+      }, 0);
+    });
     this.listenTo(hub, "grid:header:resized", () => this.onHeaderResize());
     this.listenTo(hub, "grid:header:scroll", () => this.onHeaderScroll());
     this.scheduleDropArea();
@@ -147,6 +159,7 @@ export class GridUsersView extends View {
     this.el.innerHTML =
       html`<a class="grid__users__logo" data-hook="logo" href="" aria-label="Rotaveld, reload"><span class="grid__users__logo-mark" aria-hidden="true">R</span></a><ul class="grid__users__inner" data-hook="inner" aria-label="People"></ul>`.toString();
     this.closeCells();
+    this.listTop = undefined;
     const inner = this.queryByHook("inner") as HTMLElement;
     const fragment = document.createDocumentFragment();
     for (const person of this.collection.toArray()) {
