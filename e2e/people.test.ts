@@ -192,12 +192,29 @@ test.describe("on a desktop", () => {
     await popup.getByRole("button", { name: "Picture and colour" }).click();
     await popup.locator("[data-color-id='17']").click();
     await expect(popup.locator("[data-hook=color-picker]")).toBeHidden();
-    await popup.getByRole("button", { name: "Save" }).click();
+    // Enter in a field saves, as the Save button does.
+    await popup.getByLabel("Name").press("Enter");
     await expect(popup).toBeHidden();
     await expect(cell(page, "Beatrice Bond").locator("[data-hook=name]")).toHaveText("Beatrice");
     await expect(cell(page, "Beatrice Bond").locator(".profile-picture")).toHaveClass(/color-17/);
     await open(page, space.email);
     await expect(cell(page, "Beatrice Bond").locator(".profile-picture__initials")).toHaveText("BX");
+  });
+
+  test("Escape and Cancel save nothing", async ({ page, request }) => {
+    const space = await workspace(request, ["Bea Bond"]);
+    await open(page, space.email);
+    let popup = await openPopup(page, "Bea Bond");
+    await popup.getByLabel("Name").fill("Not Saved");
+    await page.keyboard.press("Escape");
+    await expect(popup).toBeHidden();
+    popup = await openPopup(page, "Bea Bond");
+    await expect(popup.getByLabel("Name")).toHaveValue("Bea Bond");
+    await popup.getByLabel("Name").fill("Not Saved Either");
+    await popup.getByRole("button", { name: "Cancel" }).click();
+    await expect(popup).toBeHidden();
+    await open(page, space.email);
+    await expect(cell(page, "Bea Bond")).toHaveCount(1);
   });
 
   test("uploads and removes a profile picture", async ({ page, request }) => {

@@ -183,7 +183,7 @@ export class GridUserEditView extends View {
         ${this.showMenuButton ? html`<button type="button" class="user-edit__cog" data-hook="menu-button" aria-label="More actions" aria-haspopup="menu" aria-expanded="false">${iconMarkup(Settings)}</button>` : ""}
         <span class="user-edit__spacer"></span>
         <button type="button" class="button" data-hook="cancel">Cancel</button>
-        <button type="submit" class="button button--primary" data-hook="save">Save</button>
+        <button type="button" class="button button--primary" data-hook="save">Save</button>
       </div>
     </form>`.toString();
 
