@@ -92,7 +92,8 @@ class StandInShell {
   dataArea: GridTimelineView | undefined;
   users: FilteredCollection<User>;
   private cells = new Map<number, HTMLElement>();
-  private scrolled = false;
+  /** The timeframe last scrolled to; a new one (another level or period) opens on the current day. */
+  private scrolledFor: string | undefined;
 
   constructor(teamId: number) {
     this.users = groups.getUsersByGroupId(teamId);
@@ -148,9 +149,10 @@ class StandInShell {
     if (old) old.replaceWith(area.el);
     else this.content.append(area.el);
     area.render();
-    if (!this.scrolled) {
+    const timeframe = `${session.timeframe.start?.getTime()}:${session.timeframe.length}`;
+    if (this.scrolledFor !== timeframe) {
       // Open on the current day, as the grid does.
-      this.scrolled = true;
+      this.scrolledFor = timeframe;
       this.axis.scrollLeft = Math.max(
         0,
         (fastGrid.getX(session.timeframe.current ?? new Date()) ?? 0) - 2 * (fastGrid.dayWidth ?? 0),
