@@ -406,5 +406,7 @@ test.describe("on a phone", () => {
     await expect(bar).toHaveClass(/navigation--fixed/);
     const box = (await bar.boundingBox()) as { y: number; height: number };
     expect([box.y, box.height]).toEqual([0, 49]);
+    const axe = await new AxeBuilder({ page }).include(".grid__users").include(".navigation").analyze();
+    expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
   });
 });
