@@ -86,7 +86,7 @@ export class ProfileView extends View {
         <label class="settings-row__label" for="${id}-password">Current password</label>
         <input class="settings-row__control" id="${id}-password" type="password" name="current_password" data-hook="input-password" autocomplete="current-password">
       </div>
-      <div class="settings-row">
+      <div class="settings-row" data-err="image">
         <span class="settings-row__label" id="${id}-picture-label">Profile picture</span>
         <div class="settings-row__control settings-row__picture">
           <span data-hook="container-picture" class="profile-tab__picture"></span>

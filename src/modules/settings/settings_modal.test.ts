@@ -205,6 +205,23 @@ describe("Done", () => {
   });
 });
 
+describe("closing", () => {
+  it.each([
+    ["by the modal layer (Escape)", (modal: SettingsModal) => modal.trigger("close"), 1],
+    ["by the activity stopping", () => hub.trigger("settings:hide"), 0],
+  ])("%s finishes the activity that many times, saving nothing", async (_case, close, finished) => {
+    session.authorization.role = "admin";
+    const modal = openModal();
+    modal.el.querySelector<HTMLInputElement>("[data-hook=input-name]")!.value = "Unsaved";
+    const seen = watch("settings:done", "user_settings:update");
+    close(modal);
+    modal.trigger("close");
+    await settle();
+    expect(seen["settings:done"]).toHaveLength(finished);
+    expect(seen["user_settings:update"]).toEqual([]);
+  });
+});
+
 describe("the bootloader", () => {
   let loader: SettingsBootloader;
   beforeEach(() => {

@@ -65,8 +65,18 @@ export class SettingsModal extends TabsView {
     const base = this.permitted.bind(this);
     // Any other name is never permitted, so it can only fall back to My profile.
     this.permitted = (name: string) => known.has(name) && base(name);
-    this.listenTo(hub, "settings:hide", () => this.close());
+    this.listenTo(hub, "settings:hide", () => {
+      this.hideRequested = true;
+      this.close();
+    });
+    // Closed by the modal layer (Escape): the activity finishes as on Done, without saving, so
+    // that it is not left on the stack to reopen when a later screen over it finishes.
+    this.once("close", () => {
+      if (!this.hideRequested) this.finish();
+    });
   }
+
+  declare private hideRequested: boolean;
 
   override renderTabView(name: string, view: TabView): void {
     super.renderTabView(name, view);
