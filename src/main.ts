@@ -87,6 +87,7 @@ import "./modules/confirm/confirm_view";
 import "./modules/settings/settings_bootloader";
 import "./modules/activities/activities";
 import "./modules/twitter_share/twitter_share";
+import "./modules/bulk_move/bulk_move";
 // 9
 import "./routers/activity_registry";
 import "./routers/test_stand_ins";

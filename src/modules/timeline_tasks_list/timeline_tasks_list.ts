@@ -1,0 +1,56 @@
+// The registry of the task bars that are on the grid right now. Bars announce themselves when
+// they are made and when they are removed; the rectangle selection walks this list instead of
+// asking the row groups, so it never touches a view that has left the page.
+//
+// A set keeps the bars in the order they were made, each at most once, and takes one out in
+// constant time: a period change removes thousands of bars in one go.
+
+import { hub } from "../../core/hub";
+import type { Task } from "../../core/models/task";
+
+/** What the selection reads of a bar: its task, its place within its person's band and its width. */
+export interface ListedBar {
+  readonly model: Task;
+  readonly location?: { left: number; top: number } | undefined;
+  readonly width: number;
+  readonly el: Element;
+}
+
+export class TimelineTasksList<B extends ListedBar = ListedBar> {
+  private readonly bars = new Set<B>();
+
+  add(bar: B): void {
+    this.bars.add(bar);
+  }
+
+  remove(bar: B): void {
+    this.bars.delete(bar);
+  }
+
+  has(bar: B): boolean {
+    return this.bars.has(bar);
+  }
+
+  get length(): number {
+    return this.bars.size;
+  }
+
+  [Symbol.iterator](): Iterator<B> {
+    return this.bars.values();
+  }
+
+  /** Listens for the bars' own announcements on the hub; returns the undo. */
+  listen(): () => void {
+    const add = (bar: ListedBar) => this.add(bar as B);
+    const remove = (bar: ListedBar) => this.remove(bar as B);
+    hub.on("timeline-tasks:add", add);
+    hub.on("timeline-tasks:remove", remove);
+    return () => {
+      hub.off("timeline-tasks:add", add);
+      hub.off("timeline-tasks:remove", remove);
+    };
+  }
+}
+
+export const timelineTasksList = new TimelineTasksList();
+timelineTasksList.listen();
