@@ -280,6 +280,19 @@ describe("day cells", () => {
     expect(group.holidayViews[0].location).toEqual({ left: 7 * DAY + 0.4, top: 2 * 42 });
   });
 
+  test("holidays that arrive after the first layout give the strip, the shading and the marker", () => {
+    const user = new User({ id: 1 });
+    const group = band(user);
+    group.render();
+    expect(user.timelineHeight).toBe(67);
+    holidayEvents.reset([{ name: "Feast", date: iso(2), list: "de" }], { parse: true });
+    holidaySubscriptions.add(new HolidaySubscription({ user: 1, list: "de", created_at: "x" }));
+    vi.advanceTimersByTime(2);
+    expect(user.timelineHeight).toBe(72);
+    expect(group.columns[2].holiday?.get("name")).toBe("Feast");
+    expect(group.holidayViews.map((marker) => marker.location)).toEqual([{ left: 2 * DAY + 0.4, top: 42 }]);
+  });
+
   test("a task over a hidden weekend counts there, but the weekend has no cell", () => {
     setTimeframe(true);
     const user = new User({ id: 1 });

@@ -153,7 +153,6 @@ export class GridTimelineRowGroupView extends View {
   private frozen = false;
   private gone = false;
   private readonly debouncedRender = debounced((options?: RenderOptions) => this.render(options), 1);
-  private readonly debouncedHolidays = debounced(() => this.appendHolidays(), 1);
   private readonly onEnter = () => {
     this.user.hover = true;
   };
@@ -189,7 +188,9 @@ export class GridTimelineRowGroupView extends View {
     on(list, ["change:weight", "change:start_date", "change:end_date"], () => this.debouncedRender());
     on(hub, ["resize"], (options?: RenderOptions) => this.debouncedRender(options));
     on(list, ["change:estimated_hours"], () => this.updateColumns());
-    on(this.user.holidays, ["add", "remove", "sync", "reset"], () => this.debouncedHolidays());
+    // The person's holidays decide the strip's height and the holiday shading as well as the
+    // markers, and often arrive after the band's first layout: all three follow them.
+    on(this.user.holidays, ["add", "remove", "sync", "reset"], () => this.debouncedRender());
     on(hub, ["data:holidays:events:loaded"], () => this.updateColumns());
     on(this.milestoneSource, ["add", "remove", "change", "reset"], () => this.updateColumns());
     // A reload for a new timeframe is coming: the band keeps its look until the grid replaces it.
@@ -199,7 +200,6 @@ export class GridTimelineRowGroupView extends View {
   private freeze(): void {
     this.frozen = true;
     this.debouncedRender.cancel();
-    this.debouncedHolidays.cancel();
     this.stopListening();
   }
 
@@ -444,7 +444,6 @@ export class GridTimelineRowGroupView extends View {
     this.gone = true;
     this.frozen = true;
     this.debouncedRender.cancel();
-    this.debouncedHolidays.cancel();
     this.el.removeEventListener("mouseenter", this.onEnter);
     this.el.removeEventListener("mouseleave", this.onLeave);
     for (const view of this.taskIdToViewMap.values()) view.remove();
