@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hub } from "../../../core/hub";
+import { liveRegistrations } from "../../../core/lib/events";
 import { recordEvents } from "../../../core/models/fake_service";
 import { groups } from "../../../core/models/group";
 import { type User, users } from "../../../core/models/user";
@@ -133,6 +134,23 @@ describe("the column's cells", () => {
     const cell = column?.getViewByUserId(2)?.el as HTMLElement;
     expect(cell.querySelector("img")).toBeNull();
     expect(cell.querySelector("[data-hook=name]")?.textContent).toBe("<img");
+  });
+
+  it("leaves no registration behind across resets, and none once removed", () => {
+    vi.useFakeTimers();
+    const view = setUp();
+    view.reset();
+    vi.advanceTimersByTime(250);
+    const afterOne = liveRegistrations();
+    for (let i = 0; i < 5; i += 1) {
+      view.reset();
+      vi.advanceTimersByTime(250);
+    }
+    expect(liveRegistrations()).toBe(afterOne);
+    const cells = view.views;
+    view.remove();
+    expect(cells.every((cell) => cell.removed)).toBe(true);
+    column = undefined;
   });
 
   it("keeps the logo level with the day header, also for a column made later", () => {

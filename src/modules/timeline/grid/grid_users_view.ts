@@ -179,8 +179,9 @@ export class GridUsersView extends View {
   }
 
   private makeCell(person: User): GridUserView {
+    // Kept in `views` and closed by the column itself, not as registered subviews: a reset
+    // stops the column's listeners, the subview bookkeeping's among them.
     const cell = new GridUserView({ model: person, tagName: "li" });
-    this.registerSubview(cell);
     cell.render();
     this.order.push(person.id as number);
     this.views.push(cell);
