@@ -1,7 +1,7 @@
 // Development page of the timeline grid: signs in against the local service, loads the
-// timeline's data as the signed-in screen does, and shows the grid's data area inside a small
-// stand-in of the grid shell (the measured elements, a 66 px column of names, the redraw
-// steps and the scroll report), with pickers for the team, the zoom level and hidden weekends.
+// timeline's data as the signed-in screen does, and shows the whole grid (shell, header, user
+// column, background, data area, scrollbar) once its data has arrived, with pickers for the
+// team, the zoom level and hidden weekends.
 // It also hosts the layers (popups, modals, tooltips) and the activities, so that a bar opens
 // its popup and, on a phone, the task activity.
 //
@@ -52,19 +52,18 @@ import "./grid.css";
 import { authentication } from "../src/core/authentication";
 import { accountBootloader } from "../src/core/bootloader/account_bootloader";
 import { exposeForTests } from "../src/core/debug_handle";
-import { expensiveEventsHub } from "../src/core/expensive_events_hub";
 import { hub } from "../src/core/hub";
-import type { FilteredCollection } from "../src/core/lib/collection";
 import { liveRegistrations } from "../src/core/lib/events";
 import { groups } from "../src/core/models/group";
 import { collection as timelineTasks } from "../src/core/models/task_store";
-import type { User } from "../src/core/models/user";
 import { fastGrid } from "../src/core/modules/fast_grid/fast_grid";
 import { zoomer } from "../src/core/modules/zoomer";
 import { session } from "../src/core/session";
 import { taskForms } from "../src/modules/task_view/task_popup_mixin";
 import { TaskForm } from "../src/modules/timeline/forms/task_form";
-import { GridTimelineView } from "../src/modules/timeline/grid/grid_timeline_view";
+import { Grid } from "../src/modules/timeline/grid/grid";
+// The user column registers itself with the grid.
+import "../src/modules/timeline/grid/grid_users_view";
 
 // The screen that hosts the grid gives the bars their form.
 taskForms.create = (options) => new TaskForm(options);
@@ -81,119 +80,24 @@ const shellHost = page.querySelector<HTMLElement>("[data-hook=shell]") as HTMLEl
 /** Timings of the last redraw, read by the benchmark. */
 const marks: Record<string, number> = {};
 
-// -- The stand-in shell ---------------------------------------------------------------------
+// -- The grid ------------------------------------------------------------------------------
 
-class StandInShell {
-  el = document.createElement("div");
-  names = document.createElement("div");
-  axis = document.createElement("div");
-  content = document.createElement("div");
-  days = document.createElement("div");
-  dataArea: GridTimelineView | undefined;
-  users: FilteredCollection<User>;
-  private cells = new Map<number, HTMLElement>();
-  /** The timeframe last scrolled to; a new one (another level or period) opens on the current day. */
-  private scrolledFor: string | undefined;
+let shell: Grid | undefined;
 
-  constructor(teamId: number) {
-    this.users = groups.getUsersByGroupId(teamId);
-    this.el.className = "grid scrollable dev-grid__shell";
-    this.names.className = "grid__users__inner";
-    this.axis.className = "grid__axis-x";
-    // The days scroll sideways; the region takes the keyboard focus so that keys can scroll it too.
-    this.axis.tabIndex = 0;
-    this.axis.setAttribute("role", "region");
-    this.axis.setAttribute("aria-label", "Timeline");
-    this.content.className = "grid__content";
-    this.days.className = "dev-grid__days";
-    this.days.setAttribute("aria-hidden", "true");
-    const placeholder = document.createElement("div");
-    placeholder.className = "grid__data";
-    this.content.append(this.days, placeholder);
-    this.axis.append(this.content);
-    this.el.append(this.names, this.axis);
-    hub.on("fastGrid:reset", this.onReset, this);
-    hub.on("timeline-row-group-changed", this.onRowGroup, this);
-    expensiveEventsHub.listenToAxisXScroll((scroll) => {
-      hub.trigger("grid:timeline:scroll", scroll.scrollLeft ?? 0);
-    }, this.axis);
-  }
-
-  render(): this {
-    this.names.replaceChildren();
-    this.cells.clear();
-    const list = document.createElement("ul");
-    list.className = "dev-grid__names";
-    list.setAttribute("aria-label", "People");
-    for (const user of this.users.models) {
-      const cell = document.createElement("li");
-      cell.className = "grid__user";
-      cell.textContent = String(user.get("name") ?? "");
-      cell.dataset.userId = String(user.id);
-      list.append(cell);
-      this.cells.set(user.id as number, cell);
-    }
-    this.names.append(list);
-    // The geometry starts afresh one tick after the shell has rendered.
-    setTimeout(() => hub.trigger("grid:columns:rendered"), 0);
-    return this;
-  }
-
-  private onReset(): void {
-    marks.resetAt = performance.now();
-    this.renderDays();
-    this.dataArea?.remove();
-    const area = new GridTimelineView({ users: this.users });
-    this.dataArea = area;
-    const old = this.content.querySelector(".grid__data");
-    if (old) old.replaceWith(area.el);
-    else this.content.append(area.el);
-    area.render();
-    const timeframe = `${session.timeframe.start?.getTime()}:${session.timeframe.length}`;
-    if (this.scrolledFor !== timeframe) {
-      // Open on the current day, as the grid does.
-      this.scrolledFor = timeframe;
-      this.axis.scrollLeft = Math.max(
-        0,
-        (fastGrid.getX(session.timeframe.current ?? new Date()) ?? 0) - 2 * (fastGrid.dayWidth ?? 0),
-      );
-    }
-  }
-
-  private renderDays(): void {
-    const width = fastGrid.dayWidth ?? 0;
-    this.days.style.width = `${width * session.timeframe.dates.length}px`;
-    this.days.innerHTML = session.timeframe.dates
-      .map((date) => `<span style="width:${width}px">${date.getDate()}</span>`)
-      .join("");
-  }
-
-  private onRowGroup(user: User): void {
-    const cell = this.cells.get(user.id as number);
-    if (cell && user.timelineHeight) cell.style.height = `${user.timelineHeight}px`;
-  }
-
-  remove(): void {
-    hub.off("fastGrid:reset", this.onReset, this);
-    hub.off("timeline-row-group-changed", this.onRowGroup, this);
-    this.dataArea?.remove();
-    this.el.remove();
-  }
-}
-
-let shell: StandInShell | undefined;
-
+/** A new grid for the selected team, drawn at once (its data has arrived), as the screen does. */
 function renderShell(): void {
   shell?.remove();
-  shell = new StandInShell(session.selected.teamId ?? 0);
+  shell = new Grid();
   shellHost.append(shell.el);
   shell.render();
+  shell.registerEvents();
+  shell.openSelectedTask();
 }
 
 // -- Loading --------------------------------------------------------------------------------
 
 const loaded = new Set<string>();
-const needed = ["teams", "users", "tasks", "projects"] as const;
+const needed = ["teams", "users", "milestones", "tasks", "projects"] as const;
 
 for (const name of needed) {
   hub.on(`data:${name}:loaded` as const, () => {
@@ -289,7 +193,7 @@ declare global {
       fastGrid: typeof fastGrid;
       tasks: typeof timelineTasks;
       session: typeof session;
-      shell(): StandInShell | undefined;
+      shell(): Grid | undefined;
     };
   }
 }
