@@ -156,6 +156,8 @@ test.describe("addresses", () => {
     await openSettings(page, "settings/projects");
     await expect(tab(page, "Projects")).toHaveAttribute("aria-selected", "true");
     await expect(panel(page, "projects")).toBeVisible();
+    // The phone's sideways tab row keeps the tab on view in sight.
+    await expect(tab(page, "Projects")).toBeInViewport({ ratio: 1 });
   });
 
   test("#settings/billing opens My profile for a regular user, for an admin and in the phone shell, and rewrites the address", async ({

@@ -96,7 +96,10 @@ export class SettingsModal extends TabsView {
     const current = this.queryAll("[role=tab]").find(
       (button) => button.getAttribute("aria-selected") === "true",
     );
-    (current ?? this.queryAll("[role=tab]")[0])?.focus({ preventScroll: true });
+    const button = current ?? this.queryAll("[role=tab]")[0];
+    button?.focus({ preventScroll: true });
+    // On a phone the tab row scrolls sideways: the tab on view is kept in sight.
+    button?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
   }
 
   /** Left and Right move between the tabs, as in every tab list. */
