@@ -17,11 +17,17 @@ function build(testHandle: boolean): string {
   const env = { ...process.env };
   if (testHandle) env.VITE_TEST_HANDLE = "1";
   else delete env.VITE_TEST_HANDLE;
-  execFileSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", out, "--emptyOutDir"], {
-    cwd: root,
-    env,
-    stdio: "pipe",
-  });
+  try {
+    execFileSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", out, "--emptyOutDir"], {
+      cwd: root,
+      env,
+      stdio: "pipe",
+    });
+  } catch (error) {
+    // The build's own message says what broke it.
+    const stderr = String((error as { stderr?: Buffer }).stderr ?? "");
+    throw new Error(`vite build failed:\n${stderr.slice(0, 2000)}`);
+  }
   return out;
 }
 
