@@ -59,6 +59,7 @@ import { collection as timelineTasks } from "../src/core/models/task_store";
 import { fastGrid } from "../src/core/modules/fast_grid/fast_grid";
 import { zoomer } from "../src/core/modules/zoomer";
 import { session } from "../src/core/session";
+import { setBulkContentElement } from "../src/modules/bulk_move/bulk_move";
 import { taskForms } from "../src/modules/task_view/task_popup_mixin";
 import { TaskForm } from "../src/modules/timeline/forms/task_form";
 import { Grid } from "../src/modules/timeline/grid/grid";
@@ -69,6 +70,8 @@ import "../src/modules/timeline/grid/grid_users_view";
 taskForms.create = (options) => new TaskForm(options);
 
 const page = document.querySelector<HTMLElement>("[data-hook=page]") as HTMLElement;
+// The grid stands outside the page switcher here: presses on this page end bulk selection.
+setBulkContentElement(page);
 const form = page.querySelector<HTMLFormElement>("[data-hook=signin]") as HTMLFormElement;
 const status = page.querySelector<HTMLElement>("[data-hook=status]") as HTMLElement;
 const pickers = page.querySelector<HTMLElement>("[data-hook=pickers]") as HTMLElement;
