@@ -432,4 +432,55 @@ describe("lifecycle", () => {
     vi.advanceTimersByTime(5);
     expect(liveRegistrations()).toBe(before);
   });
+
+  test("previews, stretch moves, a creation closed unsaved and redraws leave no listener behind", async () => {
+    // The moves are applied as the move command applies them locally, so the bands lay out again.
+    const apply = (task: Task, attrs: Record<string, unknown>) => {
+      if (task.collection !== collection) collection.add(task);
+      task.set(attrs);
+    };
+    hub.on("task:move", apply as never);
+    const people = [new User({ id: 1 }), new User({ id: 2 })];
+    for (const user of people) {
+      void user.tasks;
+      void user.holidays;
+    }
+    const users = new Collection<User>(people);
+    const task = addTask({ id: 9, user_id: 1, start_date: "2027-01-05", end_date: "2027-01-06", weight: 1 });
+    addTask({ id: 10, user_id: 2, start_date: "2027-01-05", end_date: "2027-01-08", weight: 1 });
+    let view = new GridTimelineView({ users });
+    view.render();
+    vi.advanceTimersByTime(5);
+    const before = liveRegistrations();
+
+    for (let i = 0; i < 50; i += 1) {
+      view.handleTaskDropMove(cell(i % 2 ? 1 : 2, 5 + (i % 7)), task, { top: 0, sync: false });
+      vi.advanceTimersByTime(2);
+    }
+    hub.trigger("grid:task:stretch:start", task);
+    for (let i = 0; i < 200; i += 1) {
+      hub.trigger("grid:task:stretch:move", task, { end: noon(8 + (i % 6)) });
+      if (i % 10 === 0) vi.advanceTimersByTime(2);
+    }
+    hub.trigger("grid:task:stretch:stop", task);
+    vi.advanceTimersByTime(2);
+
+    vi.spyOn(fastGrid, "getOffsetCell").mockReturnValue(cell(2, 15, 0));
+    const band = view.findRowGroupById(2)?.el as HTMLElement;
+    const gesture = { touches: [{ pageX: 1, pageY: 1 }], center: { pageX: 1, pageY: 1 }, target: band };
+    const created = view.createNewTask({ gesture, target: band } as unknown as GestureEventLike);
+    vi.advanceTimersByTime(5);
+    created?.trigger("destroy", created, created.collection, {});
+    vi.advanceTimersByTime(5);
+
+    for (let i = 0; i < 20; i += 1) {
+      view.remove();
+      view = new GridTimelineView({ users });
+      view.render();
+      vi.advanceTimersByTime(2);
+    }
+    expect(liveRegistrations()).toBe(before);
+    hub.off("task:move", apply as never);
+    view.remove();
+  });
 });
