@@ -253,6 +253,51 @@ test.describe("drags", () => {
   });
 });
 
+test.describe("releases and the dim layer", () => {
+  test.skip(({ isMobile }) => isMobile, "mouse drags at desktop widths");
+
+  test("a row released outside every drop area goes back to its folder and place, saving nothing", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await openPanel(page);
+    await openFolder(page, "Ideas");
+    const names = () => panel(page).locator(".backlog-task .task__name").allTextContents();
+    const before = await names();
+    const writes: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() !== "GET" && /\/api\/v3\/1\/tasks/.test(request.url())) writes.push(request.url());
+    });
+    const row = await middle(page, '.backlog-task:has-text("Backlog idea")');
+    const grid = await middle(page, ".grid__data");
+    await page.mouse.move(row.x, row.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i += 1) await page.mouse.move(row.x + ((grid.x - 200 - row.x) * i) / 10, row.y);
+    await expect(panel(page).locator(".backlog-task", { hasText: "Backlog idea" })).toHaveCount(0);
+    // Up over the navigation bar, which takes no drop.
+    for (let i = 1; i <= 10; i += 1) await page.mouse.move(grid.x - 200, row.y - ((row.y - 20) * i) / 10);
+    await page.mouse.move(grid.x - 200, 21);
+    await page.mouse.up();
+    await expect.poll(names).toEqual(before);
+    expect(writes).toEqual([]);
+  });
+
+  test("a row's form dims the screen on a window 800 px wide", async ({ page }) => {
+    await page.setViewportSize({ width: 800, height: 800 });
+    await signIn(page);
+    await openPanel(page);
+    await openFolder(page, "Ideas");
+    await panel(page).locator(".backlog-task", { hasText: "Backlog idea" }).click();
+    await expect(page.locator(".popup.timeline-task-popup")).toBeVisible();
+    const overlay = page.locator(".timeline__overlay");
+    await expect(overlay).toBeVisible();
+    const shade = await overlay.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(shade).not.toBe("rgba(0, 0, 0, 0)");
+    await page.keyboard.press("Escape");
+    await expect(overlay).toHaveCount(0);
+  });
+});
+
 test.describe("look", () => {
   test("passes an accessibility check with a folder open", async ({ page }) => {
     await signIn(page);
