@@ -63,6 +63,7 @@ import { setBulkContentElement } from "../src/modules/bulk_move/bulk_move";
 import { taskForms } from "../src/modules/task_view/task_popup_mixin";
 import { TaskForm } from "../src/modules/timeline/forms/task_form";
 import { Grid } from "../src/modules/timeline/grid/grid";
+import { NavigationView } from "../src/modules/timeline/navigation/navigation_view";
 // The user column registers itself with the grid.
 import "../src/modules/timeline/grid/grid_users_view";
 
@@ -97,6 +98,15 @@ function renderShell(): void {
   shell.openSelectedTask();
 }
 
+let navigation: NavigationView | undefined;
+
+/** The navigation bars, after the grid, as the timeline screen builds them. */
+function renderNavigation(): void {
+  navigation?.remove();
+  navigation = new NavigationView();
+  shellHost.before(navigation.render().el);
+}
+
 // -- Loading --------------------------------------------------------------------------------
 
 const loaded = new Set<string>();
@@ -111,6 +121,7 @@ for (const name of needed) {
       pickers.hidden = false;
       form.hidden = true;
       renderShell();
+      renderNavigation();
     }
   });
 }
@@ -124,6 +135,9 @@ hub.on("grid:render:done", () => {
 });
 
 hub.on("data:account:loaded", () => {
+  // The timeframe stands around today, at the chosen level, before any timeline data is asked for.
+  const now = new Date();
+  zoomer.setParams(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12));
   accountBootloader.loadTimelineData();
   setTimeout(() => accountBootloader.loadHolidays(), 100);
 });
