@@ -259,6 +259,25 @@ test.describe("on a desktop", () => {
     expect(mail.filter((sent) => sent.to === "bea@example.com").length).toBeGreaterThanOrEqual(2);
   });
 
+  test("a refused invitation shows the service's message by the e-mail field and keeps the popup open", async ({
+    page,
+    request,
+  }) => {
+    const space = await workspace(request, ["Bea Bond"]);
+    await open(page, space.email);
+    const popup = await openPopup(page, "Bea Bond");
+    // Longer than the service keeps: the service refuses what the form's check lets through.
+    await popup.getByLabel("Email address").fill(`${"b".repeat(250)}@example.com`);
+    await popup.getByRole("button", { name: "Save" }).click();
+    await expect(page.locator("[data-err=email].tooltipped")).toHaveCount(1);
+    await expect(popup).toBeVisible();
+    await expect(page.getByText("is too long (at most 254 characters)").first()).toBeVisible();
+    // The chain has ended: a corrected address saves. (The field error names the field now.)
+    await popup.locator("[data-hook=email]").fill("bea@example.com");
+    await popup.getByRole("button", { name: "Save" }).click();
+    await expect(popup).toBeHidden();
+  });
+
   test("changes a person's rights", async ({ page, request }) => {
     const space = await workspace(request, ["Bea Bond"], { logins: true });
     await open(page, space.email);
