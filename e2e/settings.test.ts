@@ -65,14 +65,7 @@ async function signIn(page: Page, email: string, password = PASSWORD): Promise<v
   await expect(page).not.toHaveURL(/#signin/);
   await expect(page.locator(".page-content .auth-form")).toHaveCount(0);
   await page.waitForLoadState("networkidle");
-  // The signed-in stand-in page loads no account data itself; the timeline's loads do it.
-  await page.evaluate(() => {
-    const w = window as unknown as AppWindow;
-    const boot = w.rotaveld.accountBootloader;
-    boot.initialize();
-    w.hub.once("data:account:loaded", () => boot.loadTimelineData());
-    boot.loadAccountData();
-  });
+  // The timeline's loads tell the role, which the settings wait for.
   await page.waitForFunction(() =>
     Boolean((window as unknown as AppWindow).rotaveld.session.authorization.role),
   );
@@ -89,13 +82,14 @@ async function freshLogin(request: APIRequestContext, name: string, workspace = 
   const email = `settings-${test.info().project.name}-${Date.now()}-${counter}@example.com`;
   const made = await request.post("/api/v3/signup", { form: { email, password: PASSWORD, token: "" } });
   expect(made.status(), await made.text()).toBe(200);
-  const accountId = ((await made.json()) as { accounts: { id: number }[] }).accounts[0].id;
+  const user = (await made.json()) as { id: number; accounts: { id: number }[] };
+  const accountId = user.accounts[0].id;
   const headers = await api(request, email);
   expect((await request.put("/api/v3/me", { headers, form: { "user[name]": name } })).status()).toBe(200);
   expect(
     (await request.patch(`/api/v3/${accountId}/account`, { headers, form: { name: workspace } })).status(),
   ).toBe(200);
-  return { email, accountId, headers };
+  return { email, accountId, headers, id: user.id };
 }
 
 /** Waits until the page has started no request for a while (the timeline's loads are done). */
@@ -333,6 +327,8 @@ test.describe("Preferences", () => {
   }) => {
     const login = await freshLogin(request, "Wes Week");
     await signIn(page, login.email);
+    if (test.info().project.name === "desktop")
+      await expect(page.locator(".header__weekday", { hasText: /^sa$/i }).first()).toBeAttached();
     await openSettings(page, "settings/preferences");
     const preferences = panel(page, "preferences");
     await checkAxe(page);
@@ -350,6 +346,10 @@ test.describe("Preferences", () => {
       return session.timeframe.dates.some((day) => day.getDay() === 0 || day.getDay() === 6);
     });
     expect(weekend).toBe(false);
+    if (test.info().project.name === "desktop") {
+      // The day header behind the dialog loses its Saturdays and Sundays.
+      await expect(page.locator(".header__weekday", { hasText: /^(sa|su)$/i })).toHaveCount(0);
+    }
   });
 });
 
@@ -553,12 +553,32 @@ test.describe("Projects", () => {
     request,
   }) => {
     const login = await freshLogin(request, "Pro Jects");
-    for (const name of ["alpha", "Zeta", "Beta"])
-      await request.post(`/api/v3/${login.accountId}/projects`, {
+    const made: Record<string, number> = {};
+    for (const name of ["alpha", "Zeta", "Beta"]) {
+      const answer = await request.post(`/api/v3/${login.accountId}/projects`, {
         headers: login.headers,
         form: { name, color_id: "3" },
       });
+      made[name] = (await answer.json()).id;
+    }
+    const today = new Date().toISOString().slice(0, 10);
+    for (const name of ["Beta", "Zeta"]) {
+      const task = await request.post(`/api/v3/${login.accountId}/tasks`, {
+        headers: login.headers,
+        data: {
+          name: `${name} task`,
+          project_id: made[name],
+          user_id: login.id,
+          start_date: today,
+          end_date: today,
+        },
+      });
+      expect(task.status(), await task.text()).toBe(200);
+    }
     await signIn(page, login.email);
+    // The grid draws the bars at the desktop size; the phone opens on another view.
+    const grid = test.info().project.name === "desktop";
+    if (grid) await expect(page.locator(".timeline-task")).toHaveCount(2);
     await openSettings(page, "settings/projects");
     await expect.poll(() => values(page)).toEqual(["Beta", "Zeta", "alpha"]);
     await checkAxe(page);
@@ -601,6 +621,8 @@ test.describe("Projects", () => {
     });
     await eye.click();
     expect(await page.evaluate(() => (window as unknown as { filterChanges: number }).filterChanges)).toBe(1);
+    // Behind the dialog the timeline shows only that project's tasks.
+    if (grid) await expect(page.locator(".timeline-task:visible")).toHaveText([/Beta task/]);
     await expect(eye).toHaveAttribute("aria-pressed", "true");
     const beta = (
       await (await request.get(`/api/v3/${login.accountId}/projects`, { headers: login.headers })).json()
