@@ -90,8 +90,8 @@ export class AgendaDayView extends View {
       views: new Map(),
       make: (milestone) => new AgendaMilestone({ model: milestone }).render(),
       swap: (view, milestone) => {
-        view.remove();
-        return new AgendaMilestone({ model: milestone }).render();
+        view.setMilestone(milestone);
+        return view;
       },
     });
     this.milestoneRows = milestoneList();
@@ -202,7 +202,10 @@ export class AgendaDayView extends View {
     for (const view of rows.views.values()) view.remove();
     rows.views = kept;
     if (!holder) return;
-    holder.replaceChildren(...els);
+    // A reload usually leaves a day as it was: its rows are not touched then.
+    const children = holder.children;
+    const same = children.length === els.length && els.every((el, index) => children[index] === el);
+    if (!same) holder.replaceChildren(...els);
     holder.hidden = els.length === 0;
     if (countClass) {
       // A lone task takes the whole row, two take half each, more go three to a row.

@@ -15,6 +15,7 @@ export class AgendaMilestone extends View {
   declare model: Milestone;
   declare private inline: HTMLElement | undefined;
   declare private form: MilestoneForm | undefined;
+  declare private drawn: string;
 
   constructor(options: { model: Milestone }) {
     super({ model: options.model });
@@ -27,15 +28,28 @@ export class AgendaMilestone extends View {
   override initialize(): void {
     this.inline = undefined;
     this.form = undefined;
+    this.drawn = "";
     this.listenTo(this.model, "change", () => this.render());
     if (authorization.can("milestones", "update")) {
       this.delegateEvents({ "click .agenda__milestone__body": "openMilestone" });
     }
   }
 
+  /** Shows another record of the same milestone (after a reload); redraws only when it reads differently. */
+  setMilestone(milestone: Milestone): void {
+    if (milestone === this.model) return;
+    this.stopListening(this.model);
+    this.model = milestone;
+    this.listenTo(milestone, "change", () => this.render());
+    this.render();
+  }
+
   override render(): this {
     const milestone = this.model;
     const holiday = milestone.holiday === true;
+    const signature = [milestone.name, holiday, milestone.done === true].join("\u0000");
+    if (signature === this.drawn && this.el.firstChild) return this;
+    this.drawn = signature;
     const el = this.el as HTMLElement;
     el.className = [
       "agenda__milestone",

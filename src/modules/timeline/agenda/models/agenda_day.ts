@@ -9,13 +9,17 @@
 
 import { dateUtils } from "../../../../core/date_utils";
 import { hub } from "../../../../core/hub";
-import { FilteredCollection } from "../../../../core/lib/collection";
+import { type AddOptions, FilteredCollection } from "../../../../core/lib/collection";
 import { Events } from "../../../../core/lib/events";
 import { groups } from "../../../../core/models/group";
 import { type Milestone, milestones as milestoneStore } from "../../../../core/models/milestone";
 import { projectFilters } from "../../../../core/models/project_filter";
 import type { Task } from "../../../../core/models/task";
-import { collection as timelineTasks } from "../../../../core/models/task_store";
+import {
+  type TaskStore,
+  timelineSortKey,
+  collection as timelineTasks,
+} from "../../../../core/models/task_store";
 import { session } from "../../../../core/session";
 
 const WEEKDAYS = ["sunday", "monday", "tuesday", "wednesday", "thursday", "friday", "saturday"];
@@ -44,21 +48,56 @@ export function taskShowsOn(task: Task, day: string, userId: number | undefined)
   return projectFilters.isProjectVisible(projectId);
 }
 
-/** The selected person's tasks of one day, in the task store's order. */
+/**
+ * The selected person's tasks of one day, in the task store's order (the same sort key, so a
+ * task entering later takes its place by it). A full filter run reads only the person's tasks,
+ * which the store groups once per change of its content, so a reset or a person switch costs
+ * each shown day the person's tasks rather than the whole store.
+ */
 export class AgendaDayTasks extends FilteredCollection<Task> {
   declare readonly formattedDate: string;
   declare private selection: { userId: number | undefined };
+  declare private passes: (task: Task) => boolean;
 
-  constructor(day: Date, source = timelineTasks) {
+  constructor(day: Date, source: TaskStore = timelineTasks) {
     const formattedDate = dateUtils.formatDay(day);
     const selection = { userId: selectedUserId() };
-    super(source, (task) => taskShowsOn(task, formattedDate, selection.userId), {
+    const passes = (task: Task) => taskShowsOn(task, formattedDate, selection.userId);
+    super(source, passes, {
       watched: ["start_date", "end_date", "user_id"],
+      comparator: (task: Task) => timelineSortKey(task),
     });
     (this as { formattedDate: string }).formattedDate = formattedDate;
     this.selection = selection;
+    this.passes = passes;
     this.listenTo(hub, "filter:changed", () => this.update());
     this.listenTo(session.selected, "change:userId", () => this.update());
+    // The store re-sorts when a task's sort field changed; the day follows.
+    this.listenTo(source, "sort", () => this.sort());
+  }
+
+  /** The tasks that can pass: the selected person's, in store order. */
+  private candidates(): readonly Task[] {
+    const source = this.source as TaskStore;
+    const userId = this.selection?.userId;
+    if (typeof source.tasksOfUser !== "function" || userId === undefined) return [];
+    return source.tasksOfUser(userId);
+  }
+
+  override refilter(options: AddOptions = {}): void {
+    // The constructor's first run comes before the fields are set.
+    if (!this.passes) return super.refilter(options);
+    const desired = this.candidates().filter(this.passes);
+    const wanted = new Set(desired);
+    const leaving = this.models.filter((task) => !wanted.has(task));
+    if (leaving.length > 0) this.remove(leaving, options);
+    const coming = desired.filter((task) => this.get(task) !== task);
+    if (coming.length > 0) this.add(coming, options);
+  }
+
+  /** @internal */
+  override sourceReset(options: AddOptions): void {
+    this.reset(this.candidates().filter(this.passes), options);
   }
 
   /** Re-reads the selected person and filters again. */
