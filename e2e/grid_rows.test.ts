@@ -146,7 +146,8 @@ const sent = (requests: Request[]) =>
   requests.map((r) => `${r.method()} ${new URL(r.url()).pathname.replace(/\/\d+\//, "/A/")}`);
 
 async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include(".dev-grid").analyze();
+  // The data area's rows, bars, cells and markers; the header, the names and the shell have tests of their own.
+  const results = await new AxeBuilder({ page }).include(".grid__data").analyze();
   const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(serious.map((v) => `${v.id}: ${v.nodes[0]?.target}`)).toEqual([]);
 }
