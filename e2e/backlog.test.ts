@@ -298,6 +298,45 @@ test.describe("releases and the dim layer", () => {
   });
 });
 
+test.describe("touch", () => {
+  test.skip(({ isMobile }) => !isMobile, "touch input");
+
+  test("a held row is dragged onto an agenda day and saved for the shown person", async ({ page }) => {
+    // With the rows' vertical panning (so that a swipe scrolls the list) Chromium takes the
+    // held finger's moves for a pan and the drag never leaves the panel; with panning off the
+    // drag goes through. Until the gesture layer keeps a held press from panning, this waits.
+    test.fixme(true, "a held row's drag is taken over by the list's native panning");
+    await signIn(page);
+    await openPanel(page, viaKey);
+    await openFolder(page, "Ideas");
+    const row = await middle(page, '.backlog-task:has-text("Backlog idea")');
+    const day = page.locator(".agenda__day").nth(3);
+    const target = await day.boundingBox();
+    if (!target) throw new Error("no agenda day");
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }],
+      });
+    const saved = apiRequest(page, "PUT", /\/api\/v3\/1\/tasks\/6$/);
+    await touch("touchStart", row.x, row.y);
+    await page.waitForTimeout(400);
+    const to = { x: target.x + 40, y: target.y + target.height / 2 };
+    // Sideways out of the panel first, as a finger leaves the list, then down to the day.
+    await touch("touchMove", row.x - 8, row.y);
+    for (let i = 1; i <= 12; i += 1) {
+      await touch("touchMove", row.x + ((to.x - row.x) * i) / 12, row.y + ((to.y - row.y) * i) / 12);
+    }
+    await page.waitForTimeout(50);
+    await touch("touchEnd", to.x, to.y);
+    const body = (await saved).postDataJSON();
+    expect(body.user_id).toEqual(expect.any(Number));
+    expect(body.start_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await expect(panel(page).locator(".backlog-task", { hasText: "Backlog idea" })).toHaveCount(0);
+  });
+});
+
 test.describe("look", () => {
   test("passes an accessibility check with a folder open", async ({ page }) => {
     await signIn(page);
