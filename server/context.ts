@@ -51,6 +51,13 @@ export interface LogEntry {
   readonly time: number;
 }
 
+/** The sign-in's failed-password counters, which every other check of a password joins. */
+export interface PasswordAttempts {
+  /** The wait in ms before a password of that typed address may be checked from that client. */
+  signInWait(address: string, ip: string): number;
+  signInFailed(address: string, ip: string): void;
+}
+
 export interface ServerContext {
   readonly db: Db;
   readonly settings: ServerSettings;
@@ -59,6 +66,8 @@ export interface ServerContext {
   /** E-mails the service would send (invitations, password resets); read by tests only. */
   readonly outbox: Mail[];
   readonly requestLog: LogEntry[];
+  /** Set by the sign-in routes when they are registered. */
+  passwordAttempts?: PasswordAttempts;
 }
 
 export interface Member {

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
-import { call, type Method, signIn, snapshot } from "./test_client.ts";
+import { BASIC, call, type Method, signIn, snapshot } from "./test_client.ts";
 
 let app: FastifyInstance;
 const tokens: Record<string, string> = {};
@@ -181,5 +181,52 @@ describe("no workspace", () => {
     const answer = await call(app, tokens.other, "PUT", "/api/v3/me", { user: { name: "  Otto  " } });
     expect(answer.statusCode).toBe(200);
     expect(answer.json().name).toBe("  Otto  ");
+  });
+});
+
+describe("wrong current passwords", () => {
+  it("count with the sign-in's failures of the address: the own settings and the sign-in lock together", async () => {
+    const email = `guess-${Date.now()}@example.com`;
+    const made = await app.inject({
+      method: "POST",
+      url: "/api/v3/signup",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: `email=${encodeURIComponent(email)}&password=right-password&token=`,
+    });
+    expect(made.statusCode).toBe(200);
+    const token = (await signIn(app, email, "right-password")).access_token;
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 6; attempt += 1) {
+      const current_password = `guess-${attempt}`;
+      const answer =
+        attempt % 2 === 0
+          ? await call(app, token, "PUT", "/api/v3/me/password", {
+              current_password,
+              password: "a-new-password",
+            })
+          : await call(app, token, "PUT", "/api/v3/me/email", {
+              current_password,
+              email: "taken-over@example.com",
+            });
+      if (answer.statusCode === 422) expect(Object.keys(answer.json().errors)).toEqual(["current_password"]);
+      statuses.push(answer.statusCode);
+    }
+    expect(statuses).toEqual([422, 422, 422, 422, 422, 429]);
+    const before = snapshot(app);
+    // Locked out, the right password is not even checked, here or at the sign-in.
+    const right = await call(app, token, "PUT", "/api/v3/me/password", {
+      current_password: "right-password",
+      password: "a-new-password",
+    });
+    expect(right.statusCode).toBe(429);
+    expect(right.headers["retry-after"]).toBeDefined();
+    const grant = await app.inject({
+      method: "POST",
+      url: "/api/v3/authenticate/token",
+      headers: { authorization: BASIC, "content-type": "application/x-www-form-urlencoded" },
+      payload: `grant_type=password&username=${encodeURIComponent(email)}&password=right-password`,
+    });
+    expect(grant.statusCode).toBe(429);
+    expect(snapshot(app)).toBe(before);
   });
 });

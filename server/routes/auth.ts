@@ -228,6 +228,8 @@ export const authRoutes: RoutePlugin = async (root, { ctx }) => {
   // The test-mode service lets browser tests move the limits' clock past a window.
   const clock = new AdjustableClock();
   const limits = new AuthLimits(ctx.settings.limits, ctx.testMode ? clock.now : Date.now);
+  // A wrong current password in the own settings counts as a failed sign-in of that address.
+  ctx.passwordAttempts = limits;
   if (ctx.testMode) registerLimitTestRoutes(root, clock);
   await root.register(signInRoutes, { prefix: "/api/v3", ctx, limits });
 

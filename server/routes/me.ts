@@ -7,6 +7,7 @@ import type { FastifyRequest } from "fastify";
 import { appUrl, type RoutePlugin } from "../context.ts";
 import { stamp } from "../db.ts";
 import { badRequest, fieldError, HttpError, notFound } from "../errors.ts";
+import { addressKey, secondsOf, tryAgainText } from "../limits.ts";
 import { meRecord, preferencesRecord, type Row } from "../records.ts";
 import { hashPassword, verifyPassword } from "../secrets.ts";
 import { updateRow } from "../sql.ts";
@@ -79,6 +80,23 @@ export async function readPicture(request: FastifyRequest): Promise<{ type: stri
 /** The signed-in user's own routes under /api/v3/me. */
 export const meRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
+  /**
+   * Checks the current password a change of the login asks for. Wrong ones count with the
+   * sign-in's failures of that address, so a taken-over session cannot guess the password here
+   * faster than at the sign-in.
+   */
+  const checkCurrentPassword = async (request: FastifyRequest, row: Row, password: unknown) => {
+    const address = addressKey(row.email);
+    const wait = ctx.passwordAttempts?.signInWait(address, request.ip) ?? 0;
+    if (wait > 0) {
+      const text = `Too many wrong passwords. ${tryAgainText(wait)}`;
+      throw new HttpError(429, text, { headers: { "retry-after": String(secondsOf(wait)) } });
+    }
+    if (!(await verifyPassword(String(password), row.password_hash as string))) {
+      ctx.passwordAttempts?.signInFailed(address, request.ip);
+      throw fieldError({ current_password: ["is not correct"] });
+    }
+  };
   const me = (request: FastifyRequest) => {
     const record = meRecord(db, request.userId);
     if (!record) throw notFound();
@@ -209,9 +227,7 @@ export const meRoutes: RoutePlugin = async (app, { ctx }) => {
     const email = String(body.email).trim();
     if (!isEmail(email)) throw fieldError({ email: ["is not a valid e-mail address"] });
     const current = userRow(request);
-    if (!(await verifyPassword(String(body.current_password), current.password_hash as string))) {
-      throw fieldError({ current_password: ["is not correct"] });
-    }
+    await checkCurrentPassword(request, current, body.current_password);
     const taken = db
       .prepare("SELECT 1 FROM users WHERE email = ? AND password_hash IS NOT NULL AND id <> ?")
       .get(email, request.userId);
@@ -235,9 +251,7 @@ export const meRoutes: RoutePlugin = async (app, { ctx }) => {
       password: { type: "text", maxLength: 1000 },
     };
     const body = pick(bodyOf(request.body), schema, { required: ["current_password", "password"] });
-    if (!(await verifyPassword(String(body.current_password), userRow(request).password_hash as string))) {
-      throw fieldError({ current_password: ["is not correct"] });
-    }
+    await checkCurrentPassword(request, userRow(request), body.current_password);
     if (String(body.password).length < 6)
       throw fieldError({ password: ["is too short (at least 6 characters)"] });
     const passwordHash = await hashPassword(String(body.password));
