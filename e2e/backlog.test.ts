@@ -338,11 +338,16 @@ test.describe("touch", () => {
 });
 
 test.describe("look", () => {
-  test("passes an accessibility check with a folder open", async ({ page }) => {
+  test("passes an accessibility check with the folders and with a folder open", async ({ page }) => {
     await signIn(page);
     await openPanel(page, viaKey);
+    await page.screenshot({ path: `/tmp/backlog-folders-${page.viewportSize()?.width}.png` });
+    await checkAxe(page);
     await openFolder(page, "Ideas");
     await page.screenshot({ path: `/tmp/backlog-${page.viewportSize()?.width}.png` });
     await checkAxe(page);
+    await panel(page).locator(".backlog-task", { hasText: "Backlog idea" }).click();
+    await expect(page.locator(".popup.timeline-task-popup")).toBeVisible();
+    await page.screenshot({ path: `/tmp/backlog-form-${page.viewportSize()?.width}.png` });
   });
 });

@@ -16,6 +16,7 @@ import { Stash } from "../../../core/models/stash";
 import { Task } from "../../../core/models/task";
 import { backlogCollection } from "../../../core/models/task_store";
 import { deviceKey } from "../../../core/modules/onboard_controller";
+import { screen } from "../../../core/modules/screen";
 import { session } from "../../../core/session";
 import { IntegrationsModalView } from "../../integrations/integrations_modal_view";
 import { Backlog } from "./backlog";
@@ -397,6 +398,22 @@ describe("a backlog row", () => {
       },
       overlay: { closeOnClick: true },
     });
+    row.remove();
+  });
+
+  it("opens the form across the window's width on a phone", () => {
+    vi.spyOn(screen.breakpoints, "is").mockImplementation((name: string) => name === "mobile");
+    vi.spyOn(backlogTaskForms, "create").mockImplementation(
+      () => new BacklogSearchView({ state: new BacklogState() }) as never,
+    );
+    const events = recordEvents("popups:show");
+    const row = new BacklogTaskView({ model: task(1, "Write", 4) });
+    document.body.appendChild(row.render().el);
+    row.openForm();
+    events.stop();
+    const options = events.seen["popups:show"][0][0] as Record<string, unknown>;
+    expect(options).toMatchObject({ name: "timeline-task-popup", modifiers: ["backlog-phone"] });
+    expect(options.positioning).toBeUndefined();
     row.remove();
   });
 

@@ -36,7 +36,7 @@ export class BacklogFolderClosed extends defineView({
     this.renderWithTemplate(
       this,
       () =>
-        html`<li class="backlog-folder"><button type="button" class="backlog-folder__button" data-hook="open"><span class="backlog-folder__name" data-hook="name">${folder.name}</span><span class="backlog-folder__count" data-hook="count"></span>${iconMarkup(ChevronRight, "backlog-folder__arrow")}</button></li>`,
+        html`<li class="backlog-folder"><button type="button" class="backlog-folder__button" data-hook="open"><span class="backlog-folder__name" data-hook="name">${folder.name}</span><span class="backlog-folder__count" data-hook="count"></span><span class="visually-hidden" data-hook="count-label"></span>${iconMarkup(ChevronRight, "backlog-folder__arrow")}</button></li>`,
     );
     this.updateCount();
     return this;
@@ -49,8 +49,9 @@ export class BacklogFolderClosed extends defineView({
     if (!pill) return;
     pill.textContent = count > 0 ? String(count) : "";
     pill.classList.toggle("backlog-folder__count--empty", count === 0);
-    const button = this.queryByHook("open");
-    button?.setAttribute("aria-label", `${this.model.name}, ${count} ${count === 1 ? "task" : "tasks"}`);
+    // Read out after the number, so the row's name stays what it shows.
+    const label = this.queryByHook("count-label");
+    if (label) label.textContent = count === 0 ? "" : count === 1 ? " task" : " tasks";
   }
 
   onOpen(event: Event): void {
