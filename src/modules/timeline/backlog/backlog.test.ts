@@ -4,6 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hub } from "../../../core/hub";
+import { liveRegistrations } from "../../../core/lib/events";
 import { storage } from "../../../core/lib/storage";
 import {
   installFakeService,
@@ -127,6 +128,17 @@ describe("open state", () => {
     hub.trigger("backlog:open");
     expect(made.open).toBe(true);
     expect(rows()).toHaveLength(3);
+  });
+
+  it("leaves no listener behind once removed, with a folder open and rows shown", () => {
+    const before = liveRegistrations();
+    const made = openPanel();
+    openFolder(folders.get(4) as FolderModel);
+    type("a");
+    made.remove();
+    panel = undefined;
+    hub.trigger("filter:cleared");
+    expect(liveRegistrations()).toBe(before);
   });
 
   it("closes by its own close control", () => {
@@ -374,7 +386,7 @@ describe("the Trello import's tab rule", () => {
 });
 
 describe("a backlog row", () => {
-  it("opens the form to the left of the row without dates, cloning or done", () => {
+  it("opens the form to the left of the row by Enter, as by a tap", () => {
     const made: unknown[] = [];
     vi.spyOn(backlogTaskForms, "create").mockImplementation((model) => {
       made.push(model);
@@ -384,7 +396,7 @@ describe("a backlog row", () => {
     const model = task(1, "Write a.b notes", 4);
     const row = new BacklogTaskView({ model });
     document.body.appendChild(row.render().el);
-    row.openForm();
+    row.el.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
     events.stop();
     expect(made).toEqual([model]);
     expect(events.seen["popups:show"][0][0]).toMatchObject({
@@ -424,11 +436,13 @@ describe("a backlog row", () => {
   });
 
   it("shows names as text and follows a name change", () => {
-    const model = task(1, "<img src=x onerror=alert(1)>", 4);
+    const hostile = "<img src=x onerror=alert(1)>";
+    const model = task(1, hostile, 4, { project: { id: 1, name: hostile } });
     const row = new BacklogTaskView({ model });
     row.render();
     expect(row.el.querySelector("img")).toBeNull();
-    expect(row.el.querySelector(".task__name")?.textContent).toBe("<img src=x onerror=alert(1)>");
+    expect(row.el.querySelector(".task__name")?.textContent).toBe(hostile);
+    expect(row.el.querySelector(".task__project")?.textContent).toBe(hostile);
     model.set({ name: "Renamed" });
     expect(row.el.querySelector(".task__name")?.textContent).toBe("Renamed");
     row.remove();

@@ -40,8 +40,8 @@ const RENDER_EVENTS = [
 
 /** A touch device drags only after a hold, so a swipe over the list scrolls it. */
 export const BACKLOG_ROW_GESTURES: Readonly<Record<"touch" | "desktop", EventsMap>> = {
-  touch: { tap: "openForm", hold: "startDrag" },
-  desktop: { tap: "openForm", hold: "startDrag", dragstart: "startDrag" },
+  touch: { tap: "openForm", hold: "startDrag", keydown: "onKeydown" },
+  desktop: { tap: "openForm", hold: "startDrag", dragstart: "startDrag", keydown: "onKeydown" },
 };
 
 /** The popup's look on a phone: the window's width. */
@@ -111,6 +111,13 @@ class BacklogTaskViewBase extends BacklogTaskBase {
       },
       overlay: { closeOnClick: true },
     });
+  }
+
+  /** A row in the keyboard's reach opens its form as a tap does. */
+  onKeydown(event: KeyboardEvent): void {
+    if (event.target !== this.el || (event.key !== "Enter" && event.key !== " ")) return;
+    event.preventDefault();
+    this.openForm();
   }
 
   override remove(): this {
