@@ -537,8 +537,17 @@ test.describe("Workspaces", () => {
     const current = rows(page).filter({ hasText: "Current" });
     await current.getByRole("textbox", { name: "Workspace name" }).fill("Taken over");
     await current.getByRole("textbox", { name: "Workspace name" }).press("Enter");
-    await expect(page.getByText(/not|rights|allowed|permission/i).first()).toBeVisible();
+    await expect(page.getByText("You are not allowed to do this").first()).toBeVisible();
     await expect(dialog(page)).toBeVisible();
+    // The row keeps what was typed; the session keeps the workspace's name.
+    await expect(current.getByRole("textbox", { name: "Workspace name" })).toHaveValue("Taken over");
+    expect(
+      await page.evaluate(
+        () =>
+          (window as unknown as { rotaveld: { session: { account: { name: string } } } }).rotaveld.session
+            .account.name,
+      ),
+    ).not.toBe("Taken over");
   });
 });
 
