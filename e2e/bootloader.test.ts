@@ -1,6 +1,6 @@
 // The account bootloader in Chromium against the local service: a new login with the account
 // its sign-up made (so that the account's paths in the service's request log are this run's
-// alone) runs the signed-in timeline's calling order: preferences, the user, the account's push
+// alone) signs in, and the timeline it lands on runs the bootloader in its calling order: preferences, the user, the account's push
 // token, the timeline's data jobs, then, at least 100 ms later, the holiday jobs. The service's
 // request log shows that every one of them arrived and was answered, the holidays last.
 
@@ -8,9 +8,7 @@ import { expect, test } from "@playwright/test";
 
 interface Handle {
   authentication: { signIn(email: string, password: string, opts: Record<string, unknown>): unknown };
-  accountBootloader: {
-    initialize(): { loadAccountData(): void; loadTimelineData(): void; loadHolidays(): void };
-  };
+  accountBootloader: unknown;
   session: { user?: { id?: number } };
 }
 
@@ -47,41 +45,32 @@ test("the account bootloader loads preferences, the user, the account's data, th
 
   await page.goto("/");
   await page.waitForFunction(() => Boolean((window as unknown as AppWindow).rotaveld?.accountBootloader));
-  await page.evaluate(
-    ({ email, password }) =>
-      new Promise<void>((resolve, reject) => {
-        (window as unknown as AppWindow).hub.once("authentication:granted", () => resolve());
-        (window as unknown as AppWindow).hub.once("authentication:denied", () => reject(new Error("denied")));
-        (window as unknown as AppWindow).rotaveld.authentication.signIn(email, password, {});
-      }),
-    { email, password: PASSWORD },
-  );
-
   const started = Date.now();
-  // The timeline screen's calling order; the page notes when each request leaves.
+  // The sign-in starts the timeline, whose start runs the bootloader in the screen's calling
+  // order; the page notes when each request leaves.
   const sent = await page.evaluate(
-    () =>
-      new Promise<{ method: string; url: string; at: number; wall: number }[]>((resolve) => {
+    ({ email, password }) =>
+      new Promise<{ method: string; url: string; at: number; wall: number }[]>((resolve, reject) => {
+        const app = window as unknown as AppWindow;
         const sent: { method: string; url: string; at: number; wall: number }[] = [];
-        (window as unknown as AppWindow).hub.get("requests").on("sending", (_event, _request, options) => {
+        app.hub.get("requests").on("sending", (_event, _request, options) => {
           const { type, url } = options as { type: string; url: string };
+          // The sign-in's own grant is not the bootloader's.
+          if (url.includes("/authenticate/")) return;
           // `wall` is the clock the service's log uses (page and service share the machine).
           sent.push({ method: type, url, at: performance.now(), wall: Date.now() });
-        });
-        const loader = (window as unknown as AppWindow).rotaveld.accountBootloader.initialize();
-        (window as unknown as AppWindow).hub.once("data:account:loaded", () => {
-          loader.loadTimelineData();
-          setTimeout(() => loader.loadHolidays(), 100);
         });
         let pending = 2;
         const done = () => {
           pending -= 1;
           if (pending === 0) resolve(sent);
         };
-        (window as unknown as AppWindow).hub.once("data:holidays:subscriptions:loaded", done);
-        (window as unknown as AppWindow).hub.once("stash:loaded", done);
-        loader.loadAccountData();
+        app.hub.once("data:holidays:subscriptions:loaded", done);
+        app.hub.once("stash:loaded", done);
+        app.hub.once("authentication:denied", () => reject(new Error("denied")));
+        app.rotaveld.authentication.signIn(email, password, {});
       }),
+    { email, password: PASSWORD },
   );
   const userId = await page.evaluate(() => (window as unknown as AppWindow).rotaveld.session.user?.id);
 

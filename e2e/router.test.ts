@@ -1,12 +1,12 @@
 // The router in Chromium: the built page, hash routes and the browser's back button, and the
 // start-up's promise that no request reaches the local service before the router has run.
 //
-// The browser-test build registers stand-ins for the screens that are not built yet (among
-// them the timeline and the sign-in screen), so every route can be opened here.
+// The browser-test build registers stand-ins for the screens that are not built yet, so every
+// route can be opened here; the timeline is the real one, signed in with a real token.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
-import { expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 
 declare global {
   interface Window {
@@ -33,8 +33,23 @@ function stackOf(page: Page): Promise<string[]> {
   });
 }
 
-const signIn = (page: Page) =>
-  page.addInitScript(() => localStorage.setItem("authentication:tokens:refresh_token", "e2e-refresh-token"));
+/**
+ * Stores a real refresh token of the demo admin before the app loads, once per tab: the timeline
+ * signs in with it at its first request and stores the new one it is given.
+ */
+async function signIn(page: Page, request: APIRequestContext): Promise<void> {
+  const answer = await request.post("/api/v3/authenticate/token", {
+    headers: { authorization: `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}` },
+    form: { grant_type: "password", username: "admin@rotaveld.test", password: "rotaveld-demo" },
+  });
+  expect(answer.status()).toBe(200);
+  const { refresh_token } = (await answer.json()) as { refresh_token: string };
+  await page.addInitScript((token) => {
+    if (sessionStorage.getItem("e2e:token-stored")) return;
+    sessionStorage.setItem("e2e:token-stored", "1");
+    localStorage.setItem("authentication:tokens:refresh_token", token);
+  }, refresh_token);
+}
 
 test("the built page opens without console errors, with the hub as the global", async ({ page }) => {
   const errors: string[] = [];
@@ -62,8 +77,9 @@ test("the built page opens without console errors, with the hub as the global", 
 
 test("a hash route starts its activity and the back button returns to the previous screen", async ({
   page,
+  request,
 }) => {
-  await signIn(page);
+  await signIn(page, request);
   await page.goto("/");
   await expect.poll(() => stackOf(page)).toEqual(["timeline:started"]);
   expect(new URL(page.url()).hash).toBe("#timeline");
@@ -92,8 +108,11 @@ test("a hash route starts its activity and the back button returns to the previo
   expect(new URL(page.url()).hash).toBe("#settings/projects");
 });
 
-test("a screen's own address change is written in place and adds no history entry", async ({ page }) => {
-  await signIn(page);
+test("a screen's own address change is written in place and adds no history entry", async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
   await page.goto("/#integrations/ical");
   await expect.poll(() => new URL(page.url()).hash).toBe("#integrations/ical");
   const length = await page.evaluate(() => history.length);
