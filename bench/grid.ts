@@ -3,7 +3,8 @@
 // in headless Chromium at 1280×800, at CPU rates 1 and 4 (`Emulation.setCPUThrottlingRate`),
 // five runs each, every run in a fresh browser.
 //
-// - First paint: from the last "data:…:loaded" the grid waits for to "grid:render:done", and to
+// - First paint: from the last "data:…:loaded" the grid waits for (teams, people, milestones,
+//   tasks, projects) to "grid:render:done", and to
 //   the next animation frame.
 // - Drag: one bar dragged by the mouse through 50 steps, each onto another person's row. A step
 //   is the main thread's busy time (its tasks in the DevTools trace) from the move's input to
@@ -173,10 +174,9 @@ async function run(rate: number): Promise<Run> {
     );
     const marks = await page.evaluate(() => (window as unknown as BenchWindow).gridPage.marks);
     const lastLoad = Math.max(
-      marks.teamsLoadedAt,
-      marks.usersLoadedAt,
-      marks.tasksLoadedAt,
-      marks.projectsLoadedAt,
+      ...Object.entries(marks)
+        .filter(([name]) => name.endsWith("LoadedAt"))
+        .map(([, at]) => at),
     );
     // Holidays arrive 100 ms later and redraw the day cells; let them settle before the drag.
     await page.waitForTimeout(800);
