@@ -1,0 +1,374 @@
+// Bulk-move benchmark: the grid development page, built for production, against the local
+// service with its benchmark fixture (`--seed bench`: a team of 100 people, 3,000 tasks around
+// today), in headless Chromium at 1280×800, at CPU rates 1 and 4 (`Emulation.setCPUThrottlingRate`),
+// three runs each, every run in a fresh browser.
+//
+// - Shift step: 50 (and then 200) bars selected, the mouse drags one of them by one day width
+//   forth and back, 30 steps, each a change of the whole-day shift that moves every selected
+//   task. A step is the main thread's busy time (its tasks in the DevTools trace) from the
+//   move's input to the next input, sent once the frame after the step has been drawn.
+// - Rectangle: with Shift held, a mouse rectangle over the grid in view (busy time from the
+//   release to the frame drawn after it); and a rectangle whose corners lie beyond the whole
+//   data area, raised on the gestures channel, so that every one of the 3,000 bars is tested
+//   and selected (busy time of that raise and of the frame after it).
+// - Layouts run with a script on the stack (forced layouts) are counted in both.
+//
+// Run: npm run bench:bulk (writes bench/results/bulk.json).
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { type CDPSession, chromium, type Page } from "@playwright/test";
+import { build } from "vite";
+import { BENCH_TEAM_ID } from "../server/seed.ts";
+import { DEVELOPMENT_DEMO_PASSWORD } from "../server/settings.ts";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const OUT_DIR = join(ROOT, "bench", "results", "bulk-dist");
+const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const PORT = Number(process.env.BENCH_BULK_PORT ?? 4493);
+const RATES = (process.env.BENCH_BULK_RATES ?? "1,4").split(",").map(Number);
+const RUNS = Number(process.env.BENCH_BULK_RUNS ?? 3);
+const SELECTIONS = [50, 200];
+const STEPS = 30;
+const LOGIN = "admin@rotaveld.test";
+const PASSWORD = process.env.ROTAVELD_DEMO_PASSWORD ?? DEVELOPMENT_DEMO_PASSWORD;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string }; beginData?: { stackTrace?: unknown[] } };
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+const round = (ms: number) => Math.round(ms * 100) / 100;
+
+async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: unknown[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", {
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline,toplevel,__metadata",
+    transferMode: "ReportEvents",
+  });
+  await run();
+  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.end");
+  await done;
+  cdp.off("Tracing.dataCollected", collect);
+  return events;
+}
+
+/** The renderer's main thread: the one named "CrRendererMain" with the most tasks. */
+function mainThread(events: TraceEvent[]): TraceEvent[] {
+  const named = events.filter(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  );
+  let best = named[0];
+  let most = -1;
+  for (const thread of named) {
+    const count = events.filter(
+      (e) => e.tid === thread.tid && e.pid === thread.pid && e.name === "RunTask",
+    ).length;
+    if (count > most) {
+      most = count;
+      best = thread;
+    }
+  }
+  return events.filter((e) => e.pid === best.pid && e.tid === best.tid);
+}
+
+function busyBetween(own: TraceEvent[], start: number, end: number): number {
+  let busy = 0;
+  for (const task of own) {
+    if (task.name !== "RunTask" || task.ph !== "X") continue;
+    const from = Math.max(task.ts, start);
+    const to = Math.min(task.ts + (task.dur ?? 0), end);
+    if (to > from) busy += to - from;
+  }
+  return busy / 1000;
+}
+
+const forcedLayouts = (own: TraceEvent[]) =>
+  own.filter((e) => e.name === "Layout" && (e.args?.beginData?.stackTrace?.length ?? 0) > 0).length;
+
+interface Steps {
+  p50Ms: number;
+  p95Ms: number;
+  maxMs: number;
+  steps: number;
+  forcedLayouts: number;
+}
+
+/** Busy time from each input of a type (the first of a burst) to the next one. */
+function stepTimes(events: TraceEvent[], inputType: string, steps: number): Steps {
+  const own = mainThread(events);
+  const inputs = own
+    .filter((e) => e.name === "EventDispatch" && e.args?.data?.type === inputType)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const starts: number[] = [];
+  for (const ts of inputs) if (starts.length === 0 || ts - starts[starts.length - 1] > 4000) starts.push(ts);
+  const windows = starts.slice(-steps);
+  const durations = windows.map((start, i) => busyBetween(own, start, windows[i + 1] ?? start + 100_000));
+  return {
+    p50Ms: round(percentile(durations, 50)),
+    p95Ms: round(percentile(durations, 95)),
+    maxMs: round(Math.max(...durations)),
+    steps: durations.length,
+    forcedLayouts: forcedLayouts(own),
+  };
+}
+
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+
+type BenchWindow = Window & {
+  rotaveld: {
+    hub: { get(name: string): { trigger(name: string, event: unknown): void } };
+  };
+  gridPage: {
+    fastGrid: { dayWidth?: number };
+    tasks: { get(id: number): { bulkSelect: boolean } | undefined; models: { bulkSelect: boolean }[] };
+  };
+};
+
+interface Run {
+  bars: number;
+  shift: Record<string, Steps & { moved: number }>;
+  mouseRectangle: { ms: number; selected: number };
+  allRectangle: { ms: number; selected: number; forcedLayouts: number };
+}
+
+/** Selects the bar under `target` and the `count - 1` bars nearest the top of the window. */
+async function select(page: Page, target: { id: number }, count: number): Promise<number> {
+  return page.evaluate(
+    ({ id, count }) => {
+      const w = window as unknown as BenchWindow;
+      const bars = [...document.querySelectorAll<HTMLElement>(".timeline-task")]
+        .map((el) => ({ id: Number(el.dataset.id), top: el.getBoundingClientRect().top }))
+        .filter((bar) => bar.id !== id && bar.top >= 0)
+        .sort((a, b) => a.top - b.top)
+        .slice(0, count - 1);
+      for (const bar of [{ id }, ...bars]) {
+        const task = w.gridPage.tasks.get(bar.id);
+        if (task) task.bulkSelect = true;
+      }
+      return w.gridPage.tasks.models.filter((task) => task.bulkSelect).length;
+    },
+    { id: target.id, count },
+  );
+}
+
+async function run(rate: number): Promise<Run> {
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ["--disable-gpu", "--disable-quic"],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`http://127.0.0.1:${PORT}/dev/grid.html?team=${BENCH_TEAM_ID}`);
+    await page.getByLabel("E-mail").fill(LOGIN);
+    await page.getByLabel("Password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.waitForSelector("body[data-grid-rendered]", { timeout: 120_000 });
+    // Holidays arrive 100 ms later and redraw the day cells; let them settle.
+    await page.waitForTimeout(800);
+    await page
+      .locator(".overlay")
+      .waitFor({ state: "detached" })
+      .catch(() => undefined);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const bars = await page.locator(".timeline-task").count();
+    const dayWidth = await page.evaluate(
+      () => (window as unknown as BenchWindow).gridPage.fastGrid.dayWidth ?? 30,
+    );
+
+    const shift: Run["shift"] = {};
+    for (const count of SELECTIONS) {
+      const target = await page.evaluate(() => {
+        const axis = document.querySelector(".grid__axis-x") as HTMLElement;
+        const view = axis.getBoundingClientRect();
+        for (const bar of document.querySelectorAll<HTMLElement>(".timeline-task")) {
+          const r = bar.getBoundingClientRect();
+          if (
+            r.left > view.left + 100 &&
+            r.right < view.right - 300 &&
+            r.top > 200 &&
+            r.bottom < 700 &&
+            r.width > 40
+          )
+            return { id: Number(bar.dataset.id), x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        }
+        return null;
+      });
+      if (!target) throw new Error("no bar in view to drag");
+      const moved = await select(page, target, count);
+      await nextFrame(page);
+      const events = await trace(cdp, async () => {
+        await page.mouse.move(target.x, target.y);
+        await page.mouse.down();
+        await page.mouse.move(target.x + 4, target.y, { steps: 2 });
+        await nextFrame(page);
+        await page.waitForTimeout(50);
+        for (let i = 1; i <= STEPS; i += 1) {
+          await page.mouse.move(target.x + 4 + (i % 2) * dayWidth, target.y);
+          await nextFrame(page);
+          await nextFrame(page);
+        }
+        await page.mouse.up();
+        await nextFrame(page);
+      });
+      shift[`selected${count}`] = { ...stepTimes(events, "mousemove", STEPS), moved };
+      await page.keyboard.press("Escape");
+      await nextFrame(page);
+    }
+
+    // A mouse rectangle over the grid in view.
+    const axis = await page.locator(".grid__axis-x").boundingBox();
+    if (!axis) throw new Error("no axis");
+    await page.keyboard.down("Shift");
+    await page.mouse.move(axis.x + 80, 260);
+    await page.mouse.down();
+    await page.mouse.move(axis.x + 84, 264);
+    await page.mouse.move(axis.x + axis.width - 40, 780, { steps: 8 });
+    await nextFrame(page);
+    const mouseEvents = await trace(cdp, async () => {
+      await page.mouse.up();
+      await nextFrame(page);
+      await nextFrame(page);
+    });
+    const mouseOwn = mainThread(mouseEvents);
+    const mouseRectangle = {
+      ms: round(busyBetween(mouseOwn, 0, Number.POSITIVE_INFINITY)),
+      selected: await page.evaluate(
+        () => (window as unknown as BenchWindow).gridPage.tasks.models.filter((t) => t.bulkSelect).length,
+      ),
+    };
+    await page.keyboard.up("Shift");
+    await page.keyboard.press("Escape");
+    await nextFrame(page);
+
+    // A rectangle over every bar of the data area, raised as the gestures channel raises a drag.
+    await page.keyboard.down("Shift");
+    await page.evaluate(() => {
+      const channel = (window as unknown as BenchWindow).rotaveld.hub.get("gestures");
+      // Inline records: a helper function here would be renamed by the bench's own compiler.
+      channel.trigger("dragstart", { gesture: { center: { pageX: -1e6, pageY: -1e6 }, deltaX: 0 } });
+      channel.trigger("drag", { gesture: { center: { pageX: 1e7, pageY: 1e7 }, deltaX: 0 } });
+    });
+    await nextFrame(page);
+    const allEvents = await trace(cdp, async () => {
+      await page.evaluate(() => {
+        const channel = (window as unknown as BenchWindow).rotaveld.hub.get("gestures");
+        channel.trigger("dragend", { gesture: { center: { pageX: 1e7, pageY: 1e7 }, deltaX: 0 } });
+      });
+      await nextFrame(page);
+      await nextFrame(page);
+    });
+    const allOwn = mainThread(allEvents);
+    const allRectangle = {
+      ms: round(busyBetween(allOwn, 0, Number.POSITIVE_INFINITY)),
+      selected: await page.evaluate(
+        () => (window as unknown as BenchWindow).gridPage.tasks.models.filter((t) => t.bulkSelect).length,
+      ),
+      forcedLayouts: forcedLayouts(allOwn),
+    };
+    await page.keyboard.up("Shift");
+    return { bars, shift, mouseRectangle, allRectangle };
+  } finally {
+    await browser.close();
+  }
+}
+
+function startService(): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "server/main.ts",
+      "--port",
+      String(PORT),
+      "--db",
+      ":memory:",
+      "--seed",
+      "bench",
+      "--static",
+      OUT_DIR,
+    ],
+    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  return new Promise((resolve, reject) => {
+    child.stdout?.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("listening")) resolve(child);
+    });
+    child.on("exit", (code) => reject(new Error(`the service ended with ${code}`)));
+  });
+}
+
+const median = (values: number[]) => round(percentile(values, 50));
+
+async function main(): Promise<void> {
+  process.env.VITE_TEST_HANDLE = "1";
+  await build({
+    root: ROOT,
+    logLevel: "warn",
+    mode: "production",
+    build: { outDir: OUT_DIR, emptyOutDir: true, sourcemap: false },
+  });
+  const service = await startService();
+  const results: Record<string, Run[]> = {};
+  try {
+    for (const rate of RATES) {
+      results[`cpu${rate}x`] = [];
+      for (let i = 0; i < RUNS; i += 1) results[`cpu${rate}x`].push(await run(rate));
+    }
+  } finally {
+    service.kill("SIGTERM");
+  }
+  const summary = Object.fromEntries(
+    Object.entries(results).map(([name, runs]) => [
+      name,
+      {
+        bars: runs[0].bars,
+        ...Object.fromEntries(
+          SELECTIONS.flatMap((count) => [
+            [`shift${count}P50Ms`, median(runs.map((r) => r.shift[`selected${count}`].p50Ms))],
+            [`shift${count}P95Ms`, median(runs.map((r) => r.shift[`selected${count}`].p95Ms))],
+          ]),
+        ),
+        mouseRectangleMs: median(runs.map((r) => r.mouseRectangle.ms)),
+        mouseRectangleSelected: runs[0].mouseRectangle.selected,
+        allRectangleMs: median(runs.map((r) => r.allRectangle.ms)),
+        allRectangleSelected: runs[0].allRectangle.selected,
+        forcedLayouts: runs.reduce(
+          (sum, r) =>
+            sum +
+            r.allRectangle.forcedLayouts +
+            SELECTIONS.reduce((s, c) => s + r.shift[`selected${c}`].forcedLayouts, 0),
+          0,
+        ),
+      },
+    ]),
+  );
+  await mkdir(join(ROOT, "bench", "results"), { recursive: true });
+  await writeFile(
+    join(ROOT, "bench", "results", "bulk.json"),
+    `${JSON.stringify({ date: new Date().toISOString(), summary, results }, null, 2)}\n`,
+  );
+  for (const [name, s] of Object.entries(summary)) console.log(`${name}: ${JSON.stringify(s)}`);
+}
+
+await main();
