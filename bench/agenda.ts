@@ -31,7 +31,7 @@ const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString(
 const EMAIL = "admin@rotaveld.test";
 const PASSWORD = process.env.ROTAVELD_DEMO_PASSWORD ?? "rotaveld-demo";
 const LOADS = 10;
-const RATES = [1, 4];
+const RATES = (process.env.BENCH_RATES ?? "1,4").split(",").map(Number);
 
 interface TraceEvent {
   name: string;
@@ -149,7 +149,10 @@ async function open(page: Page, person: number): Promise<void> {
 }
 
 /** One week load at an end, waited for; the time from its last answer to its first frame, and the drift. */
-async function weekLoad(page: Page, end: "top" | "bottom"): Promise<{ ms: number; drift: number }> {
+async function weekLoad(
+  page: Page,
+  end: "top" | "bottom",
+): Promise<{ ms: number; drift: number; parts: number[] }> {
   const mark = "extendFrameAt";
   const before = await page.evaluate(
     ({ end, mark }) => {
@@ -176,7 +179,15 @@ async function weekLoad(page: Page, end: "top" | "bottom"): Promise<{ ms: number
         .filter((e) => /tasks\/timeline|milestones/.test(e.name)) as PerformanceResourceTiming[];
       const lastAnswer = Math.max(...entries.map((e) => e.responseEnd));
       const el = document.querySelector(`.agenda__day[data-date="${date}"]`) as HTMLElement;
-      return { ms: window.agendaPage.marks[mark] - lastAnswer, top: el.getBoundingClientRect().top };
+      const marks = window.agendaPage.marks;
+      const stored = Math.max(marks.tasksLoadedAt, marks.milestonesLoadedAt);
+      return {
+        ms: marks[mark] - lastAnswer,
+        stores: stored - lastAnswer,
+        draw: marks.extendAt - stored,
+        frame: marks[mark] - marks.extendAt,
+        top: el.getBoundingClientRect().top,
+      };
     },
     { date: before.date, mark },
   );
@@ -184,10 +195,17 @@ async function weekLoad(page: Page, end: "top" | "bottom"): Promise<{ ms: number
   await page.waitForTimeout(150);
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
   await page.waitForTimeout(150);
-  return { ms: after.ms, drift: Math.abs(after.top - before.top) };
+  return {
+    ms: after.ms,
+    drift: Math.abs(after.top - before.top),
+    parts: [after.stores, after.draw, after.frame],
+  };
 }
 
-async function traceScroll(page: Page, cdp: CDPSession): Promise<{ frames: number[]; forced: number }> {
+async function traceScroll(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ frames: number[]; forced: number; inTimers: number }> {
   const events: TraceEvent[] = [];
   const collect = (data: { value: unknown }) => events.push(...(data.value as TraceEvent[]));
   cdp.on("Tracing.dataCollected", collect);
@@ -284,12 +302,23 @@ async function main(): Promise<void> {
       const bottom: number[] = [];
       const top: number[] = [];
       const drift: number[] = [];
-      for (let i = 0; i < LOADS; i += 1) bottom.push((await weekLoad(page, "bottom")).ms);
+      // Where a load's time goes: the stores taking the answers, the days drawn, the frame.
+      const parts = { bottom: [[], [], []] as number[][], top: [[], [], []] as number[][] };
+      for (let i = 0; i < LOADS; i += 1) {
+        const load = await weekLoad(page, "bottom");
+        bottom.push(load.ms);
+        load.parts.forEach((value, index) => parts.bottom[index].push(value));
+      }
       for (let i = 0; i < LOADS; i += 1) {
         const load = await weekLoad(page, "top");
         top.push(load.ms);
         drift.push(load.drift);
+        load.parts.forEach((value, index) => parts.top[index].push(value));
       }
+      const medians = (lists: number[][]) => {
+        const [stores, draw, frame] = lists.map((list) => round(percentile(list, 50)));
+        return { stores, draw, frame };
+      };
       const scroll = await traceScroll(page, cdp);
       const switches: number[] = [];
       for (let i = 0; i < 10; i += 1) switches.push(await switchPerson(page, person, other));
@@ -304,12 +333,14 @@ async function main(): Promise<void> {
         },
         topWeek: { p50: round(percentile(top, 50)), p95: round(percentile(top, 95)), runs: top.map(round) },
         topDrift: { max: round(Math.max(...drift)) },
+        breakdownP50: { bottom: medians(parts.bottom), top: medians(parts.top) },
         scrollFrames: {
           p50: round(percentile(scroll.frames, 50)),
           p95: round(percentile(scroll.frames, 95)),
           count: scroll.frames.length,
         },
         forcedLayoutsInScrollHandlers: scroll.forced,
+        layoutsInTimers: scroll.inTimers,
         personSwitch: { p50: round(percentile(switches, 50)), max: round(Math.max(...switches)) },
       };
       results.push(result);

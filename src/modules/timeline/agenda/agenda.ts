@@ -146,7 +146,8 @@ export class Agenda extends View {
       const next = index < models.length ? this.dayViews.get(models[index].id)?.el : null;
       list.insertBefore(fragment, next ?? null);
     }
-    this.scroller.measure();
+    // The day tops are measured by the scroller's resize observer once the browser has laid
+    // the grown list out, rather than forcing a layout here.
   }
 
   private afterDraw(): void {

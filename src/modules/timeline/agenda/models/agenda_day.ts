@@ -138,6 +138,25 @@ export function milestoneShowsOn(
   return milestone.holiday === holidays;
 }
 
+// The milestones of a reset store grouped by day, built once for all the days that take the
+// reset in turn. A reset always gives the store a new list, so the list itself is the key.
+const milestonesByDay = new WeakMap<readonly Milestone[], Map<string, Milestone[]>>();
+
+function milestonesOfDay(models: readonly Milestone[], day: string): readonly Milestone[] {
+  let index = milestonesByDay.get(models);
+  if (!index) {
+    index = new Map();
+    for (const milestone of models) {
+      const key = typeof milestone.date === "string" ? milestone.date : "";
+      const list = index.get(key);
+      if (list) list.push(milestone);
+      else index.set(key, [milestone]);
+    }
+    milestonesByDay.set(models, index);
+  }
+  return index.get(day) ?? [];
+}
+
 /** One day's milestones (or holidays) that concern the selected person, in store order. */
 export class AgendaDayMilestones extends FilteredCollection<Milestone> {
   declare readonly formattedDate: string;
@@ -158,6 +177,18 @@ export class AgendaDayMilestones extends FilteredCollection<Milestone> {
 
   get userGroups(): readonly (number | null)[] {
     return this.selection.userGroups;
+  }
+
+  /** @internal */
+  override sourceReset(options: AddOptions): void {
+    const { formattedDate, holidays } = this;
+    const groups = this.selection.userGroups;
+    this.reset(
+      milestonesOfDay(this.source.models, formattedDate).filter((milestone) =>
+        milestoneShowsOn(milestone, formattedDate, groups, holidays),
+      ),
+      options,
+    );
   }
 
   /** Re-reads the selected person's teams and filters again. */
