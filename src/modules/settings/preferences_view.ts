@@ -38,7 +38,8 @@ export function preferencesDiff(controls: PreferenceAttributes): PreferenceAttri
   const same =
     controls.hide_weekends === preferences.hideWeekends &&
     controls.task_notifications === preferences.taskNotifications &&
-    controls.onboarding_emails === preferences.onboardingEmails &&
+    // A plain field that stays unset until the service has named it: drawn as off.
+    controls.onboarding_emails === (preferences.onboardingEmails === true) &&
     controls.start_of_week === preferences.beginningOfWeek;
   return same ? null : controls;
 }

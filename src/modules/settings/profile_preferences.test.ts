@@ -186,6 +186,18 @@ describe("Preferences", () => {
     return view.render();
   }
 
+  it("an e-mails preference the service never named counts as off", () => {
+    session.preferences.onboardingEmails = undefined;
+    const controls = {
+      start_of_week: 1,
+      hide_weekends: false,
+      task_notifications: true,
+      onboarding_emails: false,
+    };
+    expect(preferencesDiff(controls)).toBeNull();
+    expect(preferencesDiff({ ...controls, onboarding_emails: true })).not.toBeNull();
+  });
+
   it("sends all four fields, the week start as a number, when one differs", async () => {
     const view = await preferences();
     view.el.querySelector<HTMLSelectElement>("[data-hook=select-week-start]")!.value = "0";
