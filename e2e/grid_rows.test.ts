@@ -33,6 +33,7 @@ interface TaskSeed {
   end: number;
   weight?: number;
   project_id?: number;
+  hours?: number;
 }
 
 /** "YYYY-MM-DD" of today plus `offset` days, on this machine's calendar (the service's too). */
@@ -78,6 +79,7 @@ async function workspace(
         weight: seed.weight ?? 0,
         color_id: 5,
         project_id: seed.project_id,
+        estimated_hours: seed.hours ?? 0,
       },
     });
     expect(answer.status(), await answer.text()).toBeLessThan(300);
@@ -379,6 +381,41 @@ test.describe("desktop", () => {
       });
     });
   }
+
+  test("day cells label the booked hours and flag an overbooked day, with no labels at 3 Months or on a narrow window at Month", async ({
+    page,
+    request,
+  }) => {
+    const space = await workspace(request, [
+      { name: "Four", user: 0, start: 1, end: 3, hours: 4 },
+      { name: "Five", user: 0, start: 2, end: 2, hours: 5 },
+    ]);
+    await openGrid(page, space.email);
+    const band = page.locator(`.grid__row-group[data-user-id="${space.people[0]}"]`);
+    const cell = (offset: number) => band.locator(`.grid__day-cell[data-date="${day(offset)}"]`);
+    await expect(cell(1)).toHaveText("4h");
+    await expect(cell(2)).toHaveText("9h");
+    await expect(cell(2)).toHaveClass(/grid__day-cell--overbooked/);
+    await expect(cell(3)).toHaveText("4h");
+    await expect(cell(1).locator(".grid__day-label")).toBeVisible();
+    // The warning colour of an overbooked day is another than the plain grey label's.
+    const colours = await Promise.all(
+      [1, 2].map((offset) =>
+        cell(offset)
+          .locator(".grid__day-label")
+          .evaluate((el) => getComputedStyle(el).color),
+      ),
+    );
+    expect(colours[0]).not.toBe(colours[1]);
+
+    await page.setViewportSize({ width: 700, height: 800 });
+    await expect(cell(1).locator(".grid__day-label")).toBeHidden();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect(cell(1).locator(".grid__day-label")).toBeVisible();
+    await zoomTo(page, "3months");
+    await expect(cell(1)).toBeAttached();
+    await expect(cell(1).locator(".grid__day-label")).toBeHidden();
+  });
 
   test("a readonly login can neither create nor drag", async ({ page }) => {
     await openGrid(page, "readonly@rotaveld.test", FIXTURE_PASSWORD);
