@@ -665,6 +665,24 @@ test.describe("Projects", () => {
     await signIn(page, login.email);
     await openSettings(page);
     await expect(tab(page, "My profile")).toBeFocused();
+    const profile = panel(page, "profile");
+    for (const control of [
+      dialog(page).getByRole("button", { name: "Done" }),
+      profile.getByLabel("Name"),
+      profile.getByLabel("Email"),
+      profile.getByRole("button", { name: "Upload..." }),
+      profile.getByRole("button", { name: "Need to delete your user?" }),
+    ]) {
+      await page.keyboard.press("Tab");
+      await expect(control).toBeFocused();
+    }
+    await page.keyboard.press("Enter");
+    // The question starts on its safe answer.
+    await expect(page.getByRole("button", { name: "No, cancel" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("button", { name: "Yes, delete" })).toHaveCount(0);
+    await expect(dialog(page)).toBeVisible();
+    await tab(page, "My profile").focus();
     await page.keyboard.press("ArrowRight");
     await expect(tab(page, "Preferences")).toBeFocused();
     await expect(tab(page, "Preferences")).toHaveAttribute("aria-selected", "true");
