@@ -1,6 +1,6 @@
 // The production build (no test handle, no stand-in screens) in Chromium: a fresh profile opens
-// on the sign-in page without a console message, and the demo sign-in reaches the signed-in page,
-// at a desktop and a phone size. The build and its service are this file's own, on a free port;
+// on the sign-in page without a console message, and the demo sign-in reaches the timeline, at a
+// desktop and a phone size. The build and its service are this file's own, on a free port;
 // one project builds it, since two builds into one folder at once would collide.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
@@ -62,7 +62,7 @@ for (const [name, viewport, touch] of [
   ["desktop", { width: 1280, height: 800 }, false],
   ["phone", { width: 390, height: 844 }, true],
 ] as const) {
-  test(`${name}: a fresh profile opens on the sign-in page and the demo sign-in reaches the signed-in page`, async ({
+  test(`${name}: a fresh profile opens on the sign-in page and the demo sign-in reaches the timeline`, async ({
     browser,
   }, info) => {
     test.skip(info.project.name !== "desktop", "one build, both sizes, in the desktop project");
@@ -80,14 +80,27 @@ for (const [name, viewport, touch] of [
     await page.locator("[data-hook=input-email]").fill("admin@rotaveld.test");
     await page.locator("[data-hook=input-password]").fill("rotaveld-demo");
     await page.getByRole("button", { name: "Sign in" }).click();
-    await expect(page.getByRole("heading", { name: "You are signed in" })).toBeVisible();
+    const navigation = page.locator(".page-content > section.timeline > .navigation");
+    await expect(navigation).toBeVisible();
+    await expect(navigation.getByLabel("Team")).toBeVisible();
     expect(new URL(page.url()).hash).toBe("#timeline");
     expect(await page.evaluate(() => localStorage.getItem("auth:email"))).toBe("admin@rotaveld.test");
     expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain("rotaveld-demo");
-    // A shared timeline's link goes on as the index route while that screen is missing.
-    await page.goto(`${origin}/#p/some-share`);
-    await expect(page.getByRole("heading", { name: "You are signed in" })).toBeVisible();
     expect(problems).toEqual([]);
+    // A shared timeline's link after the account timeline reloads the app into the shared
+    // screen; an unknown share answers 404, which is all that is reported (besides the note
+    // that the reload cut the push channel's socket).
+    await page.goto(`${origin}/#p/some-share`);
+    // (On a phone the shared screen's bar is its footer.)
+    await expect(navigation.getByRole("button", { name: "Today" })).toBeVisible();
+    await expect(navigation.getByLabel("Team")).toHaveCount(0);
+    expect(new URL(page.url()).hash).toBe("#p/some-share");
+    await expect.poll(() => problems.length).toBeGreaterThan(0);
+    expect(
+      problems.filter(
+        (problem) => !problem.includes("404") && !problem.startsWith("WebSocket connection to"),
+      ),
+    ).toEqual([]);
     await context.close();
   });
 }
