@@ -249,13 +249,14 @@ async function traceScroll(
       ((e.name === "EventDispatch" && e.args?.data?.type === "scroll") || e.name === "TimerFire"),
   );
   const layouts = events.filter((e) => e.name === "Layout" && e.ph === "X");
-  const forced = layouts.filter((layout) =>
-    handlers.some(
+  const inside = (layout: TraceEvent) =>
+    handlers.find(
       (h) =>
         h.tid === layout.tid && layout.ts >= h.ts && layout.ts + (layout.dur ?? 0) <= h.ts + (h.dur ?? 0),
-    ),
-  ).length;
-  return { frames, forced };
+    );
+  const forcedIn = layouts.map(inside).filter((h): h is TraceEvent => h !== undefined);
+  const forced = forcedIn.filter((h) => h.name === "EventDispatch").length;
+  return { frames, forced, inTimers: forcedIn.length - forced };
 }
 
 async function switchPerson(page: Page, from: number, to: number): Promise<number> {
