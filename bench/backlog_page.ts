@@ -6,6 +6,7 @@
 import "../src/styles/tokens.css";
 import "../src/styles/base.css";
 import "../src/core/modules/drag_and_drop";
+import "../src/core/modules/tooltips";
 import { api } from "../src/core/api";
 import { hub } from "../src/core/hub";
 import { setTransport } from "../src/core/lib/http";

@@ -102,17 +102,22 @@ export class BacklogFolderOpen extends defineView({
     return this.queryByHook("tasks") as HTMLElement;
   }
 
+  // Rows are kept in `rows`, not as registered subviews: registering one looks through all
+  // those registered before, which would make a long folder's opening quadratic.
   private makeRow(task: Task): BacklogTaskView {
     const row = new BacklogTaskView({ model: task });
-    this.registerSubview(row);
     row.render();
     this.rows.set(task, row);
     return row;
   }
 
-  private renderRows(): void {
+  private removeRows(): void {
     for (const row of this.rows.values()) row.remove();
     this.rows.clear();
+  }
+
+  private renderRows(): void {
+    this.removeRows();
     const fragment = document.createDocumentFragment();
     for (const task of this.model.tasks.models) fragment.appendChild(this.makeRow(task).el);
     this.list().replaceChildren(fragment);
@@ -170,6 +175,7 @@ export class BacklogFolderOpen extends defineView({
   override remove(): this {
     this.drag?.remove();
     this.drag = undefined;
+    this.removeRows();
     return super.remove();
   }
 }
