@@ -111,6 +111,10 @@ const selected = (page: Page) =>
     ),
   );
 
+async function click(page: Page, at: { x: number; y: number }): Promise<void> {
+  await page.mouse.click(at.x, at.y);
+}
+
 async function hold(page: Page, at: { x: number; y: number }): Promise<void> {
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
@@ -140,7 +144,7 @@ test.describe("desktop", () => {
 
     await hold(page, await centreOf(page, held));
     await expect(bar(page, held)).toHaveClass(/task--bulk/);
-    await page.mouse.click(...Object.values(await centreOf(page, tapped)));
+    await click(page, await centreOf(page, tapped));
     await expect(bar(page, tapped)).toHaveClass(/task--bulk/);
     // A tap in bulk mode selects; it opens no popup.
     await expect(page.getByRole("dialog")).toHaveCount(0);
@@ -259,7 +263,7 @@ test.describe("desktop", () => {
     await page.keyboard.press("Escape");
     await expect(bar(page, task)).not.toHaveClass(/task--bulk/);
     // A tap now opens the bar's popup again instead of selecting it.
-    await page.mouse.click(...Object.values(await centreOf(page, task)));
+    await click(page, await centreOf(page, task));
     await expect(page.getByRole("dialog")).toHaveCount(1);
     expect(sent(requests)).toEqual([]);
   });
