@@ -179,6 +179,14 @@ test.describe("folders, search and add", () => {
     expect((await second).postDataJSON()).toMatchObject({ folder_id: 4, name: "" });
   });
 
+  test("opens the Trello import from the footer's menu", async ({ page }) => {
+    await signIn(page);
+    await openPanel(page, viaKey);
+    await panel(page).getByRole("button", { name: "Import tasks" }).click();
+    await page.getByRole("menuitem", { name: "Trello import" }).click();
+    await expect(page).toHaveURL(/#integrations\/trello$/);
+  });
+
   test("shows hostile folder and task names as text", async ({ page }, info) => {
     await signIn(page);
     await openPanel(page, viaKey);
