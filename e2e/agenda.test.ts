@@ -245,24 +245,34 @@ test.describe("agenda", () => {
       { name: "now", user: 0, start: 0, end: 0 },
     ]);
     await openAgenda(page, ws);
-    await scrollToDay(page, 5);
-    await expect.poll(() => topOf(page, 5)).toBeCloseTo(100, 0);
-    const loads: string[] = [];
-    page.on("request", (r) => {
-      if (r.url().includes("/tasks/timeline")) loads.push(r.url());
+    const periodChanges = () =>
+      page.evaluate(() => (window as unknown as { periodChanges: number }).periodChanges);
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        periodChanges: number;
+        rotaveld: { hub: { on(name: string, fn: () => void): void } };
+      };
+      w.periodChanges = 0;
+      w.rotaveld.hub.on("timeline:period:changed", () => {
+        w.periodChanges += 1;
+      });
     });
+    await scrollToDay(page, 2);
+    await expect.poll(() => topOf(page, 2)).toBeCloseTo(100, 0);
     await scrollToDay(page, 0);
     await expect.poll(() => topOf(page, 0)).toBeCloseTo(100, 0);
-    expect(loads).toEqual([]);
+    expect(await periodChanges()).toBe(0);
+    await expect(page.locator(".agenda__day").first()).toHaveAttribute("data-date", day(-7));
     await scrollToDay(page, 60);
     await expect(dayEl(page, 60).locator(".agenda__task__name")).toHaveText("far");
-    await expect(page.locator(".agenda__day")).toHaveCount(20);
+    await expect(page.locator(".agenda__day").first()).toHaveAttribute("data-date", day(53));
     await expect.poll(() => topOf(page, 60)).toBeCloseTo(100, 0);
-    expect(loads).toHaveLength(1);
+    expect(await periodChanges()).toBe(1);
     await scrollToDay(page, 0);
     await expect(dayEl(page, 0).locator(".agenda__task__name")).toHaveText("now");
     await expect(dayEl(page, 60)).toHaveCount(0);
     await expect.poll(() => topOf(page, 0)).toBeCloseTo(100, 0);
+    expect(await periodChanges()).toBe(2);
   });
 
   test("adds a one-day task from a day: a popup on a desktop, the full-page form on a phone", async ({
