@@ -328,6 +328,16 @@ describe("the tip", () => {
     expect(document.querySelector(".backlog-box") === null).toBe(retired);
   });
 
+  it("counts a folder closed by its deletion as a closing", async () => {
+    session.stash = new Stash({ id: 3, [BOX_COUNTER_KEY]: 1 });
+    openPanel();
+    const folder = folders.get(4) as FolderModel;
+    openFolder(folder);
+    await settle();
+    hub.trigger("backlog:folder:deleted", folder);
+    expect(document.querySelector(".backlog-box")).toBeNull();
+  });
+
   it("shows only while a folder is open, retires by its close control and stays away", () => {
     openPanel();
     const box = document.querySelector<HTMLElement>(".backlog-box") as HTMLElement;

@@ -59,6 +59,7 @@ export class Backlog extends defineView({
 }) {
   declare nullFolder: FolderModel;
   declare openFolder: BacklogFolderOpen | undefined;
+  declare box: BacklogBoxView | undefined;
   declare private rows: Map<FolderModel, BacklogFolderClosed>;
   declare private nullRow: BacklogFolderClosed | undefined;
 
@@ -117,7 +118,11 @@ export class Backlog extends defineView({
   private buildContent(): void {
     this.renderSubview(new BacklogSearchView({ state: this.state }), this.queryByHook("search") as Element);
     if (BacklogBoxView.isActive()) {
-      this.renderSubview(new BacklogBoxView({ state: this.state }), this.queryByHook("box") as Element);
+      const box = new BacklogBoxView({ state: this.state });
+      this.box = this.renderSubview(box, this.queryByHook("box") as Element);
+      this.listenToOnce(box, "remove", () => {
+        this.box = undefined;
+      });
     }
     this.renderSubview(new BacklogFooterView(), this.queryByHook("footer") as Element);
     this.renderFolderRows();
@@ -186,6 +191,7 @@ export class Backlog extends defineView({
     this.state.folder = null;
     this.state.isFolderOpen = false;
     this.state.isDragHover = false;
+    this.box?.onFolderClosed();
     this.openFolder?.remove();
     this.openFolder = undefined;
     if (!this.rendered) return;

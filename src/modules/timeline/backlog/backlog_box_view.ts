@@ -44,9 +44,6 @@ export class BacklogBoxView extends defineView({
   override bindEvents(): void {
     this.listenTo(this.state, "change:isFolderOpen", () => this.applyShown());
     this.listenTo(hub, "backlog:folder:open", () => this.countOpening());
-    this.listenTo(hub, "backlog:folder:close", () => {
-      if (currentStash()?.get(BOX_COUNTER_KEY) === 0) this.retire();
-    });
   }
 
   override render(): this {
@@ -62,6 +59,11 @@ export class BacklogBoxView extends defineView({
 
   private applyShown(): void {
     (this.el as HTMLElement).hidden = !this.state.isFolderOpen;
+  }
+
+  /** The panel closed the open folder (by its back control or because it was deleted). */
+  onFolderClosed(): void {
+    if (currentStash()?.get(BOX_COUNTER_KEY) === 0) this.retire();
   }
 
   private write(values: Attributes): void {
