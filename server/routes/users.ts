@@ -284,6 +284,9 @@ export const userRoutes: RoutePlugin = async (app, { ctx }) => {
         now,
         now,
       );
+      // A person added by address is invited at once, in the same write: a failed mail row
+      // leaves no uninvited placeholder behind.
+      if (email) invite(request, account, id, email);
       return id;
     })();
     return announce(request, account, "added", userId);
