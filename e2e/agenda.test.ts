@@ -220,6 +220,9 @@ test.describe("agenda", () => {
     const ws = await workspace(request, [{ name: "anchor", user: 0, start: -7, end: -7 }]);
     await openAgenda(page, ws);
     await expect(page.locator(".agenda__day")).toHaveCount(20);
+    const loaderHeight = () =>
+      page.locator(".agenda__loader--next").evaluate((el) => el.getBoundingClientRect().height);
+    const idleHeight = await loaderHeight();
     // The bottom: the last day stays where it is on the screen while the week goes in below.
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     const lastBefore = await topOf(page, 12);
@@ -227,6 +230,8 @@ test.describe("agenda", () => {
     await expect(dayEl(page, 19)).toBeAttached();
     expect(Math.abs((await topOf(page, 12)) - lastBefore)).toBeLessThanOrEqual(1);
     await expect(page.locator(".agenda__loader--next")).not.toHaveClass(/agenda__loader--loading/);
+    // The loader keeps its height when it stops, so the list does not jump.
+    expect(await loaderHeight()).toBe(idleHeight);
     // The top: the first day keeps its place while the week before it goes in above.
     await page.evaluate(() => window.scrollTo(0, 0));
     const firstBefore = await topOf(page, -7);

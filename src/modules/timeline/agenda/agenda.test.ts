@@ -4,6 +4,7 @@
 
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hub } from "../../../core/hub";
+import { liveRegistrations } from "../../../core/lib/events";
 import { milestones } from "../../../core/models/milestone";
 import { Task } from "../../../core/models/task";
 import { collection as timelineTasks } from "../../../core/models/task_store";
@@ -12,6 +13,7 @@ import type { DragOptions } from "../../../core/modules/draggable";
 import { screen } from "../../../core/modules/screen";
 import { session } from "../../../core/session";
 import { InfiniteScroll, type ScrollWindow } from "../../infinite_scroll/infinite_scroll";
+import { Agenda } from "./agenda";
 import { ADD_TASK_DESKTOP, ADD_TASK_MOBILE, AgendaDayView, NO_TASKS, weekText } from "./agenda_day_view";
 import { AgendaLoader, LOAD_FAILED } from "./agenda_loader";
 import { AgendaNavigation } from "./agenda_navigation";
@@ -526,5 +528,44 @@ describe("the person list", () => {
     expect(events).toEqual(["changed 2", "close"]);
     hub.off("selected:user:changed", changed);
     users.reset([]);
+  });
+});
+
+describe("the page", () => {
+  it("draws the range's days, adds a grown week in place, checks the watcher after each draw, and leaves nothing behind", async () => {
+    const before = liveRegistrations();
+    const view = fakeWindow({ y: 0, height: 800, page: 400 });
+    const infinite = new InfiniteScroll(view);
+    const check = vi.spyOn(infinite, "check");
+    const loadTimeframe = vi.fn();
+    const navigation = new AgendaNavigation({ infinite, loadTimeframe });
+    const page = new Agenda({ navigation, scroller: new AgendaScroller(view) });
+    page.createTimeframe();
+    document.body.append(page.render().el);
+    const dates = () =>
+      [...page.el.querySelectorAll<HTMLElement>(".agenda__day")].map((el) => el.dataset.date);
+    expect(dates()).toHaveLength(20);
+    expect(dates()[0]).toBe("2027-03-21");
+    expect(page.el.querySelector(".agenda__days")?.getAttribute("aria-label")).toBe("Agenda days");
+    // A page shorter than the window never scrolls: the watcher checks once after the first draw.
+    await new Promise((done) => setTimeout(done, 0));
+    expect(check).toHaveBeenCalled();
+    expect(loadTimeframe).toHaveBeenCalledTimes(1);
+    session.timeframe.end = noon(2027, 4, 10);
+    const firstDay = page.el.querySelector(".agenda__day");
+    navigation.trigger("extend", { start: noon(2027, 3, 14), end: noon(2027, 3, 21) });
+    navigation.trigger("extend", { start: noon(2027, 4, 10), end: noon(2027, 4, 17) });
+    expect(dates()).toHaveLength(34);
+    expect(dates()[0]).toBe("2027-03-14");
+    expect(dates()[33]).toBe("2027-04-16");
+    // The days that were there keep their elements.
+    expect(page.el.querySelectorAll(".agenda__day")[7]).toBe(firstDay);
+    check.mockClear();
+    navigation.trigger("reset", session.timeframe);
+    expect(dates()).toHaveLength(20);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(check).toHaveBeenCalled();
+    page.remove();
+    expect(liveRegistrations()).toBe(before);
   });
 });

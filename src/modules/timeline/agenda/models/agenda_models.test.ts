@@ -298,3 +298,17 @@ describe("which milestones and holidays a day shows", () => {
     day.dispose();
   });
 });
+
+describe("order after a rename", () => {
+  it("follows the store's re-sort when a task's title changes", () => {
+    timelineTasks.reset([
+      { id: 1, name: "a", user_id: 1, start_date: "2027-03-28", end_date: "2027-03-28" },
+      { id: 2, name: "b", user_id: 1, start_date: "2027-03-28", end_date: "2027-03-28" },
+    ]);
+    const day = new AgendaDay({ date: noon(2027, 3, 28) });
+    timelineTasks.get(1)?.set({ name: "c" });
+    timelineTasks.sort();
+    expect(day.tasks.map((task) => task.name)).toEqual(["b", "c"]);
+    day.dispose();
+  });
+});
