@@ -24,6 +24,8 @@ export interface Configuration {
   readonly facebook: { readonly url: string };
   /** The outside image host of the support screenshots and the app's client id there. */
   readonly imgur: { readonly url: string; readonly clientId: string };
+  /** The help site's articles, the base of the "Read more" links; empty leaves those links out. */
+  readonly help: { readonly url: string };
 }
 
 /** The OAuth2 client credential of the app's own sign-in, used by the authentication. */
@@ -76,6 +78,7 @@ export function buildConfiguration(
     },
     twitter: { url: stripSlash(text("VITE_TWITTER_URL", "https://twitter.com")) },
     facebook: { url: stripSlash(text("VITE_FACEBOOK_URL", "https://www.facebook.com")) },
+    help: { url: stripSlash(text("VITE_HELP_URL", "")) },
     imgur: {
       url: stripSlash(text("VITE_IMGUR_URL", "https://api.imgur.com")),
       clientId: text("VITE_IMGUR_CLIENT_ID", ""),

@@ -1,0 +1,16 @@
+// The "Read more" links of the first-use copies: articles under the help site's address,
+// opened in a new window. Without a help address configured the link is left out.
+
+import { configuration } from "../../../core/configuration";
+import { html, type SafeHtml } from "../../../core/lib/html";
+
+export function helpUrl(path: string, base: string = configuration.help?.url ?? ""): string {
+  if (!base) return "";
+  return `${base.replace(/\/+$/, "")}/${path.replace(/^\/+/, "")}`;
+}
+
+export function helpLink(path: string, base?: string): SafeHtml | "" {
+  const url = helpUrl(path, base);
+  if (!url) return "";
+  return html`<br><a href="${url}" target="_blank" rel="noopener noreferrer">Read more</a>`;
+}

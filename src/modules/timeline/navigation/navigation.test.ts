@@ -1,0 +1,428 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const device = vi.hoisted(() => ({ webView: false }));
+vi.mock("../../../core/device", async (original) => ({
+  ...(await original<typeof import("../../../core/device")>()),
+  get isWebView() {
+    return device.webView;
+  },
+  isTablet: false,
+}));
+
+import { hub } from "../../../core/hub";
+import { recordEvents } from "../../../core/models/fake_service";
+import { groups } from "../../../core/models/group";
+import { projectFilters } from "../../../core/models/project_filter";
+import { users } from "../../../core/models/user";
+import { zoomer } from "../../../core/modules/zoomer";
+import { session } from "../../../core/session";
+import {
+  calendarLabel,
+  FooterCalendarMenu,
+  FooterTodayButton,
+  groupLabel,
+  isTodayHidden,
+  type NavbarCell,
+} from "./cells";
+import { ProfileMenu } from "./menus";
+import { create, type LayoutParameters } from "./navigation_factory";
+import {
+  byName,
+  dateInYear,
+  dateMenuModel,
+  FooterDateMenu,
+  referenceDate,
+  selectLevel,
+  UsersMobileView,
+} from "./pickers";
+
+type Role = "admin" | "regular" | "readonly" | "public";
+
+function layout(params: Partial<LayoutParameters> & { role: Role }): string {
+  session.authorization.role = params.role;
+  const bars = create({ zoomType: "grid", isMobile: false, isWebView: false, publicView: false, ...params });
+  const text = bars
+    .map(
+      (bar) =>
+        `${bar.position}: ${bar.children
+          .map(
+            (side) =>
+              `${side.direction} ${side.groups.map((group) => `[${group.elements.map((cell: NavbarCell) => cell.kind).join(",")}]`).join("")}`,
+          )
+          .join(" | ")}`,
+    )
+    .join(" / ");
+  for (const bar of bars) bar.remove();
+  return text;
+}
+
+let events: ReturnType<typeof recordEvents>;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date(2027, 0, 1, 9, 30));
+  zoomer.level = "week";
+  device.webView = false;
+  session.selected.teamId = 0;
+  session.selected.userId = 0;
+  session.data.public = false;
+  session.timeframe.current = new Date(2027, 2, 1, 12);
+  session.authorization.role = "admin";
+  groups.reset([{ id: 9, name: "<b>Design</b>" }]);
+  events = recordEvents(
+    "zoom:type:change",
+    "timeline:period:scroll",
+    "activities:start",
+    "preferences:update",
+    "zoom",
+  );
+});
+
+afterEach(() => {
+  events.stop();
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe("layout table", () => {
+  it.each<[string, Partial<LayoutParameters> & { role: Role }, string]>([
+    [
+      "desktop admin, grid",
+      { role: "admin" },
+      "bottom: left [add-user][group,zoom,share] | right [today,calendar][settings,backlog]",
+    ],
+    [
+      "desktop regular, grid",
+      { role: "regular" },
+      "bottom: left [add-user][group,zoom,share] | right [today,calendar][settings,backlog]",
+    ],
+    [
+      "desktop readonly, grid",
+      { role: "readonly" },
+      "bottom: left [group,zoom,share] | right [today,calendar][settings]",
+    ],
+    [
+      "desktop agenda",
+      { role: "admin", zoomType: "agenda" },
+      "bottom: left [add-user][person,zoom,share] | right [today,calendar][settings,backlog]",
+    ],
+    [
+      "desktop phone shell",
+      { role: "admin", isWebView: true },
+      "bottom: left [add-user][group,zoom,share][refresh] | right [today,calendar][settings,backlog]",
+    ],
+    [
+      "desktop public",
+      { role: "public", publicView: true },
+      "bottom: left [logo,sign-up] | right [zoom,today,calendar]",
+    ],
+    [
+      "desktop public in the shell",
+      { role: "public", publicView: true, isWebView: true },
+      "bottom: left [logo,sign-up][refresh] | right [zoom,today,calendar]",
+    ],
+    [
+      "phone admin, grid",
+      { role: "admin", isMobile: true },
+      "top: left [user-icon] | right [group][zoom] / bottom: left [phone-menu] | right [today,calendar]",
+    ],
+    [
+      "phone readonly, agenda",
+      { role: "readonly", isMobile: true, zoomType: "agenda" },
+      "top: left [user-icon] | right [person][zoom] / bottom: left [phone-menu] | right [today,calendar]",
+    ],
+    [
+      "phone public, grid",
+      { role: "public", isMobile: true, publicView: true },
+      "top: left [user-icon] | right  / bottom: left [logo] | right [today,calendar]",
+    ],
+  ])("%s", (_name, params, expected) => {
+    expect(layout(params)).toBe(expected);
+  });
+
+  it("renders phone-style cells only in the phone layout", () => {
+    session.authorization.role = "admin";
+    const bars = create({ zoomType: "grid", isMobile: true, isWebView: false, publicView: false });
+    for (const bar of bars) bar.render();
+    expect(bars[0].el.querySelectorAll(".navbar__cell--mobile").length).toBe(2);
+    expect(bars.map((bar) => bar.el.className)).toEqual(["navbar navbar--top", "navbar navbar--bottom"]);
+    for (const bar of bars) bar.remove();
+  });
+
+  it("a removed layout stops its today cell: 't' scrolls once after a rebuild", () => {
+    session.authorization.role = "admin";
+    const params: LayoutParameters = {
+      zoomType: "grid",
+      isMobile: false,
+      isWebView: false,
+      publicView: false,
+    };
+    const first = create(params);
+    for (const bar of first) bar.render();
+    for (const bar of first) bar.remove();
+    const second = create(params);
+    for (const bar of second) bar.render();
+    hub.trigger("shortcut:today");
+    expect(events.seen["timeline:period:scroll"]).toHaveLength(1);
+    for (const bar of second) bar.remove();
+    hub.trigger("shortcut:today");
+    expect(events.seen["timeline:period:scroll"]).toHaveLength(1);
+  });
+});
+
+describe("today rule", () => {
+  const first = new Date(2027, 2, 1, 12);
+  it.each<[string, Date, "grid" | "agenda", number, boolean]>([
+    ["today is the first day", new Date(2027, 2, 1, 8), "grid", 7, true],
+    ["today is P days later (both ends count)", new Date(2027, 2, 8, 23), "grid", 7, true],
+    ["the day before the page", new Date(2027, 1, 28, 12), "grid", 7, false],
+    ["P + 1 days later", new Date(2027, 2, 9, 0), "grid", 7, false],
+    ["agenda on the current day", new Date(2027, 2, 1, 20), "agenda", 7, true],
+    ["agenda a day later", new Date(2027, 2, 2, 1), "agenda", 7, false],
+  ])("%s", (_name, today, type, days, hidden) => {
+    expect(isTodayHidden(first, today, type, days)).toBe(hidden);
+  });
+
+  it("the cell writes its hidden state only when it flips and scrolls to today's noon", () => {
+    vi.setSystemTime(new Date(2027, 2, 3, 9));
+    const cell = new FooterTodayButton().render();
+    expect((cell.el as HTMLElement).hidden).toBe(true);
+    session.timeframe.current = new Date(2027, 2, 20, 12);
+    expect((cell.el as HTMLElement).hidden).toBe(false);
+    (cell.el.querySelector("button") as HTMLButtonElement).click();
+    const [date] = events.seen["timeline:period:scroll"][0] as [Date];
+    expect(date.getHours()).toBe(12);
+    expect(date.getDate()).toBe(3);
+    cell.remove();
+  });
+});
+
+describe("calendar label", () => {
+  it("reads the day after a scrolled first day and the date a jump names", () => {
+    const cell = new FooterCalendarMenu().render();
+    const label = () => cell.queryByHook("label")?.textContent;
+    expect(label()).toBe("Mar 2027");
+    hub.trigger("timeframe:current:change", new Date(2016, 2, 31, 12));
+    expect(label()).toBe("Apr 2016");
+    hub.trigger("timeline:period:changed", new Date(2016, 2, 1));
+    expect(label()).toBe("Mar 2016");
+    expect(calendarLabel(new Date(2016, 3, 1))).toBe("Apr 2016");
+    cell.remove();
+    hub.trigger("timeframe:current:change", new Date(2020, 0, 1));
+    expect(label()).toBe("Mar 2016");
+  });
+});
+
+describe("date menu", () => {
+  it("on 31 December works from 1 January of the next year", () => {
+    const model = dateMenuModel(referenceDate(new Date(2026, 11, 31, 12)));
+    expect(model.years).toEqual([2025, 2026, 2027, 2028, 2029]);
+    expect(model.month).toBe(0);
+    expect(model.months.map((row) => row.map((m) => m.label).join(" "))).toEqual([
+      "Jan Feb Mar Apr",
+      "May Jun Jul Aug",
+      "Sep Oct Nov Dec",
+    ]);
+  });
+
+  it.each<[string, Date, number, Date]>([
+    [
+      "29 February to a year without one keeps the month",
+      new Date(2028, 1, 29, 12),
+      2027,
+      new Date(2027, 1, 28, 12),
+    ],
+    ["29 February to a leap year", new Date(2028, 1, 29, 12), 2032, new Date(2032, 1, 29, 12)],
+    ["an ordinary day", new Date(2027, 4, 3, 12), 2029, new Date(2029, 4, 3, 12)],
+  ])("%s", (_name, reference, year, expected) => {
+    expect(dateInYear(reference, year)).toEqual(expected);
+  });
+
+  it("scrolls to the month in R's year at midnight, marks follow the timeline, closes", () => {
+    session.timeframe.current = new Date(2027, 2, 14, 12);
+    const menu = new FooterDateMenu().render();
+    const close = vi.fn();
+    menu.on("close", close);
+    document.body.append(menu.el);
+    const marked = () =>
+      [...menu.el.querySelectorAll(".button--text-success")].map((el) => el.textContent?.trim());
+    expect(marked()).toEqual(["2027", "Mar"]);
+    hub.trigger("timeframe:current:change", new Date(2028, 6, 9, 12));
+    session.timeframe.current = new Date(2028, 6, 9, 12);
+    hub.trigger("timeframe:current:change", new Date(2028, 6, 9, 12));
+    expect(marked()).toEqual(["2028", "Jul"]);
+    (menu.el.querySelector('[data-month="4"]') as HTMLButtonElement).click();
+    expect(events.seen["timeline:period:scroll"].at(-1)).toEqual([new Date(2028, 4, 1)]);
+    expect(close).toHaveBeenCalledTimes(1);
+    menu.remove();
+  });
+});
+
+describe("zoom switching", () => {
+  it.each<[string, string, string, string[]]>([
+    ["same level does nothing", "week", "week", []],
+    ["week to month keeps the type", "week", "month", ["zoomTo:month:1/3:12"]],
+    ["month to agenda opens on today", "month", "agenda", ["type:agenda", "zoomTo:agenda:1/1:0"]],
+    ["agenda to week opens on the current date", "agenda", "week", ["type:grid", "zoomTo:week:1/3:12"]],
+  ])("%s", (_name, from, to, expected) => {
+    zoomer.level = from as typeof zoomer.level;
+    const seen: string[] = [];
+    const onType = (type: string) => seen.push(`type:${type}`);
+    hub.on("zoom:type:change", onType);
+    const spy = vi.spyOn(zoomer, "zoomTo").mockImplementation((name, date) => {
+      seen.push(`zoomTo:${name}:${date?.getDate()}/${(date?.getMonth() ?? 0) + 1}:${date?.getHours()}`);
+    });
+    selectLevel(to);
+    hub.off("zoom:type:change", onType);
+    spy.mockRestore();
+    expect(seen).toEqual(expected);
+  });
+});
+
+describe("person lists and group label", () => {
+  it("orders by code units and marks the signed-in user on the phone", () => {
+    users.reset([
+      { id: 1, name: "adam", active: true, position: 1 },
+      { id: 2, name: "Zoe", active: true, position: 2 },
+      { id: 3, name: "Old", active: false, position: 3 },
+    ]);
+    session.user = { id: 1 };
+    expect(byName(users.active.models).map((u) => u.get("name"))).toEqual(["Zoe", "adam"]);
+    const list = new UsersMobileView().render();
+    expect(
+      [...list.el.querySelectorAll("button")].map((b) => [
+        b.textContent,
+        b.classList.contains("button--text-success"),
+      ]),
+    ).toEqual([
+      ["adam", true],
+      ["Zoe", false],
+    ]);
+    list.remove();
+  });
+
+  it.each<[number, string]>([
+    [0, "Everyone"],
+    [5, "Everyone"],
+    [9, "<b>Design</b>"],
+  ])("team %i is labelled %s", (id, label) => {
+    session.selected.teamId = id;
+    expect(groupLabel()).toBe(label);
+  });
+});
+
+describe("profile menu", () => {
+  function entries(): string[] {
+    const menu = new ProfileMenu().render();
+    const hooks = [...menu.el.querySelectorAll("[data-hook^=button-]")].map(
+      (el) =>
+        `${el.getAttribute("data-hook")}${el.querySelector("[data-hook=filter-count]") ? `(${el.querySelector("[data-hook=filter-count]")?.textContent})` : ""}`,
+    );
+    menu.remove();
+    return hooks;
+  }
+
+  beforeEach(() => {
+    users.reset([{ id: 1, name: "Ann", active: true, color_id: 4 }]);
+    session.user = { id: 1, accounts: [{ id: 11, name: "One" }] };
+  });
+
+  it.each<[string, Role, boolean, number, number, string[]]>([
+    [
+      "admin, browser",
+      "admin",
+      false,
+      1,
+      0,
+      [
+        "button-settings",
+        "button-projects",
+        "button-import",
+        "button-support",
+        "button-tips",
+        "button-logout",
+      ],
+    ],
+    [
+      "readonly has no project settings",
+      "readonly",
+      false,
+      1,
+      0,
+      ["button-settings", "button-import", "button-support", "button-tips", "button-logout"],
+    ],
+    [
+      "phone shell has no help or tips",
+      "regular",
+      true,
+      1,
+      0,
+      ["button-settings", "button-projects", "button-import", "button-logout"],
+    ],
+    [
+      "two accounts and two filters",
+      "regular",
+      false,
+      2,
+      2,
+      [
+        "button-account-select",
+        "button-settings",
+        "button-projects(2)",
+        "button-import",
+        "button-support",
+        "button-tips",
+        "button-logout",
+      ],
+    ],
+  ])("%s", (_name, role, webView, accounts, filters, expected) => {
+    session.authorization.role = role;
+    device.webView = webView;
+    session.user = {
+      id: 1,
+      accounts: [
+        { id: 11, name: "One" },
+        { id: 12, name: "Two" },
+      ].slice(0, accounts),
+    };
+    const spy = vi.spyOn(projectFilters, "count").mockReturnValue(filters);
+    expect(entries()).toEqual(expected);
+    spy.mockRestore();
+  });
+
+  it("the account list toggles, a choice asks for the account with Everyone and keeps the menu", () => {
+    session.user = {
+      id: 1,
+      accounts: [
+        { id: 11, name: "<i>One</i>" },
+        { id: 12, name: "Two" },
+      ],
+    };
+    const menu = new ProfileMenu().render();
+    const close = vi.fn();
+    menu.on("close", close);
+    const toggle = menu.queryByHook("button-account-select") as HTMLButtonElement;
+    toggle.click();
+    expect(menu.el.querySelectorAll("[data-hook=select]").length).toBe(2);
+    expect(menu.el.textContent).toContain("<i>One</i>");
+    toggle.click();
+    expect(menu.el.querySelectorAll("[data-hook=select]").length).toBe(0);
+    toggle.click();
+    (menu.el.querySelector('[data-value="12"]') as HTMLButtonElement).click();
+    expect(events.seen["preferences:update"]).toEqual([[{ selected_account_id: 12, selected_group_id: 0 }]]);
+    expect(menu.el.querySelectorAll("[data-hook=select]").length).toBe(0);
+    expect(close).not.toHaveBeenCalled();
+    toggle.click();
+    expect(menu.el.querySelectorAll("[data-hook=select]").length).toBe(2);
+    menu.remove();
+  });
+
+  it("an entry starts its screen, then closes", () => {
+    const menu = new ProfileMenu().render();
+    const close = vi.fn(() => expect(events.seen["activities:start"]).toHaveLength(1));
+    menu.on("close", close);
+    (menu.queryByHook("button-projects") as HTMLButtonElement).click();
+    expect(events.seen["activities:start"]).toEqual([["settings", { params: ["projects"] }]]);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
