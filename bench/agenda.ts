@@ -25,7 +25,7 @@ import { build } from "vite";
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT_DIR = join(ROOT, "bench", "results", "agenda-dist");
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-const PORT = Number(process.env.BENCH_PORT ?? 4419);
+const PORT = Number(process.env.BENCH_AGENDA_PORT ?? 4494);
 const BASE = `http://127.0.0.1:${PORT}`;
 const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
 const EMAIL = "admin@rotaveld.test";
@@ -308,13 +308,17 @@ async function main(): Promise<void> {
       for (let i = 0; i < LOADS; i += 1) {
         const load = await weekLoad(page, "bottom");
         bottom.push(load.ms);
-        load.parts.forEach((value, index) => parts.bottom[index].push(value));
+        load.parts.forEach((value, index) => {
+          parts.bottom[index].push(value);
+        });
       }
       for (let i = 0; i < LOADS; i += 1) {
         const load = await weekLoad(page, "top");
         top.push(load.ms);
         drift.push(load.drift);
-        load.parts.forEach((value, index) => parts.top[index].push(value));
+        load.parts.forEach((value, index) => {
+          parts.top[index].push(value);
+        });
       }
       const medians = (lists: number[][]) => {
         const [stores, draw, frame] = lists.map((list) => round(percentile(list, 50)));

@@ -86,7 +86,10 @@ export class AgendaDayTasks extends FilteredCollection<Task> {
 
   override refilter(options: AddOptions = {}): void {
     // The constructor's first run comes before the fields are set.
-    if (!this.passes) return super.refilter(options);
+    if (!this.passes) {
+      super.refilter(options);
+      return;
+    }
     const desired = this.candidates().filter(this.passes);
     const wanted = new Set(desired);
     const leaving = this.models.filter((task) => !wanted.has(task));
