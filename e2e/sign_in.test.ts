@@ -97,7 +97,7 @@ async function checkAxe(page: Page): Promise<void> {
 
 const form = (page: Page) => page.locator(".page-content .auth-form");
 /** The signed-in timeline screen, once its navigation has been built. */
-const timeline = (page: Page) => page.locator(".page-content > section.timeline > .navigation");
+const timeline = (page: Page) => page.locator(".page-content > section.timeline:has(> .navigation)");
 const emailField = (page: Page) => form(page).locator("[data-hook=input-email]");
 const passwordField = (page: Page) => form(page).locator("[data-hook=input-password]");
 const panel = (page: Page) => page.locator(".page-content [data-hook=error]");

@@ -80,9 +80,9 @@ for (const [name, viewport, touch] of [
     await page.locator("[data-hook=input-email]").fill("admin@rotaveld.test");
     await page.locator("[data-hook=input-password]").fill("rotaveld-demo");
     await page.getByRole("button", { name: "Sign in" }).click();
-    const navigation = page.locator(".page-content > section.timeline > .navigation");
-    await expect(navigation).toBeVisible();
-    await expect(navigation.getByLabel("Team")).toBeVisible();
+    const screen = page.locator(".page-content > section.timeline:has(> .navigation)");
+    await expect(screen).toBeVisible();
+    await expect(screen.locator(":scope > .navigation")).not.toHaveClass(/navigation--public/);
     expect(new URL(page.url()).hash).toBe("#timeline");
     expect(await page.evaluate(() => localStorage.getItem("auth:email"))).toBe("admin@rotaveld.test");
     expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain("rotaveld-demo");
@@ -91,9 +91,7 @@ for (const [name, viewport, touch] of [
     // screen; an unknown share answers 404, which is all that is reported (besides the note
     // that the reload cut the push channel's socket).
     await page.goto(`${origin}/#p/some-share`);
-    // (On a phone the shared screen's bar is its footer.)
-    await expect(navigation.getByRole("button", { name: "Today" })).toBeVisible();
-    await expect(navigation.getByLabel("Team")).toHaveCount(0);
+    await expect(screen.locator(":scope > .navigation")).toHaveClass(/navigation--public/);
     expect(new URL(page.url()).hash).toBe("#p/some-share");
     await expect.poll(() => problems.length).toBeGreaterThan(0);
     expect(
