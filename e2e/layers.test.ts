@@ -47,6 +47,23 @@ test.describe("holders", () => {
     await expect(page.locator("#nprogress")).toHaveCount(0);
   });
 
+  test("a hidden overlay lets input through at once while it fades out", async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.layersFixture.hub.trigger("overlays:show", "fading", {}));
+    await expect(page.locator(".overlay")).toHaveCSS("opacity", "1");
+    const topmost = () =>
+      page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.className ?? "");
+    expect(await topmost()).toContain("overlay");
+    const during = await page.evaluate(() => {
+      window.layersFixture.hub.trigger("overlays:hide", "fading");
+      const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return { inPage: document.querySelectorAll(".overlay").length, hit: el?.className ?? "" };
+    });
+    expect(during.inPage).toBe(1);
+    expect(during.hit).not.toContain("overlay");
+    await expect(page.locator(".overlay")).toHaveCount(0);
+  });
+
   test("modals: overlay 190 under the dialog 195, a popup from inside above both, scrolling back only when all are closed", async ({
     page,
   }) => {

@@ -23,8 +23,11 @@ describe("overlays", () => {
     expect(el.style.opacity).toBe("");
     vi.advanceTimersByTime(0);
     expect(el.style.opacity).toBe("1");
+    expect(el.classList.contains("overlay--fading")).toBe(false);
     hub.trigger("overlays:hide", "a");
     expect(el.style.opacity).toBe("0");
+    // Fading, it lets input through to the page under it.
+    expect(el.classList.contains("overlay--fading")).toBe(true);
     expect(overlay.overlays.has("a")).toBe(false);
     vi.advanceTimersByTime(OVERLAY_FADE_MS - 1);
     expect(el.isConnected).toBe(true);
@@ -60,6 +63,17 @@ describe("overlays", () => {
     hub.trigger("overlays:hide", "nobody");
     tap(overlay.overlays.get("tappable")!.el);
     expect(onClick).toHaveBeenCalledTimes(1);
+  });
+
+  it("hidden by a press on it, it lets input through only after that press's click", () => {
+    hub.trigger("overlays:show", "pressed", { onClick: () => hub.trigger("overlays:hide", "pressed") });
+    const el = overlay.overlays.get("pressed")!.el as HTMLElement;
+    el.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    tap(el);
+    expect(overlay.overlays.has("pressed")).toBe(false);
+    expect(el.classList.contains("overlay--fading")).toBe(false);
+    el.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(el.classList.contains("overlay--fading")).toBe(true);
   });
 
   it("shown again during a fade-out gets a new overlay while the old one still fades", () => {

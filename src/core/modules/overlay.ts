@@ -1,8 +1,9 @@
 // Full-screen layers, by name. `overlay.overlays` maps a name (a modal's or popup's `cid`, a
 // stretched task bar's `cid`, "loader") to the one `Overlay` shown under it; showing a name
 // again replaces its overlay, so a name never has two. An overlay fades in on the next turn
-// of the event loop and, once hidden, stays 300 ms in the document while it fades out; the
-// map forgets it at once, so a new overlay under the same name can fade in meanwhile.
+// of the event loop and, once hidden, stays 300 ms in the document while it fades out, letting
+// input through to what lies under it; the map forgets it at once, so a new overlay under the
+// same name can fade in meanwhile.
 
 import "./overlay.css";
 import { hub } from "../hub";
@@ -31,6 +32,8 @@ export class Overlay extends View {
   declare options: OverlayOptions;
   private fadeTimer: ReturnType<typeof setTimeout> | undefined;
   private showTimer: ReturnType<typeof setTimeout> | undefined;
+  private pressed = false;
+  private fading = false;
 
   constructor(options: OverlayOptions = {}) {
     super({ options: { transparent: false, ...options } });
@@ -48,6 +51,15 @@ export class Overlay extends View {
     el.classList.toggle("transparent", transparent === true);
     if (level) el.style.zIndex = String(level);
     if (onClick) this.delegateEvents({ tap: () => onClick() });
+    // A press on the overlay is open until its click (or its cancel): see `remove`.
+    el.addEventListener("pointerdown", () => {
+      this.pressed = true;
+    });
+    for (const end of ["click", "pointercancel"])
+      el.addEventListener(end, () => {
+        this.pressed = false;
+        if (this.fading) el.classList.add("overlay--fading");
+      });
     document.body.appendChild(el);
     this.showTimer = setTimeout(() => {
       this.showTimer = undefined;
@@ -64,6 +76,11 @@ export class Overlay extends View {
     if (this.showTimer !== undefined) clearTimeout(this.showTimer);
     const el = this.el as HTMLElement;
     el.style.opacity = "0";
+    // While it fades it is only a picture: input goes to what lies under it at once. When the
+    // press that hid it is still going on, that waits for its click, since after a touch the
+    // browser aims the click anew and would activate whatever lies under the overlay.
+    this.fading = true;
+    if (!this.pressed) el.classList.add("overlay--fading");
     this.fadeTimer = setTimeout(() => super.remove(), OVERLAY_FADE_MS);
     return this;
   }
