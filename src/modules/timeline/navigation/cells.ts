@@ -89,7 +89,7 @@ export type CellKind =
 export abstract class NavbarCell extends View {
   declare style: string | undefined;
   declare tooltipKey: string | undefined;
-  abstract readonly kind: CellKind;
+  abstract get kind(): CellKind;
 
   constructor(options: CellOptions = {}) {
     super({ style: options.style });
@@ -97,7 +97,8 @@ export abstract class NavbarCell extends View {
 
   override _createElement(): Element {
     const el = document.createElement("div");
-    el.className = "navbar__cell";
+    // The kind is a getter on the prototype, so it is known while the element is made.
+    el.className = `navbar__cell navbar__cell--${this.kind}`;
     return el;
   }
 
@@ -200,7 +201,9 @@ export function isTodayHidden(current: Date, today: Date, type: string, daysPerP
 }
 
 export class FooterTodayButton extends NavbarCell {
-  readonly kind = "today";
+  get kind(): CellKind {
+    return "today";
+  }
   declare hidden: boolean | undefined;
 
   override initialize(): void {
@@ -247,7 +250,9 @@ export function calendarLabel(date: Date): string {
 }
 
 export class FooterCalendarMenu extends NavbarCell {
-  readonly kind = "calendar";
+  get kind(): CellKind {
+    return "calendar";
+  }
   declare date: Date | undefined;
   declare shown: string | undefined;
 
@@ -304,7 +309,6 @@ abstract class LabelledCell extends NavbarCell {
   override render(): this {
     const mobile = this.isMobileStyle;
     this.el.classList.toggle("navbar__cell--mobile", mobile);
-    this.el.classList.add(`navbar__cell--${this.kind}`);
     const text = this.label();
     this.el.innerHTML =
       html`<button type="button" class="navbar__button navbar__button--label" data-hook="open" aria-haspopup="dialog" aria-expanded="false">${
@@ -331,7 +335,9 @@ abstract class LabelledCell extends NavbarCell {
 }
 
 export class FooterZoomMenu extends LabelledCell {
-  readonly kind = "zoom";
+  get kind(): CellKind {
+    return "zoom";
+  }
 
   override initialize(): void {
     super.initialize();
@@ -364,7 +370,9 @@ export function groupLabel(): string {
 }
 
 export class FooterGroupMenu extends LabelledCell {
-  readonly kind = "group";
+  get kind(): CellKind {
+    return "group";
+  }
   declare selfHidden: boolean;
 
   override initialize(): void {
@@ -399,7 +407,9 @@ export class FooterGroupMenu extends LabelledCell {
 // -- Person ---------------------------------------------------------------------------------
 
 export class FooterUserMenu extends LabelledCell {
-  readonly kind = "person";
+  get kind(): CellKind {
+    return "person";
+  }
 
   override initialize(): void {
     this.delegateEvents({ "click [data-hook=open]": "onTap" });
@@ -444,7 +454,9 @@ export function usersFormOptions(): { group: ReturnType<typeof chosenGroup>; col
 }
 
 export class FooterAddUserMenu extends NavbarCell {
-  readonly kind = "add-user";
+  get kind(): CellKind {
+    return "add-user";
+  }
 
   override initialize(): void {
     this.delegateEvents({ "click [data-hook=open]": "open" });
@@ -471,7 +483,9 @@ export class FooterAddUserMenu extends NavbarCell {
 }
 
 export class FooterShareMenu extends NavbarCell {
-  readonly kind = "share";
+  get kind(): CellKind {
+    return "share";
+  }
 
   override initialize(): void {
     this.delegateEvents({ "click [data-hook=open]": "open" });
@@ -490,7 +504,9 @@ export class FooterShareMenu extends NavbarCell {
 }
 
 export class FooterSettingsMenu extends NavbarCell {
-  readonly kind = "settings";
+  get kind(): CellKind {
+    return "settings";
+  }
   declare announcements: number;
   declare filters: number;
 
@@ -548,7 +564,9 @@ export class FooterSettingsMenu extends NavbarCell {
 }
 
 export class FooterBacklogMenu extends NavbarCell {
-  readonly kind = "backlog";
+  get kind(): CellKind {
+    return "backlog";
+  }
 
   override initialize(): void {
     this.delegateEvents({ "click [data-hook=open]": "openBacklog" });
@@ -569,7 +587,9 @@ export class FooterBacklogMenu extends NavbarCell {
 // -- Phone shell, phone menu, user icon, public cells ---------------------------------------
 
 export class FooterRefreshButton extends NavbarCell {
-  readonly kind = "refresh";
+  get kind(): CellKind {
+    return "refresh";
+  }
 
   override initialize(): void {
     this.delegateEvents({ "click [data-hook=open]": "reload" });
@@ -588,7 +608,9 @@ export class FooterRefreshButton extends NavbarCell {
 }
 
 export class FooterMobileMenu extends NavbarCell {
-  readonly kind = "phone-menu";
+  get kind(): CellKind {
+    return "phone-menu";
+  }
 
   override initialize(): void {
     this.delegateEvents({ "click [data-hook=open]": "open" });
@@ -610,7 +632,9 @@ export class FooterMobileMenu extends NavbarCell {
 }
 
 export class FooterUserIcon extends NavbarCell {
-  readonly kind = "user-icon";
+  get kind(): CellKind {
+    return "user-icon";
+  }
   declare visible: boolean;
 
   override initialize(): void {
@@ -625,7 +649,9 @@ export class FooterUserIcon extends NavbarCell {
 }
 
 export class FooterSignup extends NavbarCell {
-  readonly kind = "sign-up";
+  get kind(): CellKind {
+    return "sign-up";
+  }
 
   override initialize(): void {
     this.delegateEvents({ "click [data-hook=open]": "onTap" });
@@ -646,7 +672,9 @@ export class FooterSignup extends NavbarCell {
 }
 
 export class FooterRvLogo extends NavbarCell {
-  readonly kind = "logo";
+  get kind(): CellKind {
+    return "logo";
+  }
 
   override render(): this {
     this.el.innerHTML =

@@ -117,7 +117,7 @@ export class ProfileMenu extends MenuView {
     const entry = (hook: string, label: string, extra: unknown = "") =>
       html`<li><button type="button" class="profile__entry" data-hook="${hook}">${label}${extra as string}</button></li>`;
     this.el.innerHTML =
-      html`<li class="profile__user color-${String(colorId ?? "")}"><strong>${typeof name === "string" ? name : ""}</strong></li>
+      html`<li class="profile__user color-${String(colorId ?? "")}"><strong id="${this.cid}-label" data-dialog-label>${typeof name === "string" ? name : ""}</strong></li>
       <li class="profile__account" data-hook="account-row">${
         accounts.length > 1
           ? html`<button type="button" class="profile__entry profile__account-switch" data-hook="button-account-select" aria-expanded="false">${accountName}${iconMarkup(ChevronDown)}</button>`
@@ -215,7 +215,7 @@ export class ShareMenu extends MenuView {
 
   renderMenu(): this {
     this.el.innerHTML =
-      html`<li><button type="button" class="share__entry" id="print">Print Timeline</button></li>
+      html`<li class="visually-hidden" id="${this.cid}-label" data-dialog-label>Print or share</li><li><button type="button" class="share__entry" id="print">Print Timeline</button></li>
       <li><button type="button" class="share__entry" id="share">Share Timeline</button></li>`.toString();
     if (!isTablet) {
       hub.trigger(
@@ -271,7 +271,7 @@ export class MobileMenuView extends View {
 
   override render(): this {
     this.el.innerHTML =
-      html`<a href="#" class="sign-out mobile-menu__entry" role="button">Sign out</a>`.toString();
+      html`<span class="visually-hidden" id="${this.cid}-label" data-dialog-label>Menu</span><a href="#" class="sign-out mobile-menu__entry" role="button">Sign out</a>`.toString();
     return this;
   }
 

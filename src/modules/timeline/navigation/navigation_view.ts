@@ -39,6 +39,8 @@ export class NavigationView extends View {
     const parameters = layoutParameters();
     this.el.className = "navigation";
     this.el.classList.toggle("navigation--mobile", parameters.isMobile);
+    // Older screens and their tests know the phone layout by this name.
+    this.el.classList.toggle("navigation--fixed", parameters.isMobile);
     this.el.classList.toggle("navigation--public", parameters.publicView);
     const fragment = document.createDocumentFragment();
     if (parameters.publicView) {

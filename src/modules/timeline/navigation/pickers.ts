@@ -89,16 +89,17 @@ export class FooterDateMenu extends View {
 
   override render(): this {
     const model = dateMenuModel(referenceDate());
-    const markup = html`<div class="date-menu__years">${model.years.map(
-      (year) =>
-        html`<button type="button" class="button button--text date-menu__year ${year === model.year ? "button--text-success" : ""}" data-hook="year" data-year="${year}" aria-pressed="${year === model.year ? "true" : "false"}">${year}</button>`,
-    )}</div><div class="date-menu__months">${model.months.map(
-      (row) =>
-        html`<div class="date-menu__row">${row.map((month) => {
-          const current = month.index === model.month;
-          return html`<button type="button" class="button button--text date-menu__month ${current ? "button--text-success" : ""}" data-hook="month" data-month="${month.index}" aria-pressed="${current ? "true" : "false"}">${iconMarkup(Check, current ? "date-menu__tick" : "date-menu__tick invisible")}<span>${month.label}</span></button>`;
-        })}</div>`,
-    )}</div>`.toString();
+    const markup =
+      html`<span class="visually-hidden" id="${this.cid}-label" data-dialog-label>Jump to a date</span><div class="date-menu__years">${model.years.map(
+        (year) =>
+          html`<button type="button" class="button button--text date-menu__year ${year === model.year ? "button--text-success" : ""}" data-hook="year" data-year="${year}" aria-pressed="${year === model.year ? "true" : "false"}">${year}</button>`,
+      )}</div><div class="date-menu__months">${model.months.map(
+        (row) =>
+          html`<div class="date-menu__row">${row.map((month) => {
+            const current = month.index === model.month;
+            return html`<button type="button" class="button button--text date-menu__month ${current ? "button--text-success" : ""}" data-hook="month" data-month="${month.index}" aria-pressed="${current ? "true" : "false"}">${iconMarkup(Check, current ? "date-menu__tick" : "date-menu__tick invisible")}<span>${month.label}</span></button>`;
+          })}</div>`,
+      )}</div>`.toString();
     // The menu follows the scrolling grid; the DOM is touched only when the marks move.
     if (markup !== this.markup) {
       this.markup = markup;
@@ -177,10 +178,13 @@ export class ZoomPopupView extends LevelList {
   renderLevels(): this {
     const current = zoomer.get().name;
     const levels = DESKTOP_LEVELS.filter((name) => name !== "agenda" || session.data.public !== true);
-    this.el.innerHTML = html`<ul class="menu-list">${levels.map((name) => {
-      const on = name === current;
-      return html`<li><button type="button" class="menu-list__item" data-hook="button-switch-level" data-level="${name}" aria-pressed="${on ? "true" : "false"}">${iconMarkup(Check, on ? "menu-list__tick" : "menu-list__tick invisible")}<span class="${on ? "button--active" : ""}">${zoomer.get(name).label}</span></button></li>`;
-    })}</ul>`.toString();
+    this.el.innerHTML =
+      html`<span class="visually-hidden" id="${this.cid}-label" data-dialog-label>Zoom level</span><ul class="menu-list">${levels.map(
+        (name) => {
+          const on = name === current;
+          return html`<li><button type="button" class="menu-list__item" data-hook="button-switch-level" data-level="${name}" aria-pressed="${on ? "true" : "false"}">${iconMarkup(Check, on ? "menu-list__tick" : "menu-list__tick invisible")}<span class="${on ? "button--active" : ""}">${zoomer.get(name).label}</span></button></li>`;
+        },
+      )}</ul>`.toString();
     return this;
   }
 }
@@ -200,10 +204,13 @@ export class ZoomMobileView extends LevelList {
   }
 
   override render(): this {
-    this.el.innerHTML = html`<ul class="menu-list">${MOBILE_LEVELS.map((name) => {
-      const on = name === this.selected;
-      return html`<li><button type="button" class="menu-list__item ${on ? "button--text-success" : ""}" data-hook="button-switch-level" data-level="${name}" aria-pressed="${on ? "true" : "false"}">${zoomer.get(name).label}</button></li>`;
-    })}</ul>`.toString();
+    this.el.innerHTML =
+      html`<span class="visually-hidden" id="${this.cid}-label" data-dialog-label>Zoom level</span><ul class="menu-list">${MOBILE_LEVELS.map(
+        (name) => {
+          const on = name === this.selected;
+          return html`<li><button type="button" class="menu-list__item ${on ? "button--text-success" : ""}" data-hook="button-switch-level" data-level="${name}" aria-pressed="${on ? "true" : "false"}">${zoomer.get(name).label}</button></li>`;
+        },
+      )}</ul>`.toString();
     return this;
   }
 }
@@ -227,11 +234,13 @@ function choosePerson(view: View, id: number): void {
   view.trigger("close");
 }
 
-function personRows(list: readonly User[], marked: number | undefined): SafeHtml {
-  return html`<ul class="menu-list">${list.map((user) => {
-    const on = user.id === marked;
-    return html`<li><button type="button" class="menu-list__item ${on ? "button--text-success" : ""}" data-hook="button-switch-user" data-id="${String(user.id)}" aria-pressed="${on ? "true" : "false"}">${nameOf(user)}</button></li>`;
-  })}</ul>`;
+function personRows(cid: string, list: readonly User[], marked: number | undefined): SafeHtml {
+  return html`<span class="visually-hidden" id="${cid}-label" data-dialog-label>Whose agenda</span><ul class="menu-list">${list.map(
+    (user) => {
+      const on = user.id === marked;
+      return html`<li><button type="button" class="menu-list__item ${on ? "button--text-success" : ""}" data-hook="button-switch-user" data-id="${String(user.id)}" aria-pressed="${on ? "true" : "false"}">${nameOf(user)}</button></li>`;
+    },
+  )}</ul>`;
 }
 
 abstract class PersonList extends View {
@@ -269,7 +278,7 @@ export class UsersMenuView extends PersonList {
   }
 
   override render(): this {
-    this.el.innerHTML = personRows(byName(users.active.models), undefined).toString();
+    this.el.innerHTML = personRows(this.cid, byName(users.active.models), undefined).toString();
     return this;
   }
 }
@@ -291,7 +300,7 @@ export class UsersMobileView extends PersonList {
   }
 
   override render(): this {
-    this.el.innerHTML = personRows(users.active.models, this.selected).toString();
+    this.el.innerHTML = personRows(this.cid, users.active.models, this.selected).toString();
     return this;
   }
 }

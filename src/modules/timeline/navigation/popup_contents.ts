@@ -42,10 +42,11 @@ class TeamsStandIn extends View {
       { id: 0, name: "Everyone" },
       ...groups.map((team) => ({ id: Number(team.id), name: String(team.get("name") ?? "") })),
     ];
-    this.el.innerHTML = html`<ul class="menu-list">${rows.map(
-      (row) =>
-        html`<li><button type="button" class="menu-list__item ${row.id === chosen ? "button--text-success" : ""}" data-team="${String(row.id)}">${row.name}</button></li>`,
-    )}</ul>`.toString();
+    this.el.innerHTML =
+      html`<span class="visually-hidden" id="${this.cid}-label" data-dialog-label>Teams</span><ul class="menu-list">${rows.map(
+        (row) =>
+          html`<li><button type="button" class="menu-list__item ${row.id === chosen ? "button--text-success" : ""}" data-team="${String(row.id)}">${row.name}</button></li>`,
+      )}</ul>`.toString();
     return this;
   }
 
@@ -68,7 +69,7 @@ class UsersStandIn extends View {
 
   override render(): this {
     this.el.innerHTML =
-      html`<ul class="menu-list">${this.options.collection.map((user) => html`<li class="menu-list__item">${nameOf(user)}</li>`)}</ul>`.toString();
+      html`<span class="visually-hidden" id="${this.cid}-label" data-dialog-label>Add users</span><ul class="menu-list">${this.options.collection.map((user) => html`<li class="menu-list__item">${nameOf(user)}</li>`)}</ul>`.toString();
     return this;
   }
 }
