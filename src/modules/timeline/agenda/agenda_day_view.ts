@@ -175,9 +175,10 @@ export class AgendaDayView extends View {
     if (this.isDragOver) classes.push("agenda__day--drag-over");
     if (this.isCreatingTasksAllowed) classes.push("agenda__day--clickable");
     const el = this.el as HTMLElement;
-    el.className = classes.join(" ");
+    const className = classes.join(" ");
+    if (el.className !== className) el.className = className;
     const empty = this.queryByHook("empty");
-    if (empty) empty.hidden = !day.isEmpty;
+    if (empty && empty.hidden !== !day.isEmpty) empty.hidden = !day.isEmpty;
   }
 
   private drawList<M extends Model, V extends View>(
@@ -206,10 +207,13 @@ export class AgendaDayView extends View {
     const children = holder.children;
     const same = children.length === els.length && els.every((el, index) => children[index] === el);
     if (!same) holder.replaceChildren(...els);
-    holder.hidden = els.length === 0;
+    // Written only when they change, so that a reload dirties neither style nor layout.
+    const hidden = els.length === 0;
+    if (holder.hidden !== hidden) holder.hidden = hidden;
     if (countClass) {
       // A lone task takes the whole row, two take half each, more go three to a row.
-      holder.dataset.count = String(Math.min(els.length, 3));
+      const count = String(Math.min(els.length, 3));
+      if (holder.dataset.count !== count) holder.dataset.count = count;
     }
   }
 
