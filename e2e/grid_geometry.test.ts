@@ -40,6 +40,19 @@ async function compare(page: Page) {
   });
 }
 
+test("the days share the axis's width left beside the user column's reserve", async ({ page }) => {
+  await page.setViewportSize({ width: 1000, height: 700 });
+  await open(page);
+  // Reserve the column's width inside the axis, as the grid shell does.
+  const width = await page.evaluate(() => {
+    const axis = document.querySelector(".grid__axis-x") as HTMLElement;
+    axis.style.paddingLeft = "66px";
+    window.gridFixture.fastGrid.reset();
+    return { day: window.gridFixture.fastGrid.dayWidth, inner: axis.clientWidth - 66 };
+  });
+  expect(width.day).toBe(Math.floor((width.inner * 5) / 35));
+});
+
 test("geometry equals the measured rectangles, before and after scrolling", async ({ page }) => {
   await page.setViewportSize({ width: 1000, height: 700 });
   await open(page);

@@ -98,7 +98,12 @@ export class DomGridPage implements GridPage {
 
   dayAreaWidth(): number | undefined {
     this.find();
-    return this.axis ? this.axis.clientWidth : undefined;
+    if (!this.axis) return undefined;
+    // The axis may keep the user column's width free as padding; only the rest is for days.
+    const style = getComputedStyle(this.axis);
+    const padding =
+      (Number.parseFloat(style.paddingLeft) || 0) + (Number.parseFloat(style.paddingRight) || 0);
+    return Math.max(0, this.axis.clientWidth - padding);
   }
 
   contentTop(): number {
