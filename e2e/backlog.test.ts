@@ -9,8 +9,8 @@ import { expect, type Page, type Request, test } from "@playwright/test";
 
 const PASSWORD = "rotaveld-demo";
 const HOSTILE = "<img src=x onerror=alert(1)>";
-// On the phone the agenda's person switch stands over the navigation's Backlog button, so the
-// tests other than the toggle test open the panel by its key there; the toggle test taps it.
+// The phone's navigation has no backlog button of its own, so the tests open the panel by its
+// key there; the toggle test, which clicks the button, runs on the desktop.
 let viaKey: "button" | "key" = "button";
 
 test.beforeEach(({ isMobile }) => {
@@ -35,14 +35,16 @@ async function signIn(page: Page, email = "admin@rotaveld.test"): Promise<void> 
 
 /** The navigation is built last, once the content and the panel are done. */
 async function screenReady(page: Page): Promise<void> {
-  await expect(page.locator(".navigation")).toBeVisible({ timeout: 15_000 });
+  const screen = page.locator(".page-content > section.timeline");
+  await expect(screen.locator(":scope > .navigation")).toBeAttached({ timeout: 15_000 });
+  await expect(screen.locator(":scope > .grid, :scope > .agenda").first()).toBeVisible();
   await expect(page.locator(".overlay")).toHaveCount(0);
 }
 
 async function openPanel(page: Page, by: "button" | "key" = "button"): Promise<void> {
   if ((await panel(page).getAttribute("class"))?.includes("backlog--open")) return;
   if (by === "key") await page.keyboard.press("b");
-  else await page.getByRole("button", { name: "Backlog", exact: true }).click();
+  else await page.getByRole("button", { name: "See backlog tasks" }).click();
   await expect(panel(page)).toHaveClass(/backlog--open/);
   // The cover of a first visit stands over the content until it is dismissed.
   const cover = panel(page).getByRole("button", { name: "Cool, show me" });
@@ -92,7 +94,7 @@ test.describe("the panel", () => {
     page,
     isMobile,
   }) => {
-    test.fixme(isMobile, "the agenda's person switch stands over the navigation's Backlog button on phones");
+    test.skip(isMobile, "the phone's navigation has no backlog button of its own");
     await signIn(page);
     await expect(panel(page)).not.toHaveClass(/backlog--open/);
     expect(await panel(page).evaluate((el) => (el as HTMLElement).inert)).toBe(true);
@@ -104,7 +106,7 @@ test.describe("the panel", () => {
     await page.reload();
     await screenReady(page);
     await expect(panel(page)).toHaveClass(/backlog--open/);
-    await page.locator("body").click({ position: { x: 5, y: 5 } });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press("b");
     await expect(panel(page)).not.toHaveClass(/backlog--open/);
     await page.keyboard.press("b");
@@ -295,7 +297,8 @@ test.describe("releases and the dim layer", () => {
   test("a row's form dims the screen on a window 800 px wide", async ({ page }) => {
     await page.setViewportSize({ width: 800, height: 800 });
     await signIn(page);
-    await openPanel(page);
+    // At this width the navigation's backlog entry sits in a menu; the key is the short way.
+    await openPanel(page, "key");
     await openFolder(page, "Ideas");
     await panel(page).locator(".backlog-task", { hasText: "Backlog idea" }).click();
     await expect(page.locator(".popup.timeline-task-popup")).toBeVisible();
@@ -312,14 +315,18 @@ test.describe("touch", () => {
   test.skip(({ isMobile }) => !isMobile, "touch input");
 
   test("a held row is dragged onto an agenda day and saved for the shown person", async ({ page }) => {
-    // With the rows' vertical panning (so that a swipe scrolls the list) Chromium takes the
-    // held finger's moves for a pan and the drag never leaves the panel; with panning off the
-    // drag goes through. Until the gesture layer keeps a held press from panning, this waits.
-    test.fixme(true, "a held row's drag is taken over by the list's native panning");
     await signIn(page);
     await openPanel(page, viaKey);
-    await openFolder(page, "Ideas");
-    const row = await middle(page, '.backlog-task:has-text("Backlog idea")');
+    await openFolder(page, "Next sprint");
+    // A task of its own, since the seeded ones are shared with the other tests.
+    const name = `Held ${Date.now()}`;
+    const added = page.waitForResponse(
+      (answer) => answer.request().method() === "POST" && /\/api\/v3\/1\/tasks$/.test(answer.url()),
+    );
+    await search(page).fill(name);
+    await search(page).press("Enter");
+    const id = (await (await added).json()).id as number;
+    const row = await middle(page, `.backlog-task:has-text("${name}")`);
     const day = page.locator(".agenda__day").nth(3);
     const target = await day.boundingBox();
     if (!target) throw new Error("no agenda day");
@@ -329,7 +336,7 @@ test.describe("touch", () => {
         type,
         touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }],
       });
-    const saved = apiRequest(page, "PUT", /\/api\/v3\/1\/tasks\/6$/);
+    const saved = apiRequest(page, "PUT", new RegExp(`/api/v3/1/tasks/${id}$`));
     await touch("touchStart", row.x, row.y);
     await page.waitForTimeout(400);
     const to = { x: target.x + 40, y: target.y + target.height / 2 };
@@ -343,7 +350,7 @@ test.describe("touch", () => {
     const body = (await saved).postDataJSON();
     expect(body.user_id).toEqual(expect.any(Number));
     expect(body.start_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    await expect(panel(page).locator(".backlog-task", { hasText: "Backlog idea" })).toHaveCount(0);
+    await expect(panel(page).locator(".backlog-task", { hasText: name })).toHaveCount(0);
   });
 });
 

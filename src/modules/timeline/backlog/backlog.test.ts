@@ -445,6 +445,19 @@ describe("a backlog row", () => {
     (form as unknown as { remove(): void }).remove();
   });
 
+  it("keeps its element in the page, unseen, while its own drag outlives it, until the release", () => {
+    const row = new BacklogTaskView({ model: task(1, "Write", 4) });
+    document.body.appendChild(row.render().el);
+    row.dragged = true;
+    row.remove();
+    expect(row.removed).toBe(false);
+    expect(row.el.isConnected).toBe(true);
+    expect(row.el.classList.contains("task--detached")).toBe(true);
+    hub.get("gestures").trigger("release", {} as never);
+    expect(row.removed).toBe(true);
+    expect(row.el.isConnected).toBe(false);
+  });
+
   it("shows names as text and follows a name change", () => {
     const hostile = "<img src=x onerror=alert(1)>";
     const model = task(1, hostile, 4, { project: { id: 1, name: hostile } });

@@ -14,6 +14,7 @@ import type { GestureEventLike } from "../../../core/lib/gestures";
 import { prop } from "../../../core/lib/state";
 import { type EventsMap, extendView, withMixins } from "../../../core/lib/view";
 import type { Task } from "../../../core/models/task";
+import "../../../core/modules/gesture_feed";
 import "../../../core/modules/popups";
 import { preventDefault } from "../../../core/modules/prevent_default";
 import { screen } from "../../../core/modules/screen";
@@ -35,8 +36,10 @@ const RENDER_EVENTS = [
   "change:project",
   "change:project_id",
   "change:notes",
-  "change:dragged",
 ] as const;
+// A change of `dragged` only toggles the dragged look (the drag behaviour does that): drawing
+// the row again would replace its element, and a touch keeps sending its moves to the element
+// it began on, so a held drag would lose its moves to the list's own panning.
 
 /** A touch device drags only after a hold, so a swipe over the list scrolls it. */
 export const BACKLOG_ROW_GESTURES: Readonly<Record<"touch" | "desktop", EventsMap>> = {
@@ -61,6 +64,12 @@ const BacklogTaskBase = extendView(TaskView, {
 });
 
 class BacklogTaskViewBase extends BacklogTaskBase {
+  declare waitingForRelease: boolean;
+
+  override initialize(): void {
+    this.waitingForRelease = false;
+  }
+
   override bindEvents(): void {
     const task = this.model;
     if (!task) return;
@@ -121,7 +130,22 @@ class BacklogTaskViewBase extends BacklogTaskBase {
   }
 
   override remove(): this {
-    if (!this.removed) hub.trigger("tooltip:remove", `${this.cid}name`);
+    if (this.removed || this.waitingForRelease) return this;
+    hub.trigger("tooltip:remove", `${this.cid}name`);
+    if (this.dragged) {
+      // The row leaves its folder while its own drag goes on (the pointer left the panel). A
+      // touch keeps sending its moves to the element it began on, and a detached element
+      // passes none on, so the element stays in the page, unseen, until the release.
+      this.waitingForRelease = true;
+      const el = this.el as HTMLElement;
+      el.classList.add("task--detached");
+      el.ownerDocument.body.appendChild(el);
+      this.listenToOnce(hub.get("gestures"), "release", () => {
+        this.waitingForRelease = false;
+        super.remove();
+      });
+      return this;
+    }
     return super.remove();
   }
 }
