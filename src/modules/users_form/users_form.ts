@@ -53,6 +53,21 @@ function nameOf(user: User): string {
   return typeof user.name === "string" ? user.name : "";
 }
 
+/**
+ * Ends a popup's or modal's content when it closes, however it closes: its listeners on the hub
+ * and elsewhere stop at once; the view itself goes after the close has reached everyone
+ * (the layer that shows it listens to the same event). Returns a test for "has ended".
+ */
+export function endOnClose(view: View): () => boolean {
+  let ended = false;
+  view.once("close", () => {
+    ended = true;
+    view.stopListening();
+    queueMicrotask(() => view.remove());
+  });
+  return () => ended || view.removed;
+}
+
 /** Stops a chain's failure from surfacing as unhandled; the request reporter shows it. */
 function quietly(chain: Promise<unknown>): void {
   chain.catch(() => undefined);
@@ -176,7 +191,7 @@ export class AddUsersOnboard extends View {
 
   override initialize(): void {
     this.delegateEvents({ click: "close" });
-    this.once("close", () => this.remove());
+    endOnClose(this);
   }
 
   override render(): this {
@@ -350,6 +365,7 @@ export class UsersPopupView extends View {
   /** While the first-use copy shows, Enter does nothing. */
   declare private hinting: boolean;
   declare private done: boolean;
+  declare readonly ended: () => boolean;
 
   constructor(options: UsersPopupOptions) {
     super({});
@@ -365,10 +381,10 @@ export class UsersPopupView extends View {
     this.listenTo(this.usersInput, "change:value", () => this.showLabel());
     // The popup layer turns Enter into `submit` while this popup is open, and stops when it
     // closes, so a later Enter elsewhere never reaches a closed form.
+    this.ended = endOnClose(this);
     this.on("submit", () => {
-      if (!this.hinting && !this.removed) this.onSubmit();
+      if (!this.hinting && !this.ended()) this.onSubmit();
     });
-    this.once("close", () => this.remove());
   }
 
   get submitAction(): "group-add" | "create" {
@@ -474,6 +490,7 @@ export class UsersModalView extends View {
   declare collection: readonly User[];
   declare list: ListState;
   declare usersList: UsersSelectionList;
+  declare readonly ended: () => boolean;
 
   constructor(options: UsersModalOptions) {
     super({});
@@ -483,7 +500,7 @@ export class UsersModalView extends View {
     this.collection = options.collection;
     this.list = new ListState(this.collection);
     this.usersList = new UsersSelectionList({ list: this.list });
-    this.once("close", () => this.remove());
+    this.ended = endOnClose(this);
   }
 
   get submitAction(): "group-add" | "create" {
@@ -526,7 +543,7 @@ ${this.message ? html`<p class="users-form__message">${this.message}</p>` : ""}
     } else requests.push(restored);
     return Promise.all(requests).then(
       () => {
-        if (this.removed) return;
+        if (this.ended()) return;
         this.trigger("save");
         this.trigger("close");
       },

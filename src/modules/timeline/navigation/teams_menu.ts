@@ -17,7 +17,7 @@ import { onboardController } from "../../../core/modules/onboard_controller";
 import { preventDefault } from "../../../core/modules/prevent_default";
 import { session } from "../../../core/session";
 import { onboardPopups } from "../../onboard_popups/onboard_popups";
-import { UsersModalView, UsersPopupView } from "../../users_form/users_form";
+import { endOnClose, UsersModalView, UsersPopupView } from "../../users_form/users_form";
 import { iconMarkup } from "../../widget_icons";
 import { helpLink } from "./help_link";
 import { providePopupContents } from "./popup_contents";
@@ -50,7 +50,7 @@ export function deleteQuestion(team: Group): SafeHtml {
 abstract class TeamsList extends View {
   override initialize(): void {
     this.delegateEvents(this.eventsMapOf());
-    this.once("close", () => this.remove());
+    endOnClose(this);
   }
 
   eventsMapOf(): Record<string, string> {
@@ -199,10 +199,10 @@ abstract class TeamForm extends View {
     // Enter (turned into `submit` by the popup layer) saves once; "Save" keeps working. An
     // Enter that answers the delete question is the question's alone.
     this.confirming = false;
+    const ended = endOnClose(this);
     this.once("submit", () => {
-      if (!this.confirming) this.save();
+      if (!this.confirming && !ended()) this.save();
     });
-    this.once("close", () => this.remove());
   }
 
   initialName(): string {
