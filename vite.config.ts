@@ -46,7 +46,10 @@ export default defineConfig({
     port: 5173,
     // `npm run dev` runs the local service beside Vite (scripts/dev.ts); its paths are passed on.
     proxy: Object.fromEntries(
-      SERVICE_PATHS.map((path) => [path, { target: SERVICE_URL, changeOrigin: false, ws: path === "/pusher" }]),
+      SERVICE_PATHS.map((path) => [
+        path,
+        { target: SERVICE_URL, changeOrigin: false, ws: path === "/pusher" },
+      ]),
     ),
   },
   test: {

@@ -8,7 +8,6 @@ import { type APIRequestContext, expect, type Page, test } from "@playwright/tes
 const PASSWORD = "rotaveld-demo";
 const ADMIN = "admin@rotaveld.test";
 const REGULAR = "regular@rotaveld.test";
-const OTHER = "other@rotaveld.test";
 const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
 const HOSTILE = "<img src=x onerror=alert(1)>";
 
@@ -121,11 +120,6 @@ async function openSettings(page: Page, hash = "settings"): Promise<void> {
   }, hash);
   await expect(dialog(page)).toBeVisible();
 }
-
-const settled = (page: Page) =>
-  page.waitForFunction(() => !document.querySelector(".loader-overlay, [data-loader-active]"));
-const notice = (page: Page, text: string | RegExp) =>
-  page.locator("[aria-live] *, .notification").filter({ hasText: text }).first();
 
 test.describe("addresses", () => {
   test("#settings opens My profile with the focus on its tab and loads nothing; #settings/projects opens Projects", async ({

@@ -103,7 +103,9 @@ describe("the benchmark fixture", () => {
       expect(count(`SELECT COUNT(*) AS n FROM memberships WHERE group_id = ${BENCH_TEAM_ID}`)).toBe(100);
       expect(count("SELECT COUNT(*) AS n FROM tasks WHERE account_id = 1 AND project_id > 4")).toBe(3000);
       expect(
-        count("SELECT MAX(julianday(end_date) - julianday(start_date)) AS n FROM tasks WHERE account_id = 1 AND project_id > 4"),
+        count(
+          "SELECT MAX(julianday(end_date) - julianday(start_date)) AS n FROM tasks WHERE account_id = 1 AND project_id > 4",
+        ),
       ).toBe(9);
       expect(count("SELECT COUNT(*) AS n FROM holiday_subscriptions WHERE account_id = 1")).toBe(16);
       const ties = count(
