@@ -197,7 +197,7 @@ async function run(rate: number): Promise<Run> {
           r.left > view.left + 100 &&
           r.right < view.right - 300 &&
           r.top > view.top &&
-          r.bottom < 400 &&
+          r.bottom < Math.min(innerHeight - 20, view.top + 400) &&
           r.width > 40
         )
           return { x: r.left + 20, y: r.top + r.height / 2 };
@@ -211,6 +211,8 @@ async function run(rate: number): Promise<Run> {
         return r.top + 10;
       }),
     );
+    // The bands whose top lies in the window: the steps go from one to the next of these.
+    const shown = bands.filter((y) => y > 0 && y < 780);
     const dayWidth = await page.evaluate(
       () => (window as unknown as BenchWindow).gridPage.fastGrid.dayWidth ?? 30,
     );
@@ -225,9 +227,8 @@ async function run(rate: number): Promise<Run> {
       await page.waitForTimeout(50);
       for (let i = 1; i <= DRAG_STEPS; i += 1) {
         // Down the visible bands and back up, a day further each step: always another person's row.
-        const band = i % Math.min(bands.length, 10);
-        const y = bands[band] ?? target.y;
-        await page.mouse.move(target.x + (i % 5) * dayWidth, Math.min(y, 780));
+        const y = shown.length > 1 ? shown[i % Math.min(shown.length, 10)] : target.y;
+        await page.mouse.move(target.x + (i % 5) * dayWidth, y);
         await nextFrame(page);
       }
       await page.mouse.up();

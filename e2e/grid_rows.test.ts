@@ -107,7 +107,7 @@ async function openGrid(page: Page, email: string, password = PASSWORD): Promise
 /** Switches the zoom level and waits for the redrawn grid. */
 async function zoomTo(page: Page, level: string): Promise<void> {
   const renders = await page.evaluate(() => Number(document.body.dataset.gridRendered ?? 0));
-  await page.getByLabel("Level").selectOption(level);
+  await page.getByRole("combobox", { name: /^Level/ }).selectOption(level);
   await page.waitForFunction((before) => Number(document.body.dataset.gridRendered ?? 0) > before, renders);
   await expect(page.locator(".overlay")).toHaveCount(0);
 }
@@ -148,8 +148,8 @@ const sent = (requests: Request[]) =>
   requests.map((r) => `${r.method()} ${new URL(r.url()).pathname.replace(/\/\d+\//, "/A/")}`);
 
 async function expectNoSeriousViolations(page: Page): Promise<void> {
-  // The data area's rows, bars, cells and markers; the header, the names and the shell have tests of their own.
-  const results = await new AxeBuilder({ page }).include(".grid__data").analyze();
+  // The whole grid: header, names, rows, bars, cells and markers.
+  const results = await new AxeBuilder({ page }).include(".grid").analyze();
   const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(serious.map((v) => `${v.id}: ${v.nodes[0]?.target}`)).toEqual([]);
 }
@@ -206,7 +206,7 @@ test.describe("desktop", () => {
     expect(await bar(page, hostile).locator("img").count()).toBe(0);
 
     await expectNoSeriousViolations(page);
-    await page.getByLabel("Level").selectOption("3months");
+    await page.getByRole("combobox", { name: /^Level/ }).selectOption("3months");
     await page.waitForFunction(
       () => document.querySelector(".grid__row-group")?.getAttribute("data-zoom") === "3months",
     );

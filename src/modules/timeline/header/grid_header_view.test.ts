@@ -261,6 +261,7 @@ describe("day cells", () => {
     );
     expect(cell.canCreate).toBe(can);
     expect(cell.el.classList.contains("header__day--tappable")).toBe(can);
+    expect(cell.el.getAttribute("role")).toBe(can ? "group" : null);
     expect(seen.seen["popups:show"]).toHaveLength(can ? 1 : 0);
     expect(seen.seen["tooltip:create"].map((args) => args[2])).toEqual(can ? ["Add milestone"] : []);
     expect((cell.el as HTMLElement).dataset.date).toBe("2027-03-09");

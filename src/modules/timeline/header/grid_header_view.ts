@@ -109,6 +109,9 @@ export class GridHeaderDayView extends View {
     el.dataset.date = dateUtils.formatDay(this.date);
     if (this.canCreate) {
       el.classList.add("header__day--tappable");
+      // Its tooltip is its label, and a plain box may not carry one: as a group, the label
+      // ("Add milestone") is read before the day's own texts, which stay readable.
+      el.setAttribute("role", "group");
       if (!isTouchDevice()) hub.trigger("tooltip:create", this.cid, el, "Add milestone", "tooltipped-s");
     }
     return this;
