@@ -235,31 +235,40 @@ test.describe("drags", () => {
     await signIn(page);
     await openPanel(page, viaKey);
     await openFolder(page, "Next sprint");
-    const row = await middle(page, '.backlog-task:has-text("Backlog chore")');
+    // A task of its own, since the seeded ones are shared with the other tests.
+    const name = `Dragged ${Date.now()}`;
+    const added = page.waitForResponse(
+      (answer) => answer.request().method() === "POST" && /\/api\/v3\/1\/tasks$/.test(answer.url()),
+    );
+    await search(page).fill(name);
+    await search(page).press("Enter");
+    const id = (await (await added).json()).id as number;
+    const own = new RegExp(`/api/v3/1/tasks/${id}$`);
+    const rowOf = `.backlog-task:has-text("${name}")`;
+
+    const row = await middle(page, rowOf);
     const grid = await middle(page, ".grid__data");
-    const toGrid = apiRequest(page, "PUT", /\/api\/v3\/1\/tasks\/7$/);
+    const toGrid = apiRequest(page, "PUT", own);
     await drag(page, row, { x: grid.x - 200, y: grid.y });
     const scheduled = (await toGrid).postDataJSON();
     expect(scheduled.user_id).toEqual(expect.any(Number));
     expect(scheduled.start_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    await expect(panel(page).locator(".backlog-task", { hasText: "Backlog chore" })).toHaveCount(0);
+    await expect(panel(page).locator(rowOf)).toHaveCount(0);
 
-    const bar = page.locator(".grid__data .task", { hasText: "Backlog chore" });
-    await expect(bar).toBeVisible();
-    const barMiddle = await middle(page, '.grid__data .task:has-text("Backlog chore")');
+    const barOf = `.grid__data .task:has-text("${name}")`;
+    await expect(page.locator(barOf)).toBeVisible();
     const list = await middle(page, ".backlog-open__tasks");
-    const back = apiRequest(page, "PUT", /\/api\/v3\/1\/tasks\/7$/);
-    await drag(page, barMiddle, list);
+    const back = apiRequest(page, "PUT", own);
+    await drag(page, await middle(page, barOf), list);
     expect((await back).postDataJSON()).toMatchObject({ folder_id: 5, user_id: null });
-    await expect(panel(page).locator(".backlog-task", { hasText: "Backlog chore" })).toBeVisible();
+    await expect(panel(page).locator(rowOf)).toBeVisible();
 
-    const again = await middle(page, '.backlog-task:has-text("Backlog chore")');
     const copied = apiRequest(page, "POST", /\/api\/v3\/1\/tasks$/);
-    await drag(page, again, { x: grid.x - 200, y: grid.y + 40 }, true);
+    await drag(page, await middle(page, rowOf), { x: grid.x - 200, y: grid.y + 40 }, true);
     const copy = (await copied).postDataJSON();
-    expect(copy).toMatchObject({ name: "Backlog chore" });
+    expect(copy).toMatchObject({ name });
     expect(copy.id).toBeUndefined();
-    await expect(panel(page).locator(".backlog-task", { hasText: "Backlog chore" })).toBeVisible();
+    await expect(panel(page).locator(rowOf)).toBeVisible();
   });
 });
 
