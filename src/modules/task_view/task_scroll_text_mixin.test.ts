@@ -3,6 +3,7 @@ import { hub } from "../../core/hub";
 import type { GridTimelineTaskView } from "../timeline/grid/grid_timeline_task_view";
 import { DAY, makeBar, makeTask, setUpGrid } from "../timeline/grid/task_bar_test_utils";
 import {
+  canvasTextMeasure,
   TEXT_WIDTH_PADDING,
   TextScroll,
   type TextScrollClock,
@@ -171,5 +172,71 @@ describe("text following", () => {
     expect([...touch.timers.values()].map((timer) => timer.ms)).toEqual([150]);
     touch.runTimers();
     expect(touchFollower.scrollText).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("canvasTextMeasure", () => {
+  /** A document whose canvas measures 1 px per character at 10 px and 2 px at 20 px. */
+  function canvasDocument() {
+    const fontsSet: string[] = [];
+    const context = {
+      font: "",
+      measureText(text: string) {
+        return { width: text.length * (this.font.includes("20px") ? 2 : 1) + 0.25 };
+      },
+    };
+    const fake = {
+      createElement: () => ({ getContext: () => context }),
+    } as unknown as Document;
+    const spy = vi.spyOn(window, "getComputedStyle").mockImplementation((el: Element) => {
+      const size = el.className === "task__name" ? "20px" : "10px";
+      fontsSet.push(el.className);
+      return { fontStyle: "normal", fontWeight: "600", fontSize: size, fontFamily: "Inter" } as CSSStyleDeclaration;
+    });
+    return { fake, fontsSet, restore: () => spy.mockRestore() };
+  }
+
+  function block(name: string, project: string): HTMLElement {
+    const el = document.createElement("div");
+    el.innerHTML = `<div class="task__name"></div><div class="task__project"></div>`;
+    (el.children[0] as HTMLElement).textContent = name;
+    (el.children[1] as HTMLElement).textContent = project;
+    return el;
+  }
+
+  test.each([
+    { case: "the name line wider", name: "abcdef", project: "abc", width: 13 },
+    { case: "the project line wider", name: "ab", project: "abcdefghij", width: 11 },
+    { case: "white space runs as one space", name: "a    b\n c", project: "", width: 11 },
+    { case: "no texts", name: "", project: "", width: 0 },
+  ])("$case: $width px", ({ name, project, width }) => {
+    const { fake, restore } = canvasDocument();
+    try {
+      expect(canvasTextMeasure(fake)(block(name, project))).toBe(width);
+    } finally {
+      restore();
+    }
+  });
+
+  test("reads each kind of line's font once over many bars, and reads no layout", () => {
+    const { fake, fontsSet, restore } = canvasDocument();
+    try {
+      const measure = canvasTextMeasure(fake);
+      const blocks = Array.from({ length: 50 }, (_, i) => block(`task ${i}`, `project ${i}`));
+      const offsetWidth = vi.spyOn(HTMLElement.prototype, "offsetWidth", "get");
+      for (const el of blocks) measure(el);
+      expect(offsetWidth).not.toHaveBeenCalled();
+      offsetWidth.mockRestore();
+      expect(fontsSet.sort()).toEqual(["task__name", "task__project"]);
+    } finally {
+      restore();
+    }
+  });
+
+  test("without a canvas it falls back to the laid-out width", () => {
+    const fake = { createElement: () => ({ getContext: () => null }) } as unknown as Document;
+    const el = block("abc", "");
+    Object.defineProperty(el, "offsetWidth", { value: 42 });
+    expect(canvasTextMeasure(fake)(el)).toBe(42);
   });
 });

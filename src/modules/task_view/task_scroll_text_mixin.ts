@@ -4,8 +4,10 @@
 // "grid:timeline:scroll", the bars that follow it, and the bars waiting for their next-tick
 // update. So the page has one scroll listener, one frame callback per scroll (on touch devices
 // one 150 ms quiet timer instead) and one zero-delay timer per batch of renders, whatever the
-// number of bars. The batch reads every text width first and only then writes the shifts,
-// so a thousand renders cost one layout, not a thousand.
+// number of bars. The batch measures every text width first and only then writes the shifts;
+// widths come from a canvas in the lines' fonts, so measuring lays nothing out (a laid-out
+// width read would lay out each bar's band on its own, since bands out of view skip their
+// layout), and a width is kept until the name or project changes.
 //
 // A bar writes its text's translation only when the clamped shift differs from the one it
 // wrote last; a render makes a new text block, which starts unshifted.
@@ -66,16 +68,54 @@ const browserClock: TextScrollClock = {
   clearTimeout: (id) => clearTimeout(id),
 };
 
-/** Reads a text block's laid-out width. */
+/** Reads a text block's width. */
 export type TextMeasure = (element: HTMLElement) => number;
 
 const offsetWidth: TextMeasure = (element) => element.offsetWidth;
+
+/** Text as a one-line box shows it: runs of white space are one space. */
+const shownText = (line: Element) => (line.textContent ?? "").replace(/\s+/g, " ").trim();
+
+/**
+ * Measures a text block without laying the page out: each of its lines' text is measured with
+ * a canvas in that line's font, and the widest line is the block's width. The font of a kind of
+ * line (its class) is read once from the computed style and kept, so a pass over thousands of
+ * bars reads no layout and one style per kind of line. Without a canvas (no 2D context) it falls
+ * back to the laid-out width.
+ */
+export function canvasTextMeasure(doc: Document = document): TextMeasure {
+  const context = doc.createElement("canvas").getContext?.("2d") ?? null;
+  if (!context) return offsetWidth;
+  const fonts = new Map<string, string>();
+  const fontOf = (line: Element): string => {
+    let font = fonts.get(line.className);
+    if (font === undefined) {
+      const style = getComputedStyle(line);
+      font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      fonts.set(line.className, font);
+    }
+    return font;
+  };
+  const measure: TextMeasure = (element) => {
+    const lines = element.children.length > 0 ? [...element.children] : [element];
+    let widest = 0;
+    for (const line of lines) {
+      const text = shownText(line);
+      if (text === "") continue;
+      context.font = fontOf(line);
+      widest = Math.max(widest, Math.ceil(context.measureText(text).width));
+    }
+    return widest;
+  };
+  return measure;
+}
 
 export class TextScroll {
   /** The last horizontal offset of the grid; none before the first scroll event. */
   offset: number | undefined;
   readonly followers = new Set<TextScrollHost>();
   private readonly waiting = new Set<TextScrollHost>();
+  private readonly measured = new Set<TextScrollHost>();
   private frameId: number | undefined;
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private tickTimer: ReturnType<typeof setTimeout> | undefined;
@@ -136,6 +176,7 @@ export class TextScroll {
     const widths = toMeasure.map((bar) => this.measure(bar.textBlock as HTMLElement));
     toMeasure.forEach((bar, index) => {
       bar.updateTextWidth(widths[index]);
+      this.measured.add(bar);
     });
     for (const bar of bars) bar.updateTextScroll();
   }
@@ -143,10 +184,18 @@ export class TextScroll {
   forget(bar: TextScrollHost): void {
     this.followers.delete(bar);
     this.waiting.delete(bar);
+    this.measured.delete(bar);
+  }
+
+  /** Measures every bar measured so far again (in one batch), as after a font change. */
+  remeasureAll(): void {
+    for (const bar of this.measured) this.schedule(bar, true);
   }
 }
 
-export const textScroll = new TextScroll();
+export const textScroll = new TextScroll(browserClock, canvasTextMeasure());
+// Widths taken before the web font arrived are the fallback font's: measure again once it is in.
+document.fonts?.addEventListener?.("loadingdone", () => textScroll.remeasureAll());
 hub.on("grid:timeline:scroll", (scrollLeft) => textScroll.onScroll(scrollLeft));
 
 const TEXT_EVENTS = [
