@@ -182,6 +182,8 @@ function showTeamForm(form: TeamForm): void {
 abstract class TeamForm extends View {
   abstract readonly heading: string;
   declare confirming: boolean;
+  /** Whether the form has closed. */
+  declare ended: () => boolean;
 
   override _createElement(): Element {
     const el = document.createElement("div");
@@ -199,9 +201,9 @@ abstract class TeamForm extends View {
     // Enter (turned into `submit` by the popup layer) saves once; "Save" keeps working. An
     // Enter that answers the delete question is the question's alone.
     this.confirming = false;
-    const ended = endOnClose(this);
+    this.ended = endOnClose(this);
     this.once("submit", () => {
-      if (!this.confirming && !ended()) this.save();
+      if (!this.confirming && !this.ended()) this.save();
     });
   }
 
