@@ -12,6 +12,8 @@ import { FOOTER_BREAKPOINT, FOOTER_QUERY, isFooter } from "./cells";
 import type { NavbarView } from "./navbar";
 import { create, type LayoutParameters } from "./navigation_factory";
 import "./navigation_view.css";
+// The teams lists and the users form hand their popups to the cells when they load.
+import "./teams_menu";
 
 screen.define(FOOTER_BREAKPOINT, FOOTER_QUERY);
 
