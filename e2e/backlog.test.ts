@@ -46,6 +46,8 @@ async function openPanel(page: Page, by: "button" | "key" = "button"): Promise<v
   if (by === "key") await page.keyboard.press("b");
   else await page.getByRole("button", { name: "See backlog tasks" }).click();
   await expect(panel(page)).toHaveClass(/backlog--open/);
+  // Slid and faded in fully (0.15 s) before anything is read off it.
+  await expect(panel(page)).toHaveCSS("opacity", "1");
   // The cover of a first visit stands over the content until it is dismissed.
   const cover = panel(page).getByRole("button", { name: "Cool, show me" });
   if (await cover.isVisible()) await cover.click();
