@@ -90,6 +90,33 @@ async function press(target: Locator): Promise<void> {
   else await target.click();
 }
 
+/** A recently created user first sees a feature's hint in its popup; "Cool, show me" passes it. */
+async function pastHint(page: Page, popup: Locator): Promise<void> {
+  await expect(popup).toBeVisible();
+  const hint = popup.getByRole("button", { name: "Cool, show me" });
+  if ((await hint.count()) > 0) {
+    await checkAxe(page, ".popup");
+    await press(hint);
+    await expect(hint).toHaveCount(0);
+  }
+}
+
+/** A new user with a second workspace of their own, so that switching touches no shared seed. */
+async function newUserWithTwoAccounts(request: APIRequestContext, label: string) {
+  const email = `nav-${label}-${test.info().project.name}-${Date.now()}@example.com`;
+  const signup = await request.post("/api/v3/signup", {
+    form: { email, password: "e2e-password-1", token: "" },
+  });
+  expect(signup.status(), await signup.text()).toBe(200);
+  const { access_token } = await tokensOf(request, email, "e2e-password-1");
+  const second = await request.post("/api/v3/account", {
+    headers: { authorization: `Bearer ${access_token}` },
+    form: { "account[name]": "Second workspace" },
+  });
+  expect(second.status(), await second.text()).toBe(200);
+  return { email, password: "e2e-password-1", second: (await second.json()) as { id: number; name: string } };
+}
+
 test.describe("as the admin", () => {
   test("the bars follow the table, and Today, the date menu and the zoom switch work", async ({
     page,
@@ -117,7 +144,7 @@ test.describe("as the admin", () => {
     for (const level of levels) {
       await press(opener(page, "zoom"));
       const popup = page.locator(isTouch() ? ".popup.mobile-zoom-popup" : ".popup.zoom-menu");
-      await expect(popup).toBeVisible();
+      await pastHint(page, popup);
       await checkAxe(page, ".popup");
       await press(popup.getByRole("button", { name: level, exact: true }));
       await expect(popup).toHaveCount(0);
@@ -183,6 +210,12 @@ test.describe("as the admin", () => {
       await page.keyboard.press("Enter");
       await expect(button).toHaveAttribute("aria-expanded", "true");
       await expect(page.locator(".popup")).toHaveCount(1);
+      const hint = page.locator(".popup").getByRole("button", { name: "Cool, show me" });
+      if ((await hint.count()) > 0) {
+        await hint.focus();
+        await page.keyboard.press("Enter");
+        await expect(hint).toHaveCount(0);
+      }
       await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest(".popup"))).toBe(true);
       await checkAxe(page, ".popup");
       await page.keyboard.press("Escape");
@@ -196,6 +229,7 @@ test.describe("as the admin", () => {
     await openSignedIn(page, request, "admin@rotaveld.test", "timeline");
     if (!isTouch()) {
       await press(opener(page, "zoom"));
+      await pastHint(page, page.locator(".popup.zoom-menu"));
       await press(page.locator(".popup.zoom-menu").getByRole("button", { name: "Agenda" }));
     }
     await expect(cell(page, "person")).toContainText("Ada Admin");
@@ -210,23 +244,25 @@ test.describe("as the admin", () => {
 
   test("the account switch reloads on the second account", async ({ page, request }) => {
     test.skip(isTouch(), "the profile menu is a desktop cell");
-    await openSignedIn(page, request, "admin@rotaveld.test", "timeline");
+    const user = await newUserWithTwoAccounts(request, "switch");
+    await openSignedIn(page, request, user.email, "timeline", user.password);
     await press(opener(page, "settings"));
     const menu = page.locator(".popup.profile");
     await checkAxe(page, ".popup");
-    await menu.locator("[data-hook=button-account-select]").click();
+    const toggle = menu.locator("[data-hook=button-account-select]");
+    await toggle.click();
     const rows = menu.locator("[data-hook=select]");
     await expect(rows).toHaveCount(2);
-    const second = rows.nth(1);
-    const id = await second.getAttribute("data-value");
-    await Promise.all([page.waitForEvent("load"), second.click()]);
+    await checkAxe(page, ".popup");
+    await toggle.click();
+    await expect(rows).toHaveCount(0);
+    await toggle.click();
+    await Promise.all([page.waitForEvent("load"), rows.filter({ hasText: "Second workspace" }).click()]);
     await expect(page.locator(".navigation .navbar").first()).toBeVisible({ timeout: 15_000 });
-    expect(
-      await page.evaluate(
-        () =>
-          (window as unknown as { session: { selected: { accountId: number } } }).session?.selected.accountId,
-      ),
-    ).toBe(Number(id));
+    await press(opener(page, "settings"));
+    await expect(page.locator(".popup.profile [data-hook=button-account-select]")).toHaveText(
+      "Second workspace",
+    );
   });
 
   test("Print closes the share popup first; Share starts the share screen", async ({ page, request }) => {
@@ -238,6 +274,7 @@ test.describe("as the admin", () => {
       window.print = () => record.__printed.push(document.querySelector(".popup.share") !== null);
     });
     await press(opener(page, "share"));
+    await pastHint(page, page.locator(".popup.share"));
     await checkAxe(page, ".popup");
     await page.locator(".popup.share #print").click();
     await expect
@@ -329,15 +366,16 @@ test("a hostile team and person name show as text", async ({ page, request }) =>
   expect(person.status(), await person.text()).toBe(200);
   const teamId = ((await team.json()) as { id: number }).id;
   await openSignedIn(page, request, email, `timeline/grid/${account}/${teamId}`, "e2e-password-1");
-  if (!isTouch()) {
-    await expect(cell(page, "group")).toContainText(HOSTILE);
-    await press(opener(page, "zoom"));
-    const zoom = page.locator(".popup.zoom-menu");
-    // A new user first sees the zoom hint.
-    await expect(zoom).toContainText("Here you can switch your team's calendar");
-    await zoom.getByRole("button", { name: "Cool, show me" }).click();
-    await press(zoom.getByRole("button", { name: "Agenda" }));
-  }
+  await expect(cell(page, "group")).toContainText(HOSTILE);
+  await expect(cell(page, "group").locator("img")).toHaveCount(0);
+  await press(opener(page, "group"));
+  await expect(page.locator(".popup").getByRole("button", { name: HOSTILE })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.locator(".popup")).toHaveCount(0);
+  await press(opener(page, "zoom"));
+  const zoom = page.locator(".popup.zoom-menu, .popup.mobile-zoom-popup");
+  await pastHint(page, zoom);
+  await press(zoom.getByRole("button", { name: "Agenda" }));
   await press(opener(page, "person"));
   await expect(page.locator(".popup").getByRole("button", { name: HOSTILE })).toBeVisible();
   await expect(page.locator("img[src=x]")).toHaveCount(0);

@@ -203,6 +203,8 @@ export class ShareMenu extends MenuView {
   }
 
   renderOnboarding(): this {
+    // The hint's cover is no list entry: the list's role waits for the entries.
+    this.el.setAttribute("role", "none");
     onboardPopups.show({
       view: this,
       name: "share",
@@ -214,6 +216,7 @@ export class ShareMenu extends MenuView {
   }
 
   renderMenu(): this {
+    this.el.removeAttribute("role");
     this.el.innerHTML =
       html`<li class="visually-hidden" id="${this.cid}-label" data-dialog-label>Print or share</li><li><button type="button" class="share__entry" id="print">Print Timeline</button></li>
       <li><button type="button" class="share__entry" id="share">Share Timeline</button></li>`.toString();
