@@ -466,6 +466,85 @@ describe("filtered views", () => {
   });
 });
 
+describe("record events in many views", () => {
+  const rows = () => [
+    { id: 1, name: "a", owner: 7 },
+    { id: 2, name: "b", owner: 8 },
+    { id: 3, name: "c", owner: 7 },
+  ];
+
+  it("reach the views holding the record in the order they attached, whichever took it first", () => {
+    const items = new Items(rows());
+    let firstTakesAll = false;
+    const first = items.subcollection((item) => firstTakesAll || item.owner === 8);
+    const second = items.subcollection((item) => item.owner === 7);
+    const nested = second.subcollection((item) => item.id === 1);
+    const heard: string[] = [];
+    first.on("change:name", (item: Item) => heard.push(`first ${item.name}`));
+    second.on("change:name", (item: Item) => heard.push(`second ${item.name}`));
+    nested.on("change:name", (item: Item) => heard.push(`nested ${item.name}`));
+    items.on("change:name", (item: Item) => heard.push(`store ${item.name}`));
+    firstTakesAll = true;
+    first.refilter();
+    items.get(1)!.name = "a2";
+    // A view passes an event on to its own views before its listeners hear it.
+    expect(heard).toEqual(["first a2", "nested a2", "second a2", "store a2"]);
+  });
+
+  it("no longer reach a view that let the record go by a remove, a refilter, a reset or its disposal", () => {
+    const items = new Items(rows());
+    let wanted = 7;
+    const sevens = items.subcollection((item) => item.owner === wanted);
+    const all = items.subcollection(() => true);
+    const heard: string[] = [];
+    sevens.on("change:name", (item: Item) => heard.push(item.name));
+    wanted = 8;
+    sevens.refilter();
+    items.get(1)!.name = "a2";
+    expect(heard).toEqual([]);
+    items.get(2)!.name = "b2";
+    expect(heard).toEqual(["b2"]);
+    const dropped = items.get(2)!;
+    items.reset([{ id: 4, name: "d", owner: 8 }]);
+    dropped.name = "b3";
+    items.get(4)!.name = "d2";
+    expect(heard).toEqual(["b2", "d2"]);
+    const allHeard = vi.fn();
+    all.on("change:name", allHeard);
+    all.dispose();
+    items.get(4)!.name = "d3";
+    expect(allHeard).not.toHaveBeenCalled();
+    expect(heard).toEqual(["b2", "d2", "d3"]);
+  });
+
+  it("a change that a view tests again on lets it take the record in and relay that same event", () => {
+    const items = new Items(rows());
+    const sevens = items.subcollection((item) => item.owner === 7, { watched: ["owner"] });
+    const eights = items.subcollection((item) => item.owner === 8);
+    const heard: string[] = [];
+    sevens.on("change:owner", (item: Item) => heard.push(`sevens ${item.id}`));
+    eights.on("change:owner", (item: Item) => heard.push(`eights ${item.id}`));
+    items.get(2)!.owner = 7;
+    expect(heard).toEqual(["sevens 2", "eights 2"]);
+    expect(names(sevens)).toEqual(["a", "b", "c"]);
+  });
+
+  it("an event no view tests again on is handed to the one view holding the record, not to all of them", () => {
+    const items = new Items(Array.from({ length: 50 }, (_, i) => ({ id: i + 1, name: `n${i}`, owner: i })));
+    const views = Array.from({ length: 50 }, (_, i) =>
+      items.subcollection((item) => item.owner === i, { watched: ["owner"] }),
+    );
+    const told = views.map((view) => vi.spyOn(view, "sourceModelEvent"));
+    items.get(10)!.name = "renamed";
+    expect(told.map((spy) => spy.mock.calls.length).filter((count) => count > 0)).toEqual([2]);
+    expect(told[9].mock.calls.map((call) => call[0])).toEqual(["change:name", "change"]);
+    // A field that the views test again on still reaches every view, so another can take the record.
+    items.get(10)!.owner = 3;
+    expect(told.every((spy) => spy.mock.calls.some((call) => call[0] === "change:owner"))).toBe(true);
+    expect(views[3].get(10)).toBe(items.get(10));
+  });
+});
+
 describe("large loads", () => {
   // How fast this goes is measured by the records benchmark (bench/records.ts), not here.
   it("3,000 records reset again and again keep their index, order and 40 live views right", () => {

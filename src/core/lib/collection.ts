@@ -50,9 +50,11 @@ import {
   type ModelRequestOptions,
   type RecordCollection,
   type RecordRelay,
+  recordViews,
   releaseRecord,
   removeRelay,
   retainRecord,
+  setRecordViews,
 } from "./model";
 import { type SyncMethod, type SyncOptions, sync } from "./rest_sync";
 import { FieldTypeError } from "./state";
@@ -159,7 +161,41 @@ interface Dependent<M extends Model> {
   sourceSorted(options: AddOptions): void;
   sourceModelEvent(event: string, args: unknown[]): void;
   dispose(): void;
+  /** The record events that make the view test a record again. */
+  readonly watchedEvents: ReadonlySet<string>;
+  /** Views of one source are told of a record's event in the order they attached. */
+  readonly attachOrder: number;
 }
+
+// The views of its store that hold a record, so that an event of the record that no view
+// tests again (a session flag such as a bar's selection, or a date that the lists do not
+// filter on) reaches only those few views instead of every person's list. One view is kept
+// as it is (a task sits in its person's list only), several in a list.
+type HeldBy = FilteredCollection<Model> | FilteredCollection<Model>[] | undefined;
+
+function viewsOf(model: Model): HeldBy {
+  return recordViews(model) as HeldBy;
+}
+
+function addView(model: Model, view: FilteredCollection<Model>): void {
+  const views = viewsOf(model);
+  if (views === undefined) setRecordViews(model, view);
+  else if (Array.isArray(views)) {
+    if (!views.includes(view)) views.push(view);
+  } else if (views !== view) setRecordViews(model, [views, view]);
+}
+
+function removeView(model: Model, view: FilteredCollection<Model>): void {
+  const views = viewsOf(model);
+  if (views === view) setRecordViews(model, undefined);
+  else if (Array.isArray(views)) {
+    const index = views.indexOf(view);
+    if (index >= 0) views.splice(index, 1);
+    if (views.length === 1) setRecordViews(model, views[0]);
+  }
+}
+
+let attachCounter = 0;
 
 export class Collection<M extends Model = Model>
   extends Events<CollectionEvents<M>>
@@ -179,6 +215,8 @@ export class Collection<M extends Model = Model>
   protected byId = new Map<string, M>();
   protected byCid = new Map<string, M>();
   protected dependents = new Set<Dependent<M>>();
+  /** How many attached views test a record again on each event name. */
+  private watchCounts = new Map<string, number>();
   private urlOption?: string | (() => string);
 
   /** @internal a held record's raise */
@@ -530,12 +568,20 @@ export class Collection<M extends Model = Model>
 
   /** @internal views register themselves */
   attach(dependent: Dependent<M>): void {
+    if (this.dependents.has(dependent)) return;
     this.dependents.add(dependent);
+    for (const event of dependent.watchedEvents)
+      this.watchCounts.set(event, (this.watchCounts.get(event) ?? 0) + 1);
   }
 
   /** @internal */
   detach(dependent: Dependent<M>): void {
-    this.dependents.delete(dependent);
+    if (!this.dependents.delete(dependent)) return;
+    for (const event of dependent.watchedEvents) {
+      const count = (this.watchCounts.get(event) ?? 0) - 1;
+      if (count > 0) this.watchCounts.set(event, count);
+      else this.watchCounts.delete(event);
+    }
   }
 
   /** Drops every record (disposing those nobody else holds), every view and every listening. */
@@ -550,6 +596,7 @@ export class Collection<M extends Model = Model>
     this.byCid.clear();
     for (const dependent of [...this.dependents]) dependent.dispose();
     this.dependents.clear();
+    this.watchCounts.clear();
     this.stopListening();
   }
 
@@ -587,8 +634,32 @@ export class Collection<M extends Model = Model>
   }
 
   protected relay(event: string, args: unknown[]): void {
-    for (const dependent of [...this.dependents]) dependent.sourceModelEvent(event, args);
+    if (this.dependents.size > 0) this.relayToViews(event, args);
     this.triggerDynamic(event, ...args);
+  }
+
+  /**
+   * Views hear a record's event when they test records again on it (then every view is told,
+   * as it may take the record in) or when they hold the record. Events re-emitted from a
+   * record's child or related record name no member, and views do nothing with them.
+   */
+  private relayToViews(event: string, args: unknown[]): void {
+    const model = args[0];
+    if (!(model instanceof Model)) return;
+    if (this.watchCounts.has(event)) {
+      for (const dependent of [...this.dependents]) dependent.sourceModelEvent(event, args);
+      return;
+    }
+    const views = viewsOf(model);
+    if (views === undefined) return;
+    const dependents = this.dependents as Set<unknown>;
+    if (!Array.isArray(views)) {
+      if (dependents.has(views)) views.sourceModelEvent(event, args);
+      return;
+    }
+    const mine = views.filter((view) => dependents.has(view));
+    mine.sort((a, b) => a.attachOrder - b.attachOrder);
+    for (const view of mine) if (dependents.has(view)) view.sourceModelEvent(event, args);
   }
 
   protected index(model: M): void {
@@ -666,6 +737,7 @@ export class FilteredCollection<M extends Model = Model> extends Collection<M> i
   declare private watched: ReadonlySet<string>;
   declare private sourceIndex: Map<M, number> | null;
   declare private disposed: boolean;
+  declare readonly attachOrder: number;
 
   constructor(source: Collection<M>, filter: Predicate<M>, options: FilterOptions<M> = {}) {
     super(null, {
@@ -677,6 +749,8 @@ export class FilteredCollection<M extends Model = Model> extends Collection<M> i
     this.watched = new Set((options.watched ?? []).map((field) => `change:${field}`));
     this.sourceIndex = null;
     this.disposed = false;
+    attachCounter += 1;
+    (this as { attachOrder: number }).attachOrder = attachCounter;
     source.attach(this);
     this.refilter({ silent: true });
   }
@@ -722,11 +796,22 @@ export class FilteredCollection<M extends Model = Model> extends Collection<M> i
     else if (!passes && held) this.remove(model, options);
   }
 
+  /** @internal */
+  get watchedEvents(): ReadonlySet<string> {
+    return this.watched;
+  }
+
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.source.detach(this);
+    for (const model of this.models) removeView(model, this as unknown as FilteredCollection<Model>);
     super.dispose();
+  }
+
+  override reset(items: readonly (M | Attributes)[] = [], options: AddOptions = {}): M[] {
+    for (const model of this.models) removeView(model, this as unknown as FilteredCollection<Model>);
+    return super.reset(items, options);
   }
 
   /** @internal */
@@ -776,6 +861,17 @@ export class FilteredCollection<M extends Model = Model> extends Collection<M> i
 
   protected override ownsRecords(): boolean {
     return false;
+  }
+
+  // Members are listed on the record, so that the source tells only the views that hold it.
+  protected override index(model: M): void {
+    super.index(model);
+    addView(model, this as unknown as FilteredCollection<Model>);
+  }
+
+  protected override unindex(model: M): void {
+    super.unindex(model);
+    removeView(model, this as unknown as FilteredCollection<Model>);
   }
 
   // The source relays record events to its views, so a view takes no listener per record.

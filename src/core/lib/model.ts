@@ -80,11 +80,13 @@ let cidCounter = 0;
 const CID = Symbol("cid");
 const HOLDERS = Symbol("holders");
 const RELAYS = Symbol("relays");
+const VIEWS = Symbol("views");
 
 interface Bookkeeping {
   [CID]?: string;
   [HOLDERS]?: number;
   [RELAYS]?: RecordRelay[];
+  [VIEWS]?: unknown;
 }
 
 function isRecordCollection(value: unknown): value is RecordCollection {
@@ -135,6 +137,9 @@ export class Model extends State {
         ? { ...options, parent: collection }
         : options,
     );
+    // The slot of the views that hold the record is made with the record, so that joining a
+    // view later does not change the shape of every record of a store.
+    (this as unknown as Bookkeeping)[VIEWS] = undefined;
   }
 
   get idAttribute(): string {
@@ -353,6 +358,16 @@ export function removeRelay(model: Model, relay: RecordRelay): void {
   const relays = (model as unknown as Bookkeeping)[RELAYS];
   const index = relays?.indexOf(relay) ?? -1;
   if (index >= 0) relays!.splice(index, 1);
+}
+
+/** @internal the live views of its store that hold the record, as their collection module keeps them */
+export function recordViews(model: Model): unknown {
+  return (model as unknown as Bookkeeping)[VIEWS];
+}
+
+/** @internal */
+export function setRecordViews(model: Model, views: unknown): void {
+  (model as unknown as Bookkeeping)[VIEWS] = views;
 }
 
 /** Collections count the owners of a record, so that one dropped by all of them can be disposed. */
