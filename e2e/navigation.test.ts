@@ -294,8 +294,14 @@ test.describe("as the admin", () => {
       await press(opener(page, "settings"));
       await page.locator(".popup.profile").getByRole("button", { name: "Sign out" }).click();
     }
+    await page.waitForURL((url) => !url.hash.startsWith("#timeline"));
+    await page.waitForLoadState();
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem("authentication:tokens:refresh_token")))
+      .poll(() =>
+        page
+          .evaluate(() => localStorage.getItem("authentication:tokens:refresh_token"))
+          .catch(() => "navigating"),
+      )
       .toBeNull();
     await expect(page).toHaveURL(/\/(#.*)?$/);
   });
@@ -369,6 +375,7 @@ test("a hostile team and person name show as text", async ({ page, request }) =>
   await expect(cell(page, "group")).toContainText(HOSTILE);
   await expect(cell(page, "group").locator("img")).toHaveCount(0);
   await press(opener(page, "group"));
+  await pastHint(page, page.locator(".popup"));
   await expect(page.locator(".popup").getByRole("button", { name: HOSTILE })).toBeVisible();
   await page.keyboard.press("Escape");
   await expect(page.locator(".popup")).toHaveCount(0);

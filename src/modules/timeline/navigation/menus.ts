@@ -16,7 +16,7 @@ import { preventDefault } from "../../../core/modules/prevent_default";
 import { session } from "../../../core/session";
 import { onboardPopups } from "../../onboard_popups/onboard_popups";
 import { iconMarkup } from "../../widget_icons";
-import { helpLink } from "./help_link";
+import { afterHint, helpLink } from "./help_link";
 
 export interface AccountEntry {
   id: number;
@@ -120,7 +120,7 @@ export class ProfileMenu extends MenuView {
       html`<li class="profile__user color-${String(colorId ?? "")}"><strong id="${this.cid}-label" data-dialog-label>${typeof name === "string" ? name : ""}</strong></li>
       <li class="profile__account" data-hook="account-row">${
         accounts.length > 1
-          ? html`<button type="button" class="profile__entry profile__account-switch" data-hook="button-account-select" aria-expanded="false">${accountName}${iconMarkup(ChevronDown)}</button>`
+          ? html`<button type="button" class="profile__entry profile__account-switch" data-hook="button-account-select" aria-expanded="false"><span class="visually-hidden">Workspace </span><span data-hook="account-name">${accountName}</span>${iconMarkup(ChevronDown)}</button>`
           : html`<span class="profile__account-name">${accountName}</span>`
       }</li>
       ${entry("button-settings", "My Settings")}
@@ -221,21 +221,24 @@ export class ShareMenu extends MenuView {
       html`<li class="visually-hidden" id="${this.cid}-label" data-dialog-label>Print or share</li><li><button type="button" class="share__entry" id="print">Print Timeline</button></li>
       <li><button type="button" class="share__entry" id="share">Share Timeline</button></li>`.toString();
     if (!isTablet) {
+      // On the entries' list items: a tooltip's text becomes the element's accessible name,
+      // which on the buttons would differ from the words they show.
       hub.trigger(
         "tooltip:create",
         `${this.cid}-print`,
-        this.el.querySelector("#print") as Element,
+        this.el.querySelector("#print")?.parentElement as Element,
         "Print your Timeline",
         "tooltipped-e",
       );
       hub.trigger(
         "tooltip:create",
         `${this.cid}-share`,
-        this.el.querySelector("#share") as Element,
+        this.el.querySelector("#share")?.parentElement as Element,
         "Share your Timeline with a link",
         "tooltipped-e",
       );
     }
+    afterHint(this.el);
     return this;
   }
 

@@ -16,7 +16,7 @@ import { zoomer } from "../../../core/modules/zoomer";
 import { session } from "../../../core/session";
 import { onboardPopups } from "../../onboard_popups/onboard_popups";
 import { iconMarkup } from "../../widget_icons";
-import { helpLink } from "./help_link";
+import { afterHint, helpLink } from "./help_link";
 
 declare module "../../../core/hub_events" {
   interface HubEvents {
@@ -185,6 +185,7 @@ export class ZoomPopupView extends LevelList {
           return html`<li><button type="button" class="menu-list__item" data-hook="button-switch-level" data-level="${name}" aria-pressed="${on ? "true" : "false"}">${iconMarkup(Check, on ? "menu-list__tick" : "menu-list__tick invisible")}<span class="${on ? "button--active" : ""}">${zoomer.get(name).label}</span></button></li>`;
         },
       )}</ul>`.toString();
+    afterHint(this.el);
     return this;
   }
 }
