@@ -284,7 +284,7 @@ test.describe("sign-up", () => {
     await passwordField(page).fill(NEW_PASSWORD);
     await form(page).getByRole("button", { name: "Sign up" }).click();
     await expect(page).toHaveURL(/#setup$/);
-    await expect(page.getByRole("heading", { name: "You are signed in" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Step 1: Your team members." })).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as AppWindow).rotaveld.session.showOnboarding)).toBe(
       true,
     );

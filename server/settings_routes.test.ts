@@ -42,15 +42,7 @@ describe("refused settings requests change no row", () => {
     ["an empty name", "admin", "PUT", "/api/v3/me", { user: { name: "" } }, 422, "name"],
     ["a name of blanks", "regular", "PUT", "/api/v3/me", { user: { name: "   " } }, 422, "name"],
     ["a workspace renamed to nothing", "admin", "PATCH", "/api/v3/1/account", { name: "" }, 422, "name"],
-    [
-      "a workspace renamed to blanks",
-      "admin",
-      "PUT",
-      "/api/v3/1/account",
-      { account: { name: "  " } },
-      422,
-      "name",
-    ],
+    ["a workspace renamed to blanks", "admin", "PATCH", "/api/v3/1/account", { name: "  " }, 422, "name"],
     [
       "a regular user's workspace rename",
       "regular",

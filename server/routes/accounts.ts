@@ -4,7 +4,7 @@
 
 import type { FastifyRequest } from "fastify";
 import { endAccess } from "../access.ts";
-import { allow, type RoutePlugin, resolveMembership } from "../context.ts";
+import { allow, publish, type RoutePlugin, resolveMembership } from "../context.ts";
 import { type Db, stamp } from "../db.ts";
 import { fieldError, notFound } from "../errors.ts";
 import { insertPosition, peopleOrder } from "../positions.ts";
@@ -42,12 +42,13 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.get("/account", async (request) => answer(db, request.member.accountId));
 
-  const rename = async (request: FastifyRequest) => {
+  // `blankAllowed`: the set-up's naming (PUT) saves the name as typed, blanks included, as the
+  // creation does; a rename from the settings (PATCH) must leave a name the menus can show.
+  const rename = (blankAllowed: boolean) => async (request: FastifyRequest) => {
     const who = request.member;
     allow(who, "account", "update");
     const body = pick(nested(bodyOf(request.body), "account"), accountSchema);
-    // A workspace without a name cannot be told apart in the menus.
-    if (typeof body.name === "string" && body.name.trim() === "")
+    if (!blankAllowed && typeof body.name === "string" && body.name.trim() === "")
       throw fieldError({ name: ["can't be blank"] });
     if (typeof body.name === "string") {
       db.prepare("UPDATE accounts SET name = ?, updated_at = ? WHERE id = ?").run(
@@ -58,8 +59,8 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     }
     return answer(db, who.accountId);
   };
-  app.put("/account", rename);
-  app.patch("/account", rename);
+  app.put("/account", rename(true));
+  app.patch("/account", rename(false));
 
   app.delete("/account", async (request) => {
     const who = request.member;
@@ -110,6 +111,11 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
           return userId;
         }),
     )();
-    return created.map((userId) => loadPerson(db, who.accountId, userId));
+    const people = created.map((userId) => loadPerson(db, who.accountId, userId));
+    // Every open view of the workspace gets the new people, as with one added by the users form.
+    for (const person of people) {
+      if (person) publish(request, who.accountId, { resource: "user", action: "added", data: person });
+    }
+    return people;
   });
 };

@@ -70,11 +70,9 @@ describe("activity registry", () => {
     expect(seen).toContain("task");
   });
 
-  it("gives the signed-in stand-ins only to names that have no class of their own", () => {
-    for (const name of Object.keys(interimClasses) as (keyof typeof interimClasses)[]) {
-      expect(activityClasses[name]).toBeUndefined();
-    }
-    expect([interimClasses["account-setup"]?.mode, interimClasses["create-account"]?.mode]).toEqual([
+  it("gives both set-up wizards their own screens, with no stand-in left", () => {
+    expect(Object.keys(interimClasses)).toEqual([]);
+    expect([activityClasses["account-setup"]?.mode, activityClasses["create-account"]?.mode]).toEqual([
       STANDARD,
       STANDARD,
     ]);

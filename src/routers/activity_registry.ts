@@ -10,9 +10,9 @@ import { hub } from "../core/hub";
 import type { HubEvents } from "../core/hub_events";
 import type { Events } from "../core/lib/events";
 import type { ActivityClass } from "../modules/activities/activity";
+import { AccountSetupActivity, CreateAccountActivity } from "./activities/account_setup_activity";
 import { ConnectActivity } from "./activities/connect_activity";
 import { IntegrationsActivity } from "./activities/integrations_activity";
-import { InterimAccountSetupActivity, InterimCreateAccountActivity } from "./activities/interim_activity";
 import { OfflineActivity } from "./activities/offline_activity";
 import { PaymentCompletedActivity } from "./activities/payment_completed_activity";
 import { PublicTimelineActivity } from "./activities/public_timeline_activity";
@@ -67,6 +67,8 @@ export const activityClasses: Partial<Record<ActivityName, ActivityClass>> = {
   tips: TipsActivity,
   "sign-in": SignInActivity,
   "sign-up": SignUpActivity,
+  "account-setup": AccountSetupActivity,
+  "create-account": CreateAccountActivity,
   "recover-password": RecoverPasswordActivity,
   "reset-password": ResetPasswordActivity,
   offline: OfflineActivity,
@@ -75,10 +77,7 @@ export const activityClasses: Partial<Record<ActivityName, ActivityClass>> = {
 
 // Signed-in pages for the names whose screens are not part of the app yet, so that a sign-in
 // never ends on a blank page; a name leaves this table when its screen joins `activityClasses`.
-export const interimClasses: Partial<Record<ActivityName, ActivityClass>> = {
-  "account-setup": InterimAccountSetupActivity,
-  "create-account": InterimCreateAccountActivity,
-};
+export const interimClasses: Partial<Record<ActivityName, ActivityClass>> = {};
 
 /** Raises "activities:register" for every name that has a class, in the order of the list. */
 export function registerActivities(target: Events<HubEvents> = hub): void {

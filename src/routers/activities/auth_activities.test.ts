@@ -300,17 +300,46 @@ describe("signed-in stand-ins", () => {
     expect(names()).toEqual(stack);
     expect(win.fragments.at(-1)).toBe(fragment);
   });
+});
 
-  it("the signed-in page signs out", () => {
+describe("account wizards", () => {
+  const skipStep = () =>
+    (
+      top()!.content!.el.querySelector(
+        ".setup-wizard__step:not([hidden]) [data-hook~=button-skip]",
+      ) as HTMLElement
+    ).click();
+
+  it("the set-up after a sign-up: both steps skipped, the timeline replaces its address", () => {
+    const sentTeams: unknown[] = [];
+    const onTeam = (names: unknown) => sentTeams.push(names);
+    hub.on("setup:team", onTeam);
+    win.visit("signup");
+    refreshToken.set("refresh");
+    hub.trigger("authentication:granted:setup", {});
+    expect(names()).toEqual(["account-setup"]);
+    expect(win.fragments.at(-1)).toBe("setup");
+    skipStep();
+    hub.trigger("setup:team:added");
+    expect(names()).toEqual(["account-setup"]);
+    skipStep();
+    hub.off("setup:team", onTeam);
+    expect(sentTeams).toEqual([[]]);
+    expect(names()).toEqual(["timeline"]);
+    expect(win.fragments.at(-1)).toBe("timeline");
+  });
+
+  it("a user without accounts creates one, then the timeline opens", () => {
     refreshToken.set("refresh");
     win.visit("timeline");
-    const revoked = vi.fn();
-    hub.on("authentication:revoked", revoked);
-    top()!
-      .content!.query("form")!
-      .dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
-    hub.off("authentication:revoked", revoked);
-    expect(revoked).toHaveBeenCalledTimes(1);
-    expect(refreshToken.isSet()).toBe(false);
+    hub.trigger("data:account:missing");
+    expect(names().at(-1)).toBe("create-account");
+    expect(win.fragments.at(-1)).toBe("createaccount");
+    skipStep();
+    hub.trigger("setup:account:created", { id: 5 });
+    skipStep();
+    hub.trigger("setup:team:added");
+    expect(names()).toEqual(["timeline"]);
+    expect(win.fragments.at(-1)).toBe("timeline");
   });
 });
