@@ -260,7 +260,7 @@ test.describe("as the admin", () => {
     await Promise.all([page.waitForEvent("load"), rows.filter({ hasText: "Second workspace" }).click()]);
     await expect(page.locator(".navigation .navbar").first()).toBeVisible({ timeout: 15_000 });
     await press(opener(page, "settings"));
-    await expect(page.locator(".popup.profile [data-hook=button-account-select]")).toHaveText(
+    await expect(page.locator(".popup.profile [data-hook=account-name]")).toHaveText(
       "Second workspace",
     );
   });
@@ -376,7 +376,7 @@ test("a hostile team and person name show as text", async ({ page, request }) =>
   await expect(cell(page, "group").locator("img")).toHaveCount(0);
   await press(opener(page, "group"));
   await pastHint(page, page.locator(".popup"));
-  await expect(page.locator(".popup").getByRole("button", { name: HOSTILE })).toBeVisible();
+  await expect(page.locator(".popup").getByRole("button", { name: HOSTILE }).first()).toBeVisible();
   await page.keyboard.press("Escape");
   await expect(page.locator(".popup")).toHaveCount(0);
   await press(opener(page, "zoom"));

@@ -18,6 +18,9 @@ import { onboardPopups } from "../../onboard_popups/onboard_popups";
 import { iconMarkup } from "../../widget_icons";
 import { afterHint, helpLink } from "./help_link";
 
+/** Shown for a workspace created without a name, so that its entry still says something. */
+const UNNAMED = "Unnamed workspace";
+
 export interface AccountEntry {
   id: number;
   name: string;
@@ -70,7 +73,7 @@ export class AccountSelection extends View {
     const current = session.account.id;
     this.el.innerHTML = html`${userAccounts().map(
       (account) =>
-        html`<li><button type="button" class="account-selection__item ${account.id === current ? "button--text-success" : ""}" data-hook="select" data-value="${String(account.id)}">${account.name}</button></li>`,
+        html`<li><button type="button" class="account-selection__item ${account.id === current ? "button--text-success" : ""}" data-hook="select" data-value="${String(account.id)}">${account.name || UNNAMED}</button></li>`,
     )}`.toString();
     return this;
   }
@@ -120,7 +123,7 @@ export class ProfileMenu extends MenuView {
       html`<li class="profile__user color-${String(colorId ?? "")}"><strong id="${this.cid}-label" data-dialog-label>${typeof name === "string" ? name : ""}</strong></li>
       <li class="profile__account" data-hook="account-row">${
         accounts.length > 1
-          ? html`<button type="button" class="profile__entry profile__account-switch" data-hook="button-account-select" aria-expanded="false"><span class="visually-hidden">Workspace </span><span data-hook="account-name">${accountName}</span>${iconMarkup(ChevronDown)}</button>`
+          ? html`<button type="button" class="profile__entry profile__account-switch" data-hook="button-account-select" aria-expanded="false"><span class="visually-hidden">Workspace </span><span data-hook="account-name">${accountName || UNNAMED}</span>${iconMarkup(ChevronDown)}</button>`
           : html`<span class="profile__account-name">${accountName}</span>`
       }</li>
       ${entry("button-settings", "My Settings")}
@@ -149,7 +152,6 @@ export class ProfileMenu extends MenuView {
     list.render();
     target.setAttribute("aria-expanded", "true");
     this.queryByHook("account-row")?.append(list.el);
-    this.renderSubview(list);
   }
 
   private run(event: Event, action: () => void): void {
@@ -180,6 +182,12 @@ export class ProfileMenu extends MenuView {
 
   logout(event: Event): void {
     this.run(event, () => authentication.signOut());
+  }
+
+  override remove(): this {
+    this.accountSelection?.remove();
+    this.accountSelection = undefined;
+    return super.remove();
   }
 }
 
