@@ -85,6 +85,12 @@ async function checkAxe(page: Page, selector = ".navigation"): Promise<void> {
 const cell = (page: Page, kind: string): Locator => navigation(page).locator(`.navbar__cell--${kind}`);
 const opener = (page: Page, kind: string): Locator => cell(page, kind).locator("[aria-haspopup]");
 
+/** Screenshots for looking at the bars while working on them, only when asked for. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS_DIR;
+  if (dir) await page.screenshot({ path: `${dir}/${name}-${test.info().project.name}.png` });
+}
+
 async function press(target: Locator): Promise<void> {
   if (isTouch()) await target.tap();
   else await target.click();
@@ -136,7 +142,7 @@ test.describe("as the admin", () => {
           /^bottom: left \[add-user\]\[group,zoom,share\] \| right \[(today,)?calendar\]\[settings,backlog\]$/,
         );
     }
-    await page.screenshot({ path: `/tmp/nav/timeline-${test.info().project.name}.png` });
+    await shot(page, "timeline");
     await checkAxe(page);
 
     // The zoom switch, Week -> Month -> Agenda -> Week (on a phone only Agenda and Week are offered).
@@ -145,6 +151,7 @@ test.describe("as the admin", () => {
       await press(opener(page, "zoom"));
       const popup = page.locator(isTouch() ? ".popup.mobile-zoom-popup" : ".popup.zoom-menu");
       await pastHint(page, popup);
+      await shot(page, `zoom-${level}`);
       await checkAxe(page, ".popup");
       await press(popup.getByRole("button", { name: level, exact: true }));
       await expect(popup).toHaveCount(0);
@@ -155,6 +162,7 @@ test.describe("as the admin", () => {
     await press(opener(page, "calendar"));
     const dateMenu = page.locator(".popup.year-menu-popup");
     await expect(dateMenu).toBeVisible();
+    await shot(page, "date-menu");
     await checkAxe(page, ".popup");
     const year = Number(await dateMenu.locator("[data-hook=year].button--text-success").textContent());
     await press(dateMenu.locator(`[data-hook=year][data-year="${year + 2}"]`));
@@ -260,9 +268,7 @@ test.describe("as the admin", () => {
     await Promise.all([page.waitForEvent("load"), rows.filter({ hasText: "Second workspace" }).click()]);
     await expect(page.locator(".navigation .navbar").first()).toBeVisible({ timeout: 15_000 });
     await press(opener(page, "settings"));
-    await expect(page.locator(".popup.profile [data-hook=account-name]")).toHaveText(
-      "Second workspace",
-    );
+    await expect(page.locator(".popup.profile [data-hook=account-name]")).toHaveText("Second workspace");
   });
 
   test("Print closes the share popup first; Share starts the share screen", async ({ page, request }) => {
@@ -347,7 +353,7 @@ test("the shared timeline shows the logo and the sign-up cell, which leads to si
     await expect
       .poll(() => layoutOf(page))
       .toMatch(/^bottom: left \[logo,sign-up\] \| right \[zoom,(today,)?calendar\]$/);
-    await page.screenshot({ path: "/tmp/nav/public-desktop.png" });
+    await shot(page, "public");
     await checkAxe(page);
     await Promise.all([page.waitForEvent("load"), cell(page, "sign-up").getByRole("link").click()]);
     await expect(page).toHaveURL(/\/#signup$/);
