@@ -14,6 +14,7 @@ import { activities } from "../../modules/activities/activities";
 import type { Activity } from "../../modules/activities/activity";
 import { RESET_SENT, SIGN_IN_DENIED } from "../../modules/auth_pages/sign_in_view";
 import { OFFLINE_TEXT } from "../../modules/offline/offline_page_view";
+import { timelineRun } from "../../modules/timeline/timeline";
 import { registerActivities } from "../activity_registry";
 import { Router } from "../router";
 import type { AuthPageActivity } from "./auth_page_activity";
@@ -290,15 +291,25 @@ describe("offline", () => {
   });
 });
 
-describe("signed-in stand-ins", () => {
+describe("shared timeline links", () => {
+  // Within a run that has shown the account timeline, so the link reloads the page (stubbed
+  // here) rather than scoping this run's requests to the share.
   it.each([
-    ["signed out", false, ["sign-in"], "signin"],
-    ["signed in", true, ["timeline"], "timeline"],
-  ])("a shared timeline's link %s goes on as the index route", (_name, signedIn, stack, fragment) => {
+    ["signed out", false],
+    ["signed in", true],
+  ])("%s, the long link starts the shared timeline at its short address", (_name, signedIn) => {
     if (signedIn) refreshToken.set("refresh");
-    win.visit("p/share-token");
-    expect(names()).toEqual(stack);
-    expect(win.fragments.at(-1)).toBe(fragment);
+    const before = { ...timelineRun };
+    const reload = vi.fn();
+    Object.assign(timelineRun, { kind: "account", token: undefined, reload });
+    try {
+      win.visit("public/share-token");
+      expect(names()).toEqual(["public-timeline"]);
+      expect(win.fragments.at(-1)).toBe("p/share-token");
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      Object.assign(timelineRun, before);
+    }
   });
 });
 
