@@ -74,6 +74,7 @@ import "./core/modules/gesture_feed";
 import "./core/modules/drag_scroll";
 import "./core/modules/device_glue";
 import "./core/modules/inline_errors";
+import "./core/modules/print_preview";
 import "./core/modules/resize_handler";
 import "./core/modules/tooltips";
 import "./modules/shadow_date/shadow_date";
