@@ -4,7 +4,8 @@
 // Both listeners go as soon as either event comes, and with the step itself when it is removed
 // first, so repeated attempts leave nothing behind on the hub. While a request is on its way a
 // second submit or skip does nothing and the submit button shows busy: a double press would
-// otherwise make two accounts or add the people twice.
+// otherwise make two accounts or add the people twice. A step whose work is done sends nothing
+// more: an Enter that lands in its field while the next step comes in would repeat it.
 
 import { hub } from "../../../core/hub";
 import type { HubEvents } from "../../../core/hub_events";
@@ -20,6 +21,7 @@ const Base = withMixins(View, authContentMixin);
 export abstract class SetupStep extends Base {
   declare step: number;
   private waiting = false;
+  private done = false;
 
   get busy(): boolean {
     return this.waiting;
@@ -53,16 +55,17 @@ export abstract class SetupStep extends Base {
    * two events: `next` on success, `error` on failure.
    */
   protected request(send: () => void, success: ResultEvent, failure: ResultEvent): void {
-    if (this.waiting) return;
+    if (this.waiting || this.done) return;
     this.setBusy(true);
-    const done = (outcome: "next" | "error") => {
+    const settle = (outcome: "next" | "error") => {
       this.stopListening(hub, success, onSuccess);
       this.stopListening(hub, failure, onFailure);
       this.setBusy(false);
+      if (outcome === "next") this.done = true;
       this.trigger(outcome);
     };
-    const onSuccess = () => done("next");
-    const onFailure = () => done("error");
+    const onSuccess = () => settle("next");
+    const onFailure = () => settle("error");
     // Listening first: a command that answers at once must still be heard.
     this.listenTo(hub, success, onSuccess);
     this.listenTo(hub, failure, onFailure);
@@ -71,7 +74,8 @@ export abstract class SetupStep extends Base {
 
   /** `next` without a request; ignored while one is pending. */
   protected advance(): void {
-    if (this.waiting) return;
+    if (this.waiting || this.done) return;
+    this.done = true;
     this.trigger("next");
   }
 

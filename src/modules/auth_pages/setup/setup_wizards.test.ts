@@ -133,8 +133,10 @@ describe("one request per step", () => {
     expect(seen).toEqual([outcome]);
     expect(button.hasAttribute("aria-busy")).toBe(false);
     expect([hubListeners("setup:team:added"), hubListeners("setup:team:failed")]).toEqual(before);
+    // A failed step may be sent again; a done one sends nothing more.
     submit(step);
-    expect(sent).toHaveLength(2);
+    skip(step);
+    expect(sent).toHaveLength(outcome === "error" ? 2 : 1);
   });
 
   it("a step removed while waiting drops its listeners and hears no late answer", () => {
