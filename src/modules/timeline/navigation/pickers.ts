@@ -68,6 +68,7 @@ function closeAfter(view: View): void {
 
 export class FooterDateMenu extends View {
   declare markup: string;
+  declare key: string;
 
   override _createElement(): Element {
     const el = document.createElement("div");
@@ -79,6 +80,7 @@ export class FooterDateMenu extends View {
 
   override initialize(): void {
     this.markup = "";
+    this.key = "";
     this.delegateEvents({
       "click [data-hook=year]": "selectYear",
       "click [data-hook=month]": "selectMonth",
@@ -89,6 +91,11 @@ export class FooterDateMenu extends View {
 
   override render(): this {
     const model = dateMenuModel(referenceDate());
+    // The grid raises a new first day on every scrolled day; the marks move only with the
+    // month or the year, so nothing else is built until they do.
+    const key = `${model.year}-${model.month}`;
+    if (key === this.key) return this;
+    this.key = key;
     const markup =
       html`<span class="visually-hidden" id="${this.cid}-label" data-dialog-label>Jump to a date</span><div class="date-menu__years">${model.years.map(
         (year) =>
