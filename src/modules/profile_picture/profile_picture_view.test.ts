@@ -131,6 +131,17 @@ describe("drawing", () => {
     expect(el.classList.contains("color-9")).toBe(false);
   });
 
+  it.each([
+    ["a row height and a hover flag", { timelineHeight: 120, hover: true }, false],
+    ["the initials", { initials: "AX" }, true],
+    ["the photo", { has_picture: true, picture_url: "/p/2.png" }, true],
+  ])("a change of %s redraws: %s", (_label, fields, redraws) => {
+    const { model, el } = picture();
+    const drawn = el.firstElementChild;
+    model.set(fields);
+    expect(el.firstElementChild === drawn).toBe(!redraws);
+  });
+
   it("hands its element and the name to the tooltips after every drawing", () => {
     const created = vi.fn();
     hub.on("tooltip:create", created);

@@ -11,9 +11,9 @@
 // service cannot break out. Until the photo has loaded (or when it fails, or its URL is
 // refused) the initials stay visible on the person's colour.
 //
-// The view redraws on every change of the person and of `selected`, and when the viewer's
-// role changes (the star depends on whether the viewer may change roles). After each drawing
-// it hands its element and the person's name to the tooltips.
+// The view redraws on every change of what it shows of the person and of `selected`, and when
+// the viewer's role changes (the star depends on whether the viewer may change roles). After
+// each drawing it hands its element and the person's name to the tooltips.
 
 import { Check } from "lucide";
 import { authorization } from "../../core/authorization";
@@ -50,6 +50,21 @@ interface PictureUser {
   picture_url?: string | null;
   color_id?: number;
   role?: string;
+}
+
+/** The fields the picture reads, as one comparable text. */
+function shownFields(user: PictureUser | undefined): string {
+  const u = user ?? {};
+  return JSON.stringify([
+    u.name,
+    u.initials,
+    u.active,
+    u.dummy,
+    u.has_picture,
+    u.picture_url,
+    u.color_id,
+    u.role,
+  ]);
 }
 
 /** The variant a person is drawn in; the order of the tests is the order of precedence. */
@@ -118,6 +133,8 @@ export class ProfilePictureView extends PictureBase {
   declare private drawnClasses: string[];
   /** The photo being loaded; a newer drawing replaces it, so a late load changes nothing. */
   declare private pending: HTMLImageElement | undefined;
+  /** The shown fields of the person at the last drawing, as `shownFields` puts them. */
+  declare private drawnFields: string | undefined;
 
   override initialize(): void {
     this.drawnClasses = [];
@@ -127,19 +144,29 @@ export class ProfilePictureView extends PictureBase {
   override bindEvents(): void {
     this.on("change:selected", () => this.render());
     this.on("change:star", () => this.render());
-    if (this.model) this.listenTo(this.model, "change", () => this.render());
+    if (this.model) this.listenTo(this.model, "change", () => this.redrawIfShownChanged());
     // A picture handed another person follows the new one.
     this.on("change:model", () => {
       const previous = this.previous("model");
       if (previous) this.stopListening(previous as User);
-      if (this.model) this.listenTo(this.model, "change", () => this.render());
+      if (this.model) this.listenTo(this.model, "change", () => this.redrawIfShownChanged());
       this.render();
     });
     this.listenTo(session.authorization, "change:role", () => this.render());
   }
 
+  /**
+   * Redraws after a change of the person only when a field the picture shows changed: a person
+   * changes often for other reasons (the grid sets a row's height and hover flag at every drag
+   * step), and a redraw rebuilds the picture and sets its photo again.
+   */
+  private redrawIfShownChanged(): void {
+    if (shownFields(this.model) !== this.drawnFields) this.render();
+  }
+
   override render(): this {
     const user = (this.model ?? {}) as PictureUser;
+    this.drawnFields = shownFields(this.model);
     const el = this.el as HTMLElement;
     const variant = pictureVariant(user, this.selected);
     const name = typeof user.name === "string" ? user.name : "";
