@@ -14,12 +14,19 @@ import { recordEvents } from "../../../core/models/fake_service";
 import { groups } from "../../../core/models/group";
 import { projectFilters } from "../../../core/models/project_filter";
 import { users } from "../../../core/models/user";
+import { screen } from "../../../core/modules/screen";
 import { zoomer } from "../../../core/modules/zoomer";
 import { session } from "../../../core/session";
 import {
   calendarLabel,
+  FooterAddUserMenu,
   FooterCalendarMenu,
+  FooterGroupMenu,
+  FooterMobileMenu,
+  FooterSettingsMenu,
   FooterTodayButton,
+  FooterUserMenu,
+  FooterZoomMenu,
   groupLabel,
   isTodayHidden,
   type NavbarCell,
@@ -79,6 +86,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  (screen.breakpoints as unknown as Record<string, boolean>).footer = false;
   events.stop();
   vi.useRealTimers();
   document.body.replaceChildren();
@@ -424,5 +432,153 @@ describe("profile menu", () => {
     (menu.queryByHook("button-projects") as HTMLButtonElement).click();
     expect(events.seen["activities:start"]).toEqual([["settings", { params: ["projects"] }]]);
     expect(close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("popup forms", () => {
+  type Shown = {
+    name?: string;
+    modifiers?: readonly string[];
+    positioning?: { anchor?: unknown; distance?: number };
+  };
+
+  function opened(cell: NavbarCell, width: number): { shown: Shown; arrowWhileOpen: string | undefined } {
+    const flags = screen.breakpoints as unknown as Record<string, boolean>;
+    flags.footer = width <= 850;
+    const seen: Shown[] = [];
+    const onShow = (options: Shown) => seen.push(options);
+    hub.on("popups:show", onShow);
+    cell.render();
+    document.body.append(cell.el);
+    (cell.el.querySelector("[aria-haspopup]") as HTMLElement).click();
+    hub.off("popups:show", onShow);
+    const arrow = cell.el.querySelector(".navbar__arrow");
+    const arrowWhileOpen = arrow?.classList.contains("icon-arrow-up-light")
+      ? "up"
+      : arrow
+        ? "down"
+        : undefined;
+    return { shown: seen[0], arrowWhileOpen };
+  }
+
+  it.each<[string, number, () => NavbarCell, string, string, string | undefined]>([
+    ["calendar, desktop look", 851, () => new FooterCalendarMenu(), "year-menu-popup", "anchored 20", "up"],
+    [
+      "calendar, desktop look, narrow",
+      850,
+      () => new FooterCalendarMenu(),
+      "year-menu-popup",
+      "mobile-footer",
+      "up",
+    ],
+    [
+      "calendar, phone look",
+      500,
+      () => new FooterCalendarMenu({ style: "mobile" }),
+      "year-menu-popup",
+      "mobile-footer",
+      "down",
+    ],
+    [
+      "zoom, phone look",
+      501,
+      () => new FooterZoomMenu({ style: "mobile" }),
+      "mobile-zoom-popup",
+      "mobile-header",
+      "up",
+    ],
+    ["zoom, desktop look", 851, () => new FooterZoomMenu(), "zoom-menu", "anchored 5", "up"],
+    [
+      "person, phone look",
+      500,
+      () => new FooterUserMenu({ style: "mobile" }),
+      "mobile-user-popup",
+      "mobile-header",
+      "up",
+    ],
+    ["person, desktop look", 851, () => new FooterUserMenu(), "user-menu-popup", "anchored 5", "up"],
+    ["group, desktop look", 851, () => new FooterGroupMenu(), "teams-menu", "anchored 5", "up"],
+    [
+      "group, phone look",
+      850,
+      () => new FooterGroupMenu({ style: "mobile" }),
+      "mobile-groups-popup",
+      "mobile-header",
+      "up",
+    ],
+    ["settings, any width", 500, () => new FooterSettingsMenu(), "profile", "anchored 5", undefined],
+    ["add user, any width", 500, () => new FooterAddUserMenu(), "user-popup", "anchored 10", undefined],
+    ["phone menu", 500, () => new FooterMobileMenu(), "mobile-menu-popup", "mobile-footer", "down"],
+  ])("%s at %i px", (_name, width, make, name, form, arrow) => {
+    const cell = make();
+    const { shown, arrowWhileOpen } = opened(cell, width);
+    expect(shown.name).toBe(name);
+    const kind = shown.modifiers?.[0] ?? `anchored ${shown.positioning?.distance}`;
+    expect(kind).toBe(form);
+    expect(arrowWhileOpen).toBe(arrow);
+    cell.remove();
+  });
+
+  it("a phone-look cell turns its arrow back and clears aria-expanded when the content closes", () => {
+    const flags = screen.breakpoints as unknown as Record<string, boolean>;
+    flags.footer = true;
+    let content: { trigger(name: string): void } | undefined;
+    const onShow = (options: { content: { trigger(name: string): void } }) => {
+      content = options.content;
+    };
+    hub.on("popups:show", onShow);
+    const cell = new FooterZoomMenu({ style: "mobile" }).render();
+    const button = cell.el.querySelector("[aria-haspopup]") as HTMLElement;
+    button.click();
+    hub.off("popups:show", onShow);
+    expect(button.getAttribute("aria-expanded")).toBe("true");
+    content?.trigger("close");
+    expect(button.getAttribute("aria-expanded")).toBe("false");
+    expect(cell.el.querySelector(".navbar__arrow")?.classList.contains("icon-arrow-down-light")).toBe(true);
+    cell.remove();
+  });
+});
+
+describe("settings counters and the phone's group cell", () => {
+  it("counters follow the announcements and the project filter, hidden at 0", () => {
+    const cell = new FooterSettingsMenu().render();
+    const red = cell.queryByHook("announcement-count") as HTMLElement;
+    const green = cell.queryByHook("filter-count") as HTMLElement;
+    expect([red.hidden, green.hidden]).toEqual([true, true]);
+    hub.trigger("announcements:changed", 3);
+    hub.trigger("announcements:changed", 2);
+    expect([red.textContent, red.hidden]).toEqual(["2", false]);
+    hub.trigger("announcements:changed", 0);
+    expect(red.hidden).toBe(true);
+    const spy = vi.spyOn(projectFilters, "count").mockReturnValue(2);
+    hub.trigger("filter:changed");
+    expect([green.textContent, green.hidden]).toEqual(["2", false]);
+    spy.mockReturnValue(0);
+    hub.trigger("filter:changed");
+    expect(green.hidden).toBe(true);
+    spy.mockRestore();
+    cell.remove();
+  });
+
+  it("the phone-look group cell hides without teams and stays hidden; the chosen team's rename shows", () => {
+    session.selected.teamId = 9;
+    const desktop = new FooterGroupMenu().render();
+    const other = groups.add({ id: 10, name: "Other" });
+    other.set("name", "Renamed other");
+    hub.trigger("team:edited", other, other);
+    expect(desktop.el.textContent).toContain("<b>Design</b>");
+    const chosen = groups.findWhere({ id: 9 });
+    chosen?.set("name", "Design 2");
+    if (chosen) hub.trigger("team:edited", chosen, chosen);
+    expect(desktop.el.textContent).toContain("Design 2");
+    desktop.remove();
+
+    groups.reset([]);
+    const phone = new FooterGroupMenu({ style: "mobile" }).render();
+    expect((phone.el as HTMLElement).hidden).toBe(true);
+    groups.reset([{ id: 9, name: "Back" }]);
+    hub.trigger("group:change", 9);
+    expect((phone.el as HTMLElement).hidden).toBe(true);
+    phone.remove();
   });
 });
