@@ -146,7 +146,7 @@ interface Run {
   bars: number;
   shift: Record<string, Steps & { moved: number }>;
   mouseRectangle: { ms: number; selected: number };
-  allRectangle: { ms: number; selected: number; forcedLayouts: number };
+  allRectangle: { ms: number; scriptMs: number; selected: number; forcedLayouts: number };
 }
 
 /** Selects the bar under `target` and the `count - 1` bars nearest the top of the window. */
@@ -269,10 +269,14 @@ async function run(rate: number): Promise<Run> {
       channel.trigger("drag", { gesture: { center: { pageX: 1e7, pageY: 1e7 }, deltaX: 0 } });
     });
     await nextFrame(page);
+    let releaseScriptMs = 0;
     const allEvents = await trace(cdp, async () => {
-      await page.evaluate(() => {
+      // The release's own script, timed in the page: the hit test and every selection flag.
+      releaseScriptMs = await page.evaluate(() => {
         const channel = (window as unknown as BenchWindow).rotaveld.hub.get("gestures");
+        const started = performance.now();
         channel.trigger("dragend", { gesture: { center: { pageX: 1e7, pageY: 1e7 }, deltaX: 0 } });
+        return performance.now() - started;
       });
       await nextFrame(page);
       await nextFrame(page);
@@ -280,6 +284,7 @@ async function run(rate: number): Promise<Run> {
     const allOwn = mainThread(allEvents);
     const allRectangle = {
       ms: round(busyBetween(allOwn, 0, Number.POSITIVE_INFINITY)),
+      scriptMs: round(releaseScriptMs),
       selected: await page.evaluate(
         () => (window as unknown as BenchWindow).gridPage.tasks.models.filter((t) => t.bulkSelect).length,
       ),
@@ -352,6 +357,7 @@ async function main(): Promise<void> {
         mouseRectangleMs: median(runs.map((r) => r.mouseRectangle.ms)),
         mouseRectangleSelected: runs[0].mouseRectangle.selected,
         allRectangleMs: median(runs.map((r) => r.allRectangle.ms)),
+        allRectangleScriptMs: median(runs.map((r) => r.allRectangle.scriptMs)),
         allRectangleSelected: runs[0].allRectangle.selected,
         forcedLayouts: runs.reduce(
           (sum, r) =>

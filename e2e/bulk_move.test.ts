@@ -47,7 +47,7 @@ async function workspace(
   for (let i = 0; i < extra; i += 1) {
     const answer = await request.post(`/api/v3/${accountId}/users`, {
       headers,
-      data: { name: `Person ${i + 2}`, initials: `P${i + 2}` },
+      data: { name: `Person ${i + 2}`, initials: `P${String.fromCharCode(65 + (i % 26))}` },
     });
     expect(answer.status(), await answer.text()).toBeLessThan(300);
     people.push(((await answer.json()) as { id: number }).id);
@@ -183,8 +183,10 @@ test.describe("desktop", () => {
     expect((await selected(page)).sort()).toEqual([held, tapped, boxed].sort());
     expect(await bar(page, alone).getAttribute("class")).not.toMatch(/task--bulk/);
 
-    // The grid in bulk mode passes an accessibility check (the user column has its own).
-    const axe = await new AxeBuilder({ page }).include(".dev-grid").exclude(".grid__users").analyze();
+    // The grid in bulk mode passes an accessibility check, with a person's name hovered.
+    await page.locator(".grid__row-group").first().hover();
+    await expect(page.locator(".grid__user--hover")).toHaveCount(1);
+    const axe = await new AxeBuilder({ page }).include(".dev-grid").analyze();
     const serious = axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
     expect(serious.map((v) => `${v.id}: ${v.nodes[0]?.target}`)).toEqual([]);
 
@@ -225,6 +227,44 @@ test.describe("desktop", () => {
     await page.keyboard.press("Escape");
     await expect(page.locator(".timeline-task.task--bulk")).toHaveCount(0);
     expect(sent(requests)).toEqual(["PUT /api/v3/A/tasks/schedule"]);
+  });
+
+  test("scrolled down, the header and the column's logo stay above the people's bands and bars", async ({
+    page,
+    request,
+  }) => {
+    // Enough people for the page to scroll; the first two people's bars start before the first
+    // shown day, so they lie under the header's whole width.
+    const space = await workspace(request, 20, [
+      [0, -20, 20],
+      [1, -20, 20],
+    ]);
+    await openGrid(page, space.email);
+    // The header follows the window's scroll and slides over the first people's bands.
+    await page.evaluate(() => window.scrollTo(0, 150));
+    await page.waitForFunction(() => window.scrollY === 150);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const header = await page.locator(".grid .header").boundingBox();
+    const logo = await page.locator(".grid__users__logo").boundingBox();
+    if (!header || !logo) throw new Error("no header");
+    const covers = await page.evaluate(
+      ({ points }) =>
+        points.map(([x, y]) => {
+          const hit = document.elementFromPoint(x, y);
+          return hit?.closest(".header, .grid__users__logo") ? "header" : (hit?.className ?? "nothing");
+        }),
+      {
+        points: [
+          [200, header.y + header.height - 4],
+          [600, header.y + header.height / 2],
+          [logo.x + logo.width / 2, logo.y + logo.height - 4],
+          [logo.x + 4, logo.y + logo.height / 2],
+        ] as [number, number][],
+      },
+    );
+    expect(covers).toEqual(["header", "header", "header", "header"]);
   });
 
   test("a press on an empty cell ends bulk mode and creates nothing; the next press creates as usual", async ({

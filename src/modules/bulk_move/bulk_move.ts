@@ -93,6 +93,8 @@ export class BulkMove extends BulkState {
   declare private dragging: boolean;
   /** The shift whose frame is still to come; undefined when none waits. */
   declare private pendingShift: number | undefined;
+  /** The snapshot whose tasks are in `changedTasks` already; each step then only writes dates. */
+  declare private listedSnapshot: readonly BulkSnapshot[] | undefined;
 
   constructor(options: BulkMoveOptions = {}) {
     super();
@@ -105,6 +107,7 @@ export class BulkMove extends BulkState {
     this.boundContent = undefined;
     this.dragging = false;
     this.pendingShift = undefined;
+    this.listedSnapshot = undefined;
     this.listenTo(this.store, "change:bulkSelect", (task: Task) => this.onSelectChange(task));
     this.listenTo(this.store, "add", (task: Task) => {
       if (task.bulkSelect) this.selected.add(task);
@@ -243,7 +246,11 @@ export class BulkMove extends BulkState {
   /** Moves every task of the snapshot by `days` from its snapshot dates. */
   bulkMove(days: number): void {
     const snapshot = this.tasks;
-    this.changedTasks.add(snapshot.map((entry) => entry.task));
+    // Emptied when bulk mode ends, so the snapshot is listed again then.
+    if (this.listedSnapshot !== snapshot || this.changedTasks.length < snapshot.length) {
+      this.changedTasks.add(snapshot.map((entry) => entry.task));
+      this.listedSnapshot = snapshot;
+    }
     for (const { task, start, end } of snapshot) {
       task.set({
         start_date: dateUtils.formatDay(dateUtils.addDays(start, days)),
