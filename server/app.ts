@@ -34,6 +34,7 @@ import { publicRoutes } from "./routes/public.ts";
 import { registerSideServiceRoutes } from "./routes/side_services.ts";
 import { taskRoutes } from "./routes/tasks.ts";
 import { testRoutes } from "./routes/test_routes.ts";
+import { registerTrackingRoutes } from "./routes/tracking.ts";
 import { userRoutes, workspacePictureRoutes } from "./routes/users.ts";
 import { tokenHash } from "./secrets.ts";
 import { ensureHolidayLists, type SeedName, seed } from "./seed.ts";
@@ -67,12 +68,20 @@ export type ServerExtension = (app: FastifyInstance, ctx: ServerContext) => void
 // Registration point for the modules of other parts of the service: the push channel
 // (server/push.ts) and the side-service routes (server/routes/side_services.ts) add themselves
 // to this list; each is called once per server, after the core routes are registered.
-const extensions: ServerExtension[] = [registerPush, registerSideServiceRoutes];
+const extensions: ServerExtension[] = [registerPush, registerSideServiceRoutes, registerTrackingRoutes];
 
 const REQUEST_LOG_LIMIT = 5000;
 
 /** Paths that need a bearer token unless their route is marked `open`. */
-const SIGNED_IN_PREFIXES = ["/api/", "/holidays/", "/stash/", "/analytics/", "/notifications/"];
+const SIGNED_IN_PREFIXES = [
+  "/api/",
+  "/holidays/",
+  "/stash/",
+  "/analytics/",
+  "/notifications/",
+  "/action/",
+  "/announcements/",
+];
 
 /** The URL as logged: query values and path parts that hold a secret are masked. */
 export function maskUrl(url: string): string {
