@@ -582,3 +582,45 @@ describe("settings counters and the phone's group cell", () => {
     phone.remove();
   });
 });
+
+describe("share and phone menus", () => {
+  it("shows the first-use copy, then the entries in the same view; Print closes before printing", async () => {
+    const { onboardController } = await import("../../../core/modules/onboard_controller");
+    const { printer, ShareMenu } = await import("./menus");
+    const due = vi.spyOn(onboardController, "shouldShow").mockReturnValue(true);
+    const marked = vi.spyOn(onboardController, "markAsShown").mockImplementation(() => {
+      due.mockReturnValue(false);
+    });
+    const order: string[] = [];
+    const print = vi.spyOn(printer, "print").mockImplementation(() => order.push("print"));
+    const menu = new ShareMenu().render();
+    document.body.append(menu.el);
+    menu.on("close", () => order.push("close"));
+    const resized = vi.fn();
+    menu.on("resize", resized);
+    expect(menu.el.textContent).toContain("Here you can print or share your Timeline");
+    expect(menu.el.querySelector("#print")).toBeNull();
+    (menu.el.querySelector(".onboard__success") as HTMLButtonElement).click();
+    expect(marked).toHaveBeenCalledWith("share");
+    expect(resized).toHaveBeenCalledTimes(1);
+    (menu.el.querySelector("#print") as HTMLButtonElement).click();
+    expect(order).toEqual(["close", "print"]);
+    expect(menu.removed).toBe(true);
+    due.mockRestore();
+    marked.mockRestore();
+    print.mockRestore();
+  });
+
+  it("the phone menu's Sign out signs out, then closes and removes itself", async () => {
+    const { authentication } = await import("../../../core/authentication");
+    const { MobileMenuView } = await import("./menus");
+    const order: string[] = [];
+    const signOut = vi.spyOn(authentication, "signOut").mockImplementation(() => order.push("signOut"));
+    const menu = new MobileMenuView().render();
+    menu.on("close", () => order.push("close"));
+    (menu.el.querySelector(".sign-out") as HTMLElement).click();
+    expect(order).toEqual(["signOut", "close"]);
+    expect(menu.removed).toBe(true);
+    signOut.mockRestore();
+  });
+});
