@@ -26,6 +26,10 @@ export interface Configuration {
   readonly imgur: { readonly url: string; readonly clientId: string };
   /** The help site's articles, the base of the "Read more" links; empty leaves those links out. */
   readonly help: { readonly url: string };
+  /** The public timeline shown as the product in use ("p-" and 18 letters); empty: no link. */
+  readonly showcase: { readonly token: string };
+  /** The product's own profile page on Twitter; empty: no link. */
+  readonly twitterProfile: { readonly url: string };
 }
 
 /** The OAuth2 client credential of the app's own sign-in, used by the authentication. */
@@ -79,6 +83,8 @@ export function buildConfiguration(
     twitter: { url: stripSlash(text("VITE_TWITTER_URL", "https://twitter.com")) },
     facebook: { url: stripSlash(text("VITE_FACEBOOK_URL", "https://www.facebook.com")) },
     help: { url: stripSlash(text("VITE_HELP_URL", "")) },
+    showcase: { token: text("VITE_SHOWCASE_TOKEN", "") },
+    twitterProfile: { url: text("VITE_TWITTER_PROFILE_URL", "") },
     imgur: {
       url: stripSlash(text("VITE_IMGUR_URL", "https://api.imgur.com")),
       clientId: text("VITE_IMGUR_CLIENT_ID", ""),
