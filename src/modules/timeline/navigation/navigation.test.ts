@@ -624,3 +624,17 @@ describe("share and phone menus", () => {
     signOut.mockRestore();
   });
 });
+
+describe("help links", () => {
+  it.each<[string, string, string]>([
+    ["", "zoom-levels/", ""],
+    ["https://help.example.com", "zoom-levels/", "https://help.example.com/zoom-levels/"],
+    ["https://help.example.com/", "/share-timeline/", "https://help.example.com/share-timeline/"],
+  ])("base %j and %j give %j, opened apart from the app", async (base, path, url) => {
+    const { helpLink, helpUrl } = await import("./help_link");
+    expect(helpUrl(path, base)).toBe(url);
+    const link = helpLink(path, base).toString();
+    if (url) expect(link).toContain(`href="${url}" target="_blank" rel="noopener noreferrer"`);
+    else expect(link).toBe("");
+  });
+});
