@@ -24,6 +24,7 @@ import { parseForm } from "./form.ts";
 import { registerPush } from "./push.ts";
 import { accountRoutes, newAccountRoutes } from "./routes/accounts.ts";
 import { authRoutes } from "./routes/auth.ts";
+import { registerBillingRoutes } from "./routes/billing.ts";
 import { folderRoutes } from "./routes/folders.ts";
 import { groupRoutes } from "./routes/groups.ts";
 import { holidayListRoutes, holidayRoutes } from "./routes/holidays.ts";
@@ -68,7 +69,12 @@ export type ServerExtension = (app: FastifyInstance, ctx: ServerContext) => void
 // Registration point for the modules of other parts of the service: the push channel
 // (server/push.ts) and the side-service routes (server/routes/side_services.ts) add themselves
 // to this list; each is called once per server, after the core routes are registered.
-const extensions: ServerExtension[] = [registerPush, registerSideServiceRoutes, registerTrackingRoutes];
+const extensions: ServerExtension[] = [
+  registerPush,
+  registerSideServiceRoutes,
+  registerBillingRoutes,
+  registerTrackingRoutes,
+];
 
 const REQUEST_LOG_LIMIT = 5000;
 
@@ -79,6 +85,7 @@ const SIGNED_IN_PREFIXES = [
   "/stash/",
   "/analytics/",
   "/notifications/",
+  "/billing/",
   "/action/",
   "/announcements/",
 ];

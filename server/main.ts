@@ -1,5 +1,5 @@
 // Command line of the local service:
-//   node --import tsx server/main.ts [--port N] [--db PATH] [--seed demo|e2e|bench|none] [--demo] [--static DIR]
+//   node --import tsx server/main.ts [--port N] [--db PATH] [--seed demo|e2e|bench|none] [--demo] [--static DIR] [--processor-port N]
 // --demo loads the demo fixture when the database is empty (what `npm start` uses); --seed e2e
 // loads the browser-test fixture and turns on the test-only routes. The built app is served
 // from dist/ unless --static names another folder. Off the loopback address the development
@@ -7,6 +7,7 @@
 // service with one line saying how to choose another.
 
 import { buildServer } from "./app.ts";
+import { buildProcessor } from "./fake_processor.ts";
 import type { SeedName } from "./seed.ts";
 import { loadSettings } from "./settings.ts";
 import { listenFailure, signInHint, startupProblems } from "./startup.ts";
@@ -16,6 +17,8 @@ interface Arguments {
   db: string;
   seed: SeedName | "none";
   staticDir: string;
+  /** Port of the fake card processor on 127.0.0.1; 0 starts none. */
+  processorPort: number;
 }
 
 function fail(message: string): never {
@@ -28,7 +31,13 @@ function fail(message: string): never {
 
 function parseArguments(argv: string[]): Arguments {
   const settings = loadSettings();
-  const result: Arguments = { port: settings.port, db: settings.dbPath, seed: "none", staticDir: "dist" };
+  const result: Arguments = {
+    port: settings.port,
+    db: settings.dbPath,
+    seed: "none",
+    staticDir: "dist",
+    processorPort: 0,
+  };
   for (let index = 0; index < argv.length; index += 1) {
     const flag = argv[index];
     const value = () => {
@@ -49,7 +58,11 @@ function parseArguments(argv: string[]): Arguments {
       result.seed = seed;
     } else if (flag === "--demo") result.seed = "demo";
     else if (flag === "--static") result.staticDir = value();
-    else fail(`unknown option ${flag}`);
+    else if (flag === "--processor-port") {
+      const port = Number(value());
+      if (!Number.isInteger(port) || port < 1 || port > 65535) fail("--processor-port must be a port number");
+      result.processorPort = port;
+    } else fail(`unknown option ${flag}`);
   }
   return result;
 }
@@ -77,6 +90,12 @@ try {
   process.exit(1);
 }
 console.log(`Rotaveld service listening on ${address}`);
+if (args.processorPort > 0) {
+  // The fake card processor is for development and tests: loopback only.
+  const { app: processor } = await buildProcessor();
+  const processorAddress = await processor.listen({ port: args.processorPort, host: "127.0.0.1" });
+  console.log(`Fake card processor listening on ${processorAddress}`);
+}
 if (args.seed !== "none") console.log(signInHint(process.env));
 
 const stop = async () => {
