@@ -17,6 +17,12 @@ const perClientLimits = [
   .map((name) => `${name}=100000`)
   .join(" ");
 
+const outsideLinks = [
+  `VITE_HELP_URL=http://127.0.0.1:${port}/__help__`,
+  "VITE_SHOWCASE_TOKEN=p-showcasetimelinexy",
+  `VITE_TWITTER_PROFILE_URL=http://127.0.0.1:${port}/__twitter__`,
+].join(" ");
+
 export default defineConfig({
   testDir: "e2e",
   fullyParallel: true,
@@ -45,7 +51,9 @@ export default defineConfig({
   ],
   webServer: {
     // The local service serves the built app, the API and the push channel on one port.
-    command: `VITE_TEST_HANDLE=1 npx vite build --logLevel warn --outDir ${outDir} && ${perClientLimits} node --import tsx server/main.ts --port ${port} --db :memory: --seed e2e --static ${outDir}`,
+    // The outside pages the screens link to are addresses on the local service, so a link
+    // opened by a test leaves nothing running elsewhere.
+    command: `VITE_TEST_HANDLE=1 ${outsideLinks} npx vite build --logLevel warn --outDir ${outDir} && ${perClientLimits} node --import tsx server/main.ts --port ${port} --db :memory: --seed e2e --static ${outDir}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,

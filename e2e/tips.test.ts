@@ -1,0 +1,105 @@
+// The tips screen in Chromium against the local service, at a desktop and a phone size: opened
+// from the profile menu and by its address, the tips chosen by click and keyboard, "Read more."
+// in a new window without a hold on the app, Done back at the timeline's address with the
+// focus where it was, and an accessibility check of the modal.
+
+import AxeBuilder from "@axe-core/playwright";
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+
+const PASSWORD = "rotaveld-demo";
+const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
+const isTouch = () => test.info().project.name === "touch";
+
+test.beforeEach(async ({ page }) => {
+  await page.setViewportSize(isTouch() ? { width: 390, height: 844 } : { width: 1280, height: 800 });
+});
+
+async function openSignedIn(page: Page, request: APIRequestContext, hash: string): Promise<void> {
+  const answer = await request.post("/api/v3/authenticate/token", {
+    headers: { authorization: BASIC },
+    form: { grant_type: "password", username: "admin@rotaveld.test", password: PASSWORD },
+  });
+  expect(answer.status()).toBe(200);
+  const { refresh_token } = (await answer.json()) as { refresh_token: string };
+  await page.addInitScript((token) => {
+    if (sessionStorage.getItem("e2e:token-stored")) return;
+    sessionStorage.setItem("e2e:token-stored", "1");
+    localStorage.setItem("authentication:tokens:refresh_token", token);
+  }, refresh_token);
+  await page.goto(`/#${hash}`);
+  await expect(page.locator(".navigation .navbar").first()).toBeVisible({ timeout: 15_000 });
+}
+
+async function checkAxe(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).include(".tips-modal").analyze();
+  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
+}
+
+const dialog = (page: Page) => page.getByRole("dialog", { name: "Tips & Tricks" });
+const active = (page: Page) => dialog(page).locator(".tips__menu__item--active");
+const picture = (page: Page) => dialog(page).locator(".tips__screenshots__item:visible");
+
+test("the address opens the tips over the timeline; Read more. keeps the tip; Done returns", async ({
+  page,
+  request,
+}) => {
+  await openSignedIn(page, request, "tips");
+  await expect(dialog(page)).toBeVisible();
+  await expect(page.locator(".page-content > section.timeline")).toBeAttached();
+  await expect(active(page)).toHaveText("Color code your projects.");
+  await expect(picture(page)).toHaveCount(1);
+  await expect(picture(page).getByRole("img")).toHaveAccessibleName("Color code your projects.");
+  await checkAxe(page);
+
+  await dialog(page).getByRole("button", { name: "Add notes to a task." }).click();
+  await expect(active(page)).toHaveText("Add notes to a task.");
+  await expect(dialog(page).getByRole("button", { name: "Add notes to a task." })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  const readMore = dialog(page)
+    .locator(".tips__menu__entry", { hasText: "Set up email reminders." })
+    .getByRole("link");
+  const [popup] = await Promise.all([page.waitForEvent("popup"), readMore.click()]);
+  expect(new URL(popup.url()).pathname + new URL(popup.url()).hash).toBe("/__help__/my-account/#preferences");
+  expect(await popup.evaluate(() => window.opener)).toBeNull();
+  await popup.close();
+  await expect(active(page)).toHaveText("Add notes to a task.");
+
+  const showcase = dialog(page).getByRole("link", { name: "See how we use our own product" });
+  await expect(showcase).toHaveAttribute("href", /\/#p\/p-showcasetimelinexy$/);
+  await expect(dialog(page).getByRole("link", { name: "@rotaveld in Twitter" })).toHaveAttribute(
+    "rel",
+    "noopener noreferrer",
+  );
+  await dialog(page).getByRole("button", { name: "Done" }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/#timeline/);
+});
+
+test("from the profile menu by the keyboard: a tip by Enter, Done, the focus back", async ({
+  page,
+  request,
+}) => {
+  test.skip(isTouch(), "the profile menu is a desktop cell; the phone shows the address route above");
+  await openSignedIn(page, request, "timeline");
+  const openerButton = page.locator(".timeline > .navigation .navbar__cell--settings [aria-haspopup]");
+  await openerButton.focus();
+  await page.keyboard.press("Enter");
+  const entry = page.locator(".popup.profile").getByRole("button", { name: "Tips & Tricks" });
+  await expect(entry).toBeVisible();
+  await entry.focus();
+  await page.keyboard.press("Enter");
+  await expect(dialog(page)).toBeVisible();
+  await expect(page).toHaveURL(/#tips$/);
+  await dialog(page).getByRole("button", { name: "Filter your view by specific projects." }).focus();
+  await page.keyboard.press("Enter");
+  await expect(active(page)).toHaveText("Filter your view by specific projects.");
+  await expect(picture(page).getByRole("img")).toHaveAccessibleName("Filter your view by specific projects.");
+  await dialog(page).getByRole("button", { name: "Done" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page).not.toHaveURL(/#tips$/);
+  await expect(openerButton).toBeFocused();
+});
