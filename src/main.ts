@@ -62,6 +62,7 @@ import "./core/commands/project_commands";
 import "./core/commands/folder_commands";
 import "./core/commands/holiday_commands";
 import "./core/commands/side_commands";
+import "./core/commands/billing_commands";
 // 8
 import "./core/authentication";
 import "./core/requests/jobs";
@@ -79,6 +80,9 @@ import "./core/modules/resize_handler";
 import "./core/modules/tooltips";
 import "./modules/shadow_date/shadow_date";
 import "./core/modules/scroll_blocker";
+import "./core/modules/analytics";
+import "./core/modules/actions";
+import "./core/modules/timeline_metrics";
 import "./core/modules/screen";
 import "./core/modules/page_switcher";
 import "./core/modules/fast_grid/fast_grid";
@@ -90,10 +94,13 @@ import "./modules/tips/tips";
 import "./modules/activities/activities";
 import "./modules/twitter_share/twitter_share";
 import "./modules/bulk_move/bulk_move";
+import "./core/modules/announcements_api";
 // 9
 import "./routers/activity_registry";
 import "./routers/test_stand_ins";
 // 10
 import "./routers/app_router";
+// 11
+import "./core/modules/devtools";
 // Browser tests reach the singletons through the test handle (test builds only).
 import "./test_handles";

@@ -13,9 +13,11 @@ export interface Configuration {
   /** The app's registration at Basecamp (the import integration), not the app's own sign-in. */
   readonly oauth2: { readonly clientId: string; readonly redirectUrl: string };
   readonly pipes: { readonly url: string };
-  readonly stripe: { readonly key: string };
+  /** The card processor: its address and the publishable key (never a secret key). */
+  readonly stripe: { readonly key: string; readonly url: string };
   readonly trello: { readonly key: string };
-  readonly analytics: { readonly enabled: boolean };
+  /** `functionName`: the global command function of the page analytics, when the page has one. */
+  readonly analytics: { readonly enabled: boolean; readonly functionName: string };
   readonly web: { readonly url: string };
   readonly app: { readonly url: string };
   readonly slack: { readonly clientId: string; readonly redirectUrl: string };
@@ -71,9 +73,16 @@ export function buildConfiguration(
       redirectUrl: text("VITE_BASECAMP_REDIRECT_URL", `${appUrl}?integration=bcx`),
     },
     pipes: { url: stripSlash(text("VITE_PIPES_URL", origin)) },
-    stripe: { key: text("VITE_STRIPE_KEY", "") },
+    // Development defaults: the local fake processor and its test key.
+    stripe: {
+      key: text("VITE_STRIPE_KEY", "pk_test_rotaveld0fake0key0dev024"),
+      url: stripSlash(text("VITE_STRIPE_URL", "http://127.0.0.1:4301")),
+    },
     trello: { key: text("VITE_TRELLO_KEY", "") },
-    analytics: { enabled: flag("VITE_ANALYTICS_ENABLED", true) },
+    analytics: {
+      enabled: flag("VITE_ANALYTICS_ENABLED", true),
+      functionName: text("VITE_ANALYTICS_FUNCTION", "ga"),
+    },
     web: { url: withSlash(text("VITE_WEB_URL", `${origin}/`)) },
     app: { url: appUrl },
     slack: {

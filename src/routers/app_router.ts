@@ -6,6 +6,7 @@ import { api } from "../core/api";
 import { authentication } from "../core/authentication";
 import { hub } from "../core/hub";
 import { HashHistory } from "../core/lib/history";
+import { analytics } from "../core/modules/analytics";
 import { utils } from "../core/utils";
 import { Application } from "./router";
 
@@ -18,4 +19,6 @@ export const router = new Application({
   window,
 });
 
+// Page views name the route, which only the router's history knows.
+analytics.useHistory(router.history);
 router.start();

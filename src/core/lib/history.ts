@@ -128,6 +128,18 @@ export class HashHistory {
     if (options.trigger) this.loadUrl(this.fragment);
   }
 
+  /**
+   * The pattern of the first route that matches the fragment, with its raw captures (undefined
+   * for an optional part that is absent), so that a fragment can be named without its values.
+   */
+  match(fragment = this.getFragment()): { pattern: string; captures: (string | undefined)[] } | undefined {
+    for (const route of this.routes) {
+      const found = route.regexp.exec(fragment);
+      if (found) return { pattern: route.pattern, captures: found.slice(1) };
+    }
+    return undefined;
+  }
+
   /** Runs the first route that matches the fragment; returns whether one did. */
   loadUrl(fragment = this.getFragment()): boolean {
     for (const route of this.routes) {
