@@ -22,8 +22,8 @@ export interface ProcessorSettings {
 }
 
 /** Development keys of the fake: they only ever open this process's own fake. */
-export const DEVELOPMENT_PUBLISHABLE_KEY = "pk_test_rotaveld0fake0key0dev24";
-export const DEVELOPMENT_SECRET_KEY = "sk_test_rotaveld0fake0key0dev24";
+export const DEVELOPMENT_PUBLISHABLE_KEY = "pk_test_rotaveld0fake0key0dev024";
+export const DEVELOPMENT_SECRET_KEY = "sk_test_rotaveld0fake0key0dev024";
 
 export function loadProcessorSettings(
   env: Record<string, string | undefined> = process.env,

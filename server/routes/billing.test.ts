@@ -51,7 +51,10 @@ async function cardToken(
       "card[exp_year]": year,
     }).toString(),
   });
-  return { status: answer.statusCode, body: answer.json() as { id: string; error: { param?: string; message: string } } };
+  return {
+    status: answer.statusCode,
+    body: answer.json() as { id: string; error: { param?: string; message: string } },
+  };
 }
 
 beforeAll(async () => {

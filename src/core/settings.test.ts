@@ -65,7 +65,7 @@ describe("configuration", () => {
       pusher: { url: "http://localhost:4311/pusher", enabled: true },
       oauth2: { clientId: "", redirectUrl: "http://localhost:4311?integration=bcx" },
       pipes: { url: "http://localhost:4311" },
-      stripe: { key: "" },
+      stripe: { key: "pk_test_rotaveld0fake0key0dev024", url: "http://127.0.0.1:4301" },
       trello: { key: "" },
       analytics: { enabled: true },
       web: { url: "http://localhost:4311/" },

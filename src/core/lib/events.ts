@@ -444,10 +444,17 @@ export function redactSecrets(value: unknown, depth = 0): unknown {
   return out;
 }
 
+const BARE_SECRET_EVENTS = new Set([
+  "sync:authorized",
+  "billing:packages:authorised",
+  "billing:packages:purchase",
+]);
+
 function printDebug(prefix: string, name: string, args: unknown[]) {
   // The push subscription token travels as a bare argument, so no key names it.
+  // So do a package purchase's authorisation token and the event that carries it on.
   const shown =
-    name.startsWith("authentication:") || name === "sync:authorized"
+    name.startsWith("authentication:") || BARE_SECRET_EVENTS.has(name)
       ? args.map(() => "[redacted]")
       : args.map((a) => redactSecrets(a));
   console.log(prefix, name, ...shown);
