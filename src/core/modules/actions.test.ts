@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { api } from "../api";
 import { hub } from "../hub";
+import { setTransport } from "../lib/http";
 import { KeyValueStore, MemoryBackend } from "../lib/storage";
 import { session } from "../session";
 import { Actions } from "./actions";
@@ -88,5 +90,24 @@ describe("timeline metrics", () => {
     hub.on("actions:trackOnce", listener);
     hub.triggerDynamic(event, undefined);
     expect(seen).toEqual([`signed_up_${action}`]);
+  });
+});
+
+describe("the action report", () => {
+  afterEach(() => setTransport());
+
+  it("is a POST of no body to the account's action path", async () => {
+    const sent: Array<{ url: string; method?: string; body: unknown }> = [];
+    setTransport(async (url, init) => {
+      sent.push({ url, method: init.method, body: init.body });
+      return new Response("{}", { status: 201, headers: { "content-type": "application/json" } });
+    });
+    api.setId(12);
+    new Actions({ store: new KeyValueStore(new MemoryBackend()), isPublic: () => false }).trackOnce(
+      "signed_up_navigate",
+    );
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(new URL(sent[0].url, "http://app.test").pathname).toBe("/action/v1/12/signed_up_navigate");
+    expect(sent[0]).toMatchObject({ method: "POST", body: undefined });
   });
 });
