@@ -111,6 +111,8 @@ export interface BulkAreaSelectOptions {
   page?: AreaSelectPage;
   bars?: TimelineTasksList;
   target?: Document;
+  /** Runs a change of many selection flags as one (bulk mode counts them once). */
+  batch?: <T>(change: () => T) => T;
 }
 
 export class BulkAreaSelect extends AreaState {
@@ -119,6 +121,7 @@ export class BulkAreaSelect extends AreaState {
   declare bars: TimelineTasksList;
   declare private gestures: ReturnType<typeof hub.get<"gestures">>;
   declare private doc: Document;
+  declare private batch: <T>(change: () => T) => T;
   declare private undo: (() => void)[];
   /** The pointer position whose frame is still to come; undefined when none waits. */
   declare private pendingPointer: Point | undefined;
@@ -130,6 +133,7 @@ export class BulkAreaSelect extends AreaState {
     this.bars = options.bars ?? timelineTasksList;
     this.gestures = hub.get("gestures");
     this.doc = options.target ?? document;
+    this.batch = options.batch ?? ((change) => change());
     this.pendingPointer = undefined;
     this.undo = [];
   }
@@ -202,7 +206,7 @@ export class BulkAreaSelect extends AreaState {
     const end = this.endLocation;
     if (!start || !end) return;
     const area = toDataArea(start, end, this.page.scrollLeft(), this.page.dataTop());
-    selectBarsIn(area, this.bars, (id) => this.page.bandTop(id));
+    this.batch(() => selectBarsIn(area, this.bars, (id) => this.page.bandTop(id)));
   }
 
   private applyPointer(): void {

@@ -112,6 +112,32 @@ describe("the selection count", () => {
     load(["2027-03-01", "2027-03-01"]);
     expect([bulkMove.selectedCount, bulkMove.active]).toEqual([0, false]);
   });
+
+  it("a batch of flags is counted once at its end, also when the batch throws", () => {
+    const tasks = load(
+      ["2027-03-01", "2027-03-01"],
+      ["2027-03-02", "2027-03-02"],
+      ["2027-03-03", "2027-03-03"],
+    );
+    const counts: number[] = [];
+    const onCount = () => counts.push(bulkMove.selectedCount);
+    bulkMove.on("change:selectedCount", onCount);
+    const hit = bulkMove.batchSelection(() => {
+      for (const task of tasks) task.bulkSelect = true;
+      expect(bulkMove.active).toBe(false);
+      return tasks.length;
+    });
+    expect(hit).toBe(3);
+    expect([bulkMove.selectedCount, bulkMove.active, counts]).toEqual([3, true, [3]]);
+    expect(() =>
+      bulkMove.batchSelection(() => {
+        tasks[0].bulkSelect = false;
+        throw new Error("stop");
+      }),
+    ).toThrow("stop");
+    expect([bulkMove.selectedCount, counts]).toEqual([2, [3, 2]]);
+    bulkMove.off("change:selectedCount", onCount);
+  });
 });
 
 describe("a bulk drag", () => {

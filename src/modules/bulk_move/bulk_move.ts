@@ -95,6 +95,8 @@ export class BulkMove extends BulkState {
   declare private pendingShift: number | undefined;
   /** The snapshot whose tasks are in `changedTasks` already; each step then only writes dates. */
   declare private listedSnapshot: readonly BulkSnapshot[] | undefined;
+  /** True while many flags change in one pass; the count is taken once at its end. */
+  declare private batching: boolean;
 
   constructor(options: BulkMoveOptions = {}) {
     super();
@@ -108,6 +110,7 @@ export class BulkMove extends BulkState {
     this.dragging = false;
     this.pendingShift = undefined;
     this.listedSnapshot = undefined;
+    this.batching = false;
     this.listenTo(this.store, "change:bulkSelect", (task: Task) => this.onSelectChange(task));
     this.listenTo(this.store, "add", (task: Task) => {
       if (task.bulkSelect) this.selected.add(task);
@@ -129,7 +132,22 @@ export class BulkMove extends BulkState {
     // The store relays changes of every task it holds; one that has left it is not counted.
     if (task.bulkSelect && this.store.get(task.cid) === task) this.selected.add(task);
     else this.selected.delete(task);
-    this.count();
+    if (!this.batching) this.count();
+  }
+
+  /**
+   * Runs `change`, which may set the flags of thousands of tasks (a rectangle over the whole
+   * grid), and takes the count once at its end: bulk mode then begins once, not per flag.
+   */
+  batchSelection<T>(change: () => T): T {
+    if (this.batching) return change();
+    this.batching = true;
+    try {
+      return change();
+    } finally {
+      this.batching = false;
+      this.count();
+    }
   }
 
   /** Counts the store's selected tasks afresh (after a reset, the new records). */
@@ -291,5 +309,5 @@ export class BulkMove extends BulkState {
 export const bulkMove = new BulkMove();
 
 /** The app's rectangle selection; it listens to the keyboard from start-up. */
-export const bulkAreaSelect = new BulkAreaSelect();
+export const bulkAreaSelect = new BulkAreaSelect({ batch: (change) => bulkMove.batchSelection(change) });
 if (typeof document !== "undefined") bulkAreaSelect.listen();
