@@ -103,3 +103,19 @@ describe("rights of the form's requests", () => {
     if (status !== 200) expect(app.ctx.outbox.length).toBe(mails);
   });
 });
+
+describe("choosing a team before any workspace was chosen", () => {
+  it("takes a team of the user's own workspace and refuses one of another", async () => {
+    const own = await call(app, token.ada, "PUT", "/api/v3/me/preferences", { selected_group_id: 1 });
+    expect(own.statusCode).toBe(200);
+    expect(own.json().selected_group_id).toBe(1);
+    // A team of the second workspace, which Rob does not belong to.
+    const otto = (await signIn(app, "other@rotaveld.test")).access_token;
+    const foreign = await call(app, otto, "POST", "/api/v3/2/groups", { name: "Elsewhere" });
+    expect(foreign.statusCode).toBe(200);
+    const refused = await call(app, token.rob, "PUT", "/api/v3/me/preferences", {
+      selected_group_id: foreign.json().id,
+    });
+    expect(refused.statusCode).toBe(422);
+  });
+});

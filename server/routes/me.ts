@@ -190,9 +190,19 @@ export const meRoutes: RoutePlugin = async (app, { ctx }) => {
       if (!isMember) throw fieldError({ selected_account_id: ["is not one of your workspaces"] });
     }
     if (typeof body.selected_group_id === "number" && body.selected_group_id > 0) {
-      const group = db
-        .prepare("SELECT 1 FROM groups WHERE id = ? AND account_id = ?")
-        .get(body.selected_group_id, accountId);
+      // Without a chosen workspace yet, a team of any workspace the user belongs to will do.
+      const group =
+        accountId === null || accountId === undefined
+          ? db
+              .prepare(
+                `SELECT 1 FROM groups g JOIN account_users au ON au.account_id = g.account_id
+                 JOIN accounts a ON a.id = g.account_id
+                 WHERE g.id = ? AND au.user_id = ? AND a.deleted_at IS NULL`,
+              )
+              .get(body.selected_group_id, request.userId)
+          : db
+              .prepare("SELECT 1 FROM groups WHERE id = ? AND account_id = ?")
+              .get(body.selected_group_id, accountId);
       if (!group) throw fieldError({ selected_group_id: ["is not a team of the selected workspace"] });
     }
     const values: Record<string, unknown> = {};

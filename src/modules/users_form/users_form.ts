@@ -68,6 +68,19 @@ export function endOnClose(view: View): () => boolean {
   return () => ended || view.removed;
 }
 
+/**
+ * Names the dialog around the view by the view's own first heading. A drawing that replaces
+ * the content (a first-use copy giving way to the form) would leave the dialog named by an
+ * element that is gone.
+ */
+export function relabelDialog(view: View): void {
+  const dialog = view.el.closest("[role=dialog]");
+  const heading = view.el.querySelector("h1, h2, h3, h4, [data-dialog-label]");
+  if (!dialog || !heading) return;
+  if (!heading.id) heading.id = `${view.cid}-label`;
+  dialog.setAttribute("aria-labelledby", heading.id);
+}
+
 /** Stops a chain's failure from surfacing as unhandled; the request reporter shows it. */
 function quietly(chain: Promise<unknown>): void {
   chain.catch(() => undefined);
@@ -93,7 +106,7 @@ export class UsersSelectionItem extends View {
   override render(): this {
     const user = this.item.user;
     this.el.innerHTML =
-      html`<button type="button" class="users-form__list__item" data-hook="item" aria-pressed="false"><span class="users-form__list__picture" data-hook="picture"></span><span class="users-form__list__name">${nameOf(user)}</span>${
+      html`<button type="button" class="users-form__list__item" data-hook="item" aria-pressed="false"><span class="users-form__list__picture" data-hook="picture" aria-hidden="true"></span><span class="users-form__list__name">${nameOf(user)}</span>${
         user.active === false ? html`<span class="users-form__list__inactive">(inactive)</span>` : ""
       }</button>`.toString();
     this.picture?.remove();
@@ -435,6 +448,7 @@ export class UsersPopupView extends View {
     (this.usersList.el as HTMLElement).hidden = this.list.isEmpty;
     listHolder.replaceWith(this.usersList.el);
     (this.el.querySelector("[data-hook=input-holder]") as Element).replaceWith(this.usersInput.render().el);
+    relabelDialog(this);
     return this;
   }
 

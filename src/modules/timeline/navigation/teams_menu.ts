@@ -17,7 +17,7 @@ import { onboardController } from "../../../core/modules/onboard_controller";
 import { preventDefault } from "../../../core/modules/prevent_default";
 import { session } from "../../../core/session";
 import { onboardPopups } from "../../onboard_popups/onboard_popups";
-import { endOnClose, UsersModalView, UsersPopupView } from "../../users_form/users_form";
+import { endOnClose, relabelDialog, UsersModalView, UsersPopupView } from "../../users_form/users_form";
 import { iconMarkup } from "../../widget_icons";
 import { helpLink } from "./help_link";
 import { providePopupContents } from "./popup_contents";
@@ -97,6 +97,7 @@ export class TeamsMenuView extends TeamsList {
     if (groups.length === 0 && allowCreate) {
       this.el.innerHTML =
         html`<div class="teams-menu__empty"><h3 class="teams-menu__heading">Groups</h3><p class="teams-menu__text">You can create different groups with different people to filter the timeline.</p><button type="button" class="button button--primary" data-hook="button-add-group">Create group</button></div>`.toString();
+      relabelDialog(this);
       return this;
     }
     const selected = selectedTeamId();
@@ -120,6 +121,7 @@ export class TeamsMenuView extends TeamsList {
     ];
     this.el.innerHTML =
       html`<h3 class="visually-hidden" data-dialog-label>Groups</h3><ul class="teams-menu__list">${rows}</ul>`.toString();
+    relabelDialog(this);
     return this;
   }
 
