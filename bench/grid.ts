@@ -197,7 +197,7 @@ async function run(rate: number): Promise<Run> {
           r.left > view.left + 100 &&
           r.right < view.right - 300 &&
           r.top > view.top &&
-          r.bottom < Math.min(innerHeight - 20, view.top + 400) &&
+          r.bottom < innerHeight - 60 &&
           r.width > 40
         )
           return { x: r.left + 20, y: r.top + r.height / 2 };
