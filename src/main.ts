@@ -91,6 +91,7 @@ import "./core/modules/undo_notice";
 import "./modules/confirm/confirm_view";
 import "./modules/settings/settings_bootloader";
 import "./modules/tips/tips";
+import "./modules/onboard/onboard";
 import "./modules/activities/activities";
 import "./modules/twitter_share/twitter_share";
 import "./modules/bulk_move/bulk_move";
