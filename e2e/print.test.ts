@@ -100,7 +100,10 @@ test("a print shows one heading, the bars hidden, the grid at the date in view, 
     el.scrollLeft = 0;
   });
 
-  await page.pdf({ path: test.info().outputPath("timeline.pdf"), landscape: true }).catch(() => undefined);
+  await page.screenshot({ path: `/tmp/printtrack-print-${isTouch() ? "phone" : "desktop"}.png` });
+  await page
+    .pdf({ path: `/tmp/printtrack-${isTouch() ? "phone" : "desktop"}.pdf`, landscape: true })
+    .catch(() => undefined);
 
   await page.evaluate(() => window.dispatchEvent(new Event("afterprint")));
   await page.emulateMedia({ media: "screen" });
