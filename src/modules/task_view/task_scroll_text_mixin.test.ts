@@ -132,6 +132,23 @@ describe("text following", () => {
     expect(block.style.transform).toBe("none");
   });
 
+  test("measuring again (when a web font has loaded) takes every measured bar in one batch", () => {
+    const view = bar({ start_date: "2027-01-05", end_date: "2027-01-14" });
+    vi.advanceTimersByTime(0);
+    expect(view.textWidth).toBe(60 + TEXT_WIDTH_PADDING);
+    const measure = vi.fn(() => 90);
+    textScroll.measure = measure;
+    textScroll.remeasureAll();
+    vi.advanceTimersByTime(0);
+    expect(measure).toHaveBeenCalledTimes(1);
+    expect(view.textWidth).toBe(90 + TEXT_WIDTH_PADDING);
+    // A removed bar is forgotten.
+    view.remove();
+    textScroll.remeasureAll();
+    vi.advanceTimersByTime(0);
+    expect(measure).toHaveBeenCalledTimes(1);
+  });
+
   test("a renamed task is measured again and may stop following", () => {
     const view = bar({ start_date: "2027-01-05", end_date: "2027-01-07" });
     vi.advanceTimersByTime(0);
