@@ -208,7 +208,12 @@ describe("canvasTextMeasure", () => {
     const spy = vi.spyOn(window, "getComputedStyle").mockImplementation((el: Element) => {
       const size = el.className === "task__name" ? "20px" : "10px";
       fontsSet.push(el.className);
-      return { fontStyle: "normal", fontWeight: "600", fontSize: size, fontFamily: "Inter" } as CSSStyleDeclaration;
+      return {
+        fontStyle: "normal",
+        fontWeight: "600",
+        fontSize: size,
+        fontFamily: "Inter",
+      } as CSSStyleDeclaration;
     });
     return { fake, fontsSet, restore: () => spy.mockRestore() };
   }
