@@ -95,15 +95,11 @@ async function wheelToEnd(page: Page, direction: 1 | -1): Promise<void> {
 
 /**
  * Serious and critical findings of an accessibility check of the grid's shell: the axis, the
- * header, the background, the loaders and the scrollbar. The user column and the rows' holiday
- * markers are left out here; they are checked with their own screens.
+ * header, the background, the loaders, the scrollbar and the rows' holiday markers. The user
+ * column is left out here; it is checked with its own screen.
  */
 async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .include(".grid")
-    .exclude(".grid__users")
-    .exclude(".grid__holiday")
-    .analyze();
+  const result = await new AxeBuilder({ page }).include(".grid").exclude(".grid__users").analyze();
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`);

@@ -27,8 +27,7 @@ const isTouch = () => test.info().project.name === "touch";
 async function checkAxe(page: Page): Promise<void> {
   // A screen at rest: no pointer left hovering over a person from the last click.
   if (!isTouch()) await page.mouse.move(640, 790);
-  // The rows' holiday markers are checked by their own tests (they carry a label without a role).
-  const result = await new AxeBuilder({ page }).exclude(".grid__holiday").analyze();
+  const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
 }

@@ -107,6 +107,8 @@ export class GridHolidayView extends defineView({
   override render(): this {
     const el = this.el as HTMLElement;
     el.innerHTML = String(this.template?.(undefined as never) ?? "");
+    // The marker is a picture named by the holiday (its tooltip's label), so readers announce it.
+    el.setAttribute("role", "img");
     el.classList.toggle("grid__holiday--small", zoomer.level === "3months");
     el.style.width = `${this.width}px`;
     this.place(this.location);
