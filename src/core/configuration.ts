@@ -26,6 +26,8 @@ export interface Configuration {
   readonly facebook: { readonly url: string };
   /** The outside image host of the support screenshots and the app's client id there. */
   readonly imgur: { readonly url: string; readonly clientId: string };
+  /** The support mailbox named by "Contact us!" links. */
+  readonly support: { readonly email: string };
   /** The help site's articles, the base of the "Read more" links; empty leaves those links out. */
   readonly help: { readonly url: string };
   /** The public timeline shown as the product in use ("p-" and 18 letters); empty: no link. */
@@ -92,6 +94,7 @@ export function buildConfiguration(
     twitter: { url: stripSlash(text("VITE_TWITTER_URL", "https://twitter.com")) },
     facebook: { url: stripSlash(text("VITE_FACEBOOK_URL", "https://www.facebook.com")) },
     help: { url: stripSlash(text("VITE_HELP_URL", "")) },
+    support: { email: text("VITE_SUPPORT_EMAIL", "support@rotaveld.test") },
     showcase: { token: text("VITE_SHOWCASE_TOKEN", "") },
     twitterProfile: { url: text("VITE_TWITTER_PROFILE_URL", "") },
     imgur: {

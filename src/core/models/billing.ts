@@ -93,6 +93,13 @@ function setKeepingChildren(state: State, base: AnySet, a: unknown, b?: unknown,
 const text = () => prop.nullable(prop.string());
 const number = () => prop.nullable(prop.number());
 
+/** What a plan allows; `users.max` is the number of people. Kept as the service sends it. */
+export interface PlanConstraints {
+  readonly users?: { readonly max?: number | null } | null;
+  readonly [limit: string]: unknown;
+}
+const constraints = () => prop.any<PlanConstraints | null | undefined>();
+
 export class Card extends defineState({
   props: {
     brand: text(),
@@ -151,6 +158,7 @@ export class Subscription extends defineState({
     next_payment_sum: number(),
     paid_until: text(),
     until: text(),
+    constraints: constraints(),
   },
   children: { purchase_packages: Packages },
 }) {
@@ -169,6 +177,7 @@ export class Plan extends defineState({
     price: number(),
     selected: prop.boolean(false),
     subscribable: prop.boolean(false),
+    constraints: constraints(),
   },
 }) {}
 

@@ -16,6 +16,7 @@ import { invoices, payments } from "../../core/models/invoices";
 import { session } from "../../core/session";
 import { historyRows, layoutOf, paymentTexts, planTexts, shortAddress } from "./subscription_data";
 import { subscription } from "./subscription_loader";
+import { SubscriptionPlans } from "./subscription_plans";
 import "./subscription_modal.css";
 
 function billing() {
@@ -24,13 +25,12 @@ function billing() {
 
 function subscriptionFacts() {
   const state = billing().subscription;
-  const raw = state as unknown as { constraints?: { users?: { max?: number | null } | null } | null };
   return {
     name: state.name,
     next_payment_sum: state.next_payment_sum,
     next_payment_at: state.next_payment_at,
     paid_until: state.paid_until,
-    constraints: raw.constraints ?? null,
+    constraints: state.constraints ?? null,
   };
 }
 
@@ -56,6 +56,21 @@ abstract class Block extends View {
 }
 
 export class SubscriptionPlan extends Block {
+  override bindEvents(): void {
+    super.bindEvents();
+    this.el.addEventListener("click", (event) => {
+      const button = (event.target as Element | null)?.closest("[data-hook=plans-button]");
+      if (!button) return;
+      hub.trigger("popups:show", {
+        name: "plans-popup",
+        content: new SubscriptionPlans({ collection: billing().plans }),
+        direction: "left",
+        positioning: { anchor: button, position: "right", distance: 10, clip: false },
+        overlay: { transparent: false, closeOnClick: true },
+      });
+    });
+  }
+
   protected redrawOn(): readonly string[] {
     return ["billing:plan:subscribed"];
   }
