@@ -299,6 +299,15 @@ describe("lifecycle", () => {
     page.users = 80;
     frames.shift()?.();
     expect(grid.usersWidth).toBe(80);
+    // Later reports of the same data area (a drag's previews) rebuild the bands but measure nothing.
+    people[1] = person(2, 2);
+    hub.trigger("timeline-row-group-changed", {} as User, 2);
+    expect(frames).toHaveLength(0);
+    expect(grid.users[1].rows).toBe(2);
+    // A new data area (every reset makes one) is measured again once its rows report.
+    grid.reset();
+    hub.trigger("timeline-row-group-changed", {} as User, 2);
+    expect(frames).toHaveLength(1);
   });
 
   test("the header's new height moves the content top", () => {

@@ -236,6 +236,8 @@ export class FastGrid extends Events {
   private subscribed = false;
   private resetPending = false;
   private measurePending = false;
+  /** Whether the page was measured after the row groups of the current data area reported. */
+  private pageSettled = false;
 
   constructor(options: FastGridOptions = {}) {
     super();
@@ -263,6 +265,7 @@ export class FastGrid extends Events {
     this.cells = [];
     this.page.forget();
     this.contentTop = 0;
+    this.pageSettled = false;
     this.bandsDirty = true;
     if (!this.subscribed) {
       this.subscribed = true;
@@ -286,6 +289,7 @@ export class FastGrid extends Events {
 
   /** Measures the page, rebuilds every structure and announces it. */
   reset(cause?: unknown): void {
+    this.pageSettled = false;
     this.setDom();
     const dates = session.timeframe.dates;
     this.daysCount = dates.length;
@@ -403,10 +407,14 @@ export class FastGrid extends Events {
 
   private rowGroupChanged(): void {
     this.bandsDirty = true;
-    if (this.measurePending) return;
+    // The rows of a new data area settle the page once; later reports (a drag's previews re-pack
+    // bands many times a second) change neither the column's width nor the data area's top, and
+    // measuring then would force a layout in every frame of the drag.
+    if (this.measurePending || this.pageSettled) return;
     this.measurePending = true;
     this.frame(() => {
       this.measurePending = false;
+      this.pageSettled = true;
       this.setDom();
     });
   }
