@@ -1,7 +1,7 @@
 // The assembled timeline's layout and accessibility in Chromium against the local service: a
-// person's holiday marker in the grid is a named picture, the open backlog panel leaves the
-// bottom bar's right group in reach on a desktop, and on a touch phone the agenda's days start
-// right below the top bar with a single person switch.
+// person's holiday marker in the grid is a named picture, a bar's labels stay inside the bar,
+// the open backlog panel leaves the bottom bar's right group in reach on a desktop, and on a
+// touch phone the agenda's days start right below the top bar with a single person switch.
 
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
@@ -45,6 +45,29 @@ async function boxOf(locator: Locator): Promise<Box> {
 
 function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** The boxes of every label of every bar that lie outside their bar; none when all fit. */
+async function labelsOutsideTheirBars(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const bar of document.querySelectorAll<HTMLElement>(".grid .timeline-task")) {
+      const box = bar.getBoundingClientRect();
+      if (box.width === 0) continue;
+      for (const label of bar.querySelectorAll<HTMLElement>(".task__label")) {
+        const own = label.getBoundingClientRect();
+        // Labels pushed onto the hidden second line are not shown.
+        if (own.width === 0 || own.top >= box.bottom) continue;
+        if (own.left < box.left - 0.5 || own.right > box.right + 0.5)
+          out.push(`${bar.textContent?.trim().slice(0, 20)}: ${label.textContent}`);
+      }
+    }
+    return out;
+  });
+}
+
+async function labelCount(page: Page): Promise<number> {
+  return page.locator(".grid .timeline-task .task__label").count();
 }
 
 test.describe("desktop", () => {
@@ -107,6 +130,20 @@ test.describe("desktop", () => {
 test.describe("phone", () => {
   test.skip(({ isMobile }) => !isMobile, "touch phone layout");
   test.use({ viewport: { width: 390, height: 844 } });
+
+  test("at Week a one-day bar's labels stay inside the bar, the times shortened rather than spilling over its text", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await screen(page).locator(".navbar--top").getByText("Agenda", { exact: true }).tap();
+    await page.locator(".popup").getByText("Week", { exact: true }).tap();
+    await expect(screen(page).locator(":scope > .grid")).toBeVisible();
+    await expect(screen(page).locator(".timeline-task", { hasText: "Release" })).toBeVisible();
+    await expect.poll(() => labelCount(page)).toBeGreaterThan(0);
+    expect(await labelsOutsideTheirBars(page)).toEqual([]);
+    await page.screenshot({ path: "/tmp/timeline-layout-phone-week.png" });
+    expect(await seriousViolations(page)).toEqual([]);
+  });
 
   test("the agenda starts right below the top bar, with no empty header strip and one person switch", async ({
     page,
