@@ -359,7 +359,15 @@ test("keyboard only: the users popup opens, takes a name by Enter, and gives the
   await menu.locator("[data-hook=button-switch-group][data-id='1']").focus();
   await page.keyboard.press("Enter");
   await expect(menu).toHaveCount(0);
-  await expect(group).toBeFocused();
+  await expect(navigation(page).locator(".navbar__cell--group")).toContainText("Design");
+
+  // Closed by Escape without a choice, the menu gives the focus back to its cell.
+  await opener(page, "group").focus();
+  await page.keyboard.press("Enter");
+  await expect(menu).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
+  await expect(opener(page, "group")).toBeFocused();
 });
 
 test("the phone's team list switches teams and passes axe", async ({ page, request }) => {

@@ -92,8 +92,9 @@ export class UsersSelectionItem extends View {
   declare item: import("./list_state").ListItemState;
   declare picture: ProfilePictureView;
 
-  constructor(item: import("./list_state").ListItemState) {
-    super({});
+  /** With `el`, the row takes over an element a list drew with `markup`. */
+  constructor(item: import("./list_state").ListItemState, el?: Element) {
+    super(el ? { el } : {});
     this.item = item;
   }
 
@@ -103,15 +104,26 @@ export class UsersSelectionItem extends View {
     return el;
   }
 
+  /** The row's markup, so that a list can draw all its rows in one pass. */
+  static markup(item: import("./list_state").ListItemState): SafeHtml {
+    const user = item.user;
+    const name = nameOf(user);
+    return html`<button type="button" class="users-form__list__item" data-hook="item" aria-pressed="false"><span class="users-form__list__picture" data-hook="picture" aria-hidden="true"></span><span class="users-form__list__name">${name}</span>${
+      // A person added with an empty name still needs a name for assistive technology.
+      name.trim() === "" ? html`<span class="visually-hidden">Unnamed person</span>` : ""
+    }${user.active === false ? html`<span class="users-form__list__inactive">(inactive)</span>` : ""}</button>`;
+  }
+
   override render(): this {
-    const user = this.item.user;
-    this.el.innerHTML =
-      html`<button type="button" class="users-form__list__item" data-hook="item" aria-pressed="false"><span class="users-form__list__picture" data-hook="picture" aria-hidden="true"></span><span class="users-form__list__name">${nameOf(user)}</span>${
-        user.active === false ? html`<span class="users-form__list__inactive">(inactive)</span>` : ""
-      }</button>`.toString();
+    this.el.innerHTML = UsersSelectionItem.markup(this.item).toString();
+    return this.drawPicture();
+  }
+
+  /** Draws the picture into the row's markup. */
+  drawPicture(): this {
     this.picture?.remove();
     this.picture = new ProfilePictureView({
-      model: user,
+      model: this.item.user,
       el: this.el.querySelector("[data-hook=picture]") as Element,
       star: false,
     });
@@ -168,10 +180,12 @@ export class UsersSelectionList extends View {
       const y = nameOf(b.user);
       return x < y ? -1 : x > y ? 1 : 0;
     });
-    this.rows = items.map((item) => new UsersSelectionItem(item));
-    const fragment = document.createDocumentFragment();
-    for (const row of this.rows) fragment.appendChild(row.render().el);
-    this.el.replaceChildren(fragment);
+    // One pass of markup for every row, inserted once; the rows then take over their elements.
+    this.el.innerHTML = html`${items.map(
+      (item) => html`<li class="users-form__list__row">${UsersSelectionItem.markup(item)}</li>`,
+    )}`.toString();
+    const elements = this.el.children;
+    this.rows = items.map((item, at) => new UsersSelectionItem(item, elements[at]).drawPicture());
     return this;
   }
 
@@ -259,6 +273,7 @@ export class UsersInputView extends View {
   override initialize(): void {
     this.delegateEvents({
       "input [data-hook=input-name]": "onInput",
+      "keydown [data-hook=input-name]": "onKeydown",
       "change input[type=radio]": "onRole",
     });
   }
@@ -287,6 +302,14 @@ export class UsersInputView extends View {
     this.value = (target as HTMLInputElement).value;
     this.trigger("change:value", this.value);
     if (this.showRoles !== this.isEmail) this.showRolesNow(this.isEmail, true);
+  }
+
+  /**
+   * Enter submits through the popup layer on the key going down, which closes the popup and
+   * gives the focus back to the cell; the key's own press would then activate the cell again.
+   */
+  onKeydown(event: KeyboardEvent): void {
+    if (event.key === "Enter") event.preventDefault();
   }
 
   onRole(_event: Event, target: Element): void {

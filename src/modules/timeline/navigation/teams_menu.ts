@@ -199,6 +199,7 @@ abstract class TeamForm extends View {
       "click [data-hook=button-submit]": "onSave",
       "click [data-hook=button-destroy]": "onDestroy",
       "submit form": "onFormSubmit",
+      "keydown input[name=name]": "onKeydown",
     });
     // Enter (turned into `submit` by the popup layer) saves once; "Save" keeps working. An
     // Enter that answers the delete question is the question's alone.
@@ -241,6 +242,11 @@ abstract class TeamForm extends View {
   /** Enter is the popup layer's to turn into `submit`; the browser's own form submission is not used. */
   onFormSubmit(event: Event): void {
     preventDefault(event);
+  }
+
+  /** Enter saves through the popup layer; its press must not reach the cell that gets the focus back. */
+  onKeydown(event: KeyboardEvent): void {
+    if (event.key === "Enter") event.preventDefault();
   }
 
   onDestroy(_event: Event, _target: Element): void {}

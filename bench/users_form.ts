@@ -1,0 +1,116 @@
+// Users form benchmark: opening the add-user popup with 500 archived people to choose from, on
+// a page of its own (bench/users_form.html, built for production), in headless Chromium at
+// 1280x800, at CPU rates 1 and 4 (`Emulation.setCPUThrottlingRate`), each in a fresh browser.
+// One opening is timed from making the view to the popup placed and laid out, through the
+// popup layer's own next-turn showing (median and max of 15 after 3 warm-ups).
+//
+// Target: 100 ms at 1x.
+// Run: node --import tsx bench/users_form.ts (npm run bench:users-form; writes bench/results/users_form.json).
+
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve } from "node:path";
+import { chromium } from "@playwright/test";
+import { build } from "vite";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const OUT_DIR = join(ROOT, "bench", "results", "users-form-dist");
+const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const PEOPLE = 500;
+const RATES = [1, 4];
+const OPENINGS = 15;
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".woff2": "font/woff2",
+};
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer(async (request, response) => {
+    const path = new URL(request.url ?? "/", "http://localhost").pathname;
+    const file = normalize(join(dir, path));
+    if (!file.startsWith(dir)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      response
+        .writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" })
+        .end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((done) => server.listen(0, "127.0.0.1", () => done(server)));
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const round = (ms: number) => Math.round(ms * 100) / 100;
+
+interface Bench {
+  open(count: number): Promise<number>;
+}
+
+async function pass(url: string, rate: number) {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu"] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    page.on("pageerror", (error) => console.error("page error:", error.message));
+    page.on("crash", () => console.error("page crashed"));
+    await page.goto(url);
+    await page.waitForFunction(() => "usersFormBench" in window);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const times = await page.evaluate(
+      async ({ count, runs }) => {
+        const bench = (window as unknown as { usersFormBench: Bench }).usersFormBench;
+        const out: number[] = [];
+        for (let run = 0; run < runs + 3; run += 1) {
+          const ms = await bench.open(count);
+          if (run >= 3) out.push(ms);
+        }
+        return out;
+      },
+      { count: PEOPLE, runs: OPENINGS },
+    );
+    return { openMedianMs: round(median(times)), openMaxMs: round(Math.max(...times)) };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main() {
+  await build({
+    root: ROOT,
+    logLevel: "warn",
+    base: "./",
+    build: {
+      outDir: OUT_DIR,
+      emptyOutDir: true,
+      sourcemap: false,
+      rolldownOptions: { input: { users_form: join(ROOT, "bench", "users_form.html") } },
+    },
+  });
+  const server = await serve(OUT_DIR);
+  const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}/bench/users_form.html`;
+  const runs: Record<string, Awaited<ReturnType<typeof pass>>> = {};
+  try {
+    for (const rate of RATES) runs[`cpu${rate}x`] = await pass(url, rate);
+  } finally {
+    server.close();
+  }
+  await mkdir(join(ROOT, "bench", "results"), { recursive: true });
+  const result = { date: new Date().toISOString(), people: PEOPLE, runs };
+  await writeFile(join(ROOT, "bench", "results", "users_form.json"), `${JSON.stringify(result, null, 2)}\n`);
+  for (const [name, run] of Object.entries(runs)) console.log(name, JSON.stringify(run));
+}
+
+await main();
