@@ -162,14 +162,31 @@ describe("the stash", () => {
     expect(names()).toEqual(["stash:load:failed"]);
   });
 
-  it("saves only the keys just set when edited before it loaded", async () => {
-    serve(() => ({ body: { "analytics:rating:closed": true } }));
+  it("keeps keys set before the stash arrived on the device only, and saves the whole record once it has", async () => {
+    // The service replaces the stored stash with what it is sent: an empty record plus one key
+    // would erase every flag it keeps.
+    serve(() => ({ status: 500, body: {} }));
     const stash = new Stash();
-    hub.trigger("stash:edit", stash, { "analytics:rating:closed": true });
-    await answered();
-    expect(calls.map(where)).toEqual(["POST /stash/v1/5"]);
-    expect(JSON.parse(String(calls[0].body))).toEqual({ "analytics:rating:closed": true });
-    expect(names()).toEqual(["stash:edited"]);
+    hub.trigger("stash:load", stash);
+    await answered(1);
+    hub.trigger("stash:edit", stash, { "onboard:feature:intro": true });
+    await answered(2);
+    expect(calls.map(where)).toEqual(["GET /stash/v1/5"]);
+    expect(stash.get("onboard:feature:intro")).toBe(true);
+
+    calls.length = 0;
+    serve(() => ({ body: { "backlog:box:counter": 3 } }));
+    const loaded = new Stash();
+    hub.trigger("stash:load", loaded);
+    await answered(3);
+    hub.trigger("stash:edit", loaded, { "analytics:rating:closed": true });
+    await answered(4);
+    expect(calls.map(where)).toEqual(["GET /stash/v1/5", "POST /stash/v1/5"]);
+    expect(JSON.parse(String(calls[1].body))).toEqual({
+      "backlog:box:counter": 3,
+      "analytics:rating:closed": true,
+    });
+    expect(names().at(-1)).toBe("stash:edited");
   });
 });
 

@@ -103,8 +103,9 @@ export class UploadImage implements Command {
 
 export const stashCommands = {
   load: (stash: Stash) => new LoadModel({ model: stash, events: { context: "stash" } }),
+  // Until the service's stash has arrived the keys are only set here (see `Stash.loaded`).
   edit: (stash: Stash, keys: Attributes) =>
-    new EditModel({ model: stash, attributes: keys, events: { context: "stash" } }),
+    new EditModel({ model: stash, attributes: keys, events: { context: "stash" }, sync: stash.loaded }),
 };
 
 export const ratingCommands = {

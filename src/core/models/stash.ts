@@ -13,6 +13,18 @@ import { extendState } from "../lib/state";
 import { session } from "../session";
 
 export class Stash extends extendState(Model, { extraProperties: "allow" }) {
+  /**
+   * Whether the service's stash has arrived. A save sends the whole record and the service
+   * replaces what it keeps with it, so a stash whose load failed must not be saved: its empty
+   * record plus one key would erase every stored flag.
+   */
+  loaded = false;
+
+  override applyAnswer(answer: unknown, options: { silent?: boolean; parse?: boolean } = {}): void {
+    this.loaded = true;
+    super.applyAnswer(answer, options);
+  }
+
   override url(): string {
     return api.stash.path(userId());
   }
