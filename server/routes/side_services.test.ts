@@ -168,7 +168,30 @@ describe("to-do digests, Slack rules and ratings", () => {
   it.each([
     { name: "a member's rating", body: { rating: 4, comment: "Nice", paid: false }, status: 200 },
     { name: "a rating given as text", body: { rating: "4" }, status: 422 },
+    { name: "one heart", body: { rating: 1 }, status: 200 },
+    { name: "five hearts", body: { rating: 5, comment: "" }, status: 200 },
+    { name: "no hearts", body: { rating: 0 }, status: 422 },
+    { name: "six hearts", body: { rating: 6 }, status: 422 },
+    { name: "half a heart", body: { rating: 3.5 }, status: 422 },
+    { name: "no rating at all", body: { comment: "Nice" }, status: 422 },
   ])("takes $name with status $status", async ({ body, status }) => {
     expect((await call("POST", "/analytics/v1/1/ratings", body)).status).toBe(status);
+  });
+
+  it("keeps one rating per person and account, the latest replacing the earlier", async () => {
+    const rows = () =>
+      app.db
+        .prepare(
+          "SELECT account_id, user_id, rating, comment FROM ratings WHERE user_id = 1 ORDER BY account_id",
+        )
+        .all();
+    await call("POST", "/analytics/v1/1/ratings", { rating: 2, comment: "Meh" });
+    await call("POST", "/analytics/v1/2/ratings", { rating: 3 });
+    await call("POST", "/analytics/v1/1/ratings", { rating: 4, comment: "Better" });
+    expect(rows()).toEqual([
+      { account_id: 1, user_id: 1, rating: 4, comment: "Better" },
+      { account_id: 2, user_id: 1, rating: 3, comment: null },
+    ]);
+    expect((await call("POST", "/analytics/v1/1/ratings", { rating: 5 }, OTTO)).status).toBe(404);
   });
 });

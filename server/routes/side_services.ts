@@ -78,7 +78,7 @@ const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 const ratingSchema: Schema = {
   id: { type: "integer", readOnly: true },
-  rating: { type: "number", min: 0, max: 10 },
+  rating: { type: "integer", min: 1, max: 5 },
   comment: { type: "text", maxLength: 5000 },
   email: { type: "text", maxLength: 255 },
   age: { type: "integer", min: 0 },
@@ -318,25 +318,30 @@ const ratingRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.post("/ratings", async (request) => {
     const who = request.member;
-    const fields = pick(bodyOf(request.body), ratingSchema);
+    const fields = pick(bodyOf(request.body), ratingSchema, { required: ["rating"] });
     const created = stamp();
-    const result = db
-      .prepare(
-        `INSERT INTO ratings (account_id, user_id, rating, comment, email, age, full_members_count, members_count, paid, created_at)
+    // One rating per person and account: a new one replaces the old in the same transaction.
+    const replace = db.transaction(() => {
+      db.prepare("DELETE FROM ratings WHERE account_id = ? AND user_id = ?").run(who.accountId, who.userId);
+      return db
+        .prepare(
+          `INSERT INTO ratings (account_id, user_id, rating, comment, email, age, full_members_count, members_count, paid, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        who.accountId,
-        who.userId,
-        fields.rating ?? null,
-        fields.comment ?? null,
-        fields.email ?? null,
-        fields.age ?? null,
-        fields.full_members_count ?? null,
-        fields.members_count ?? null,
-        fields.paid === undefined ? null : fields.paid ? 1 : 0,
-        created,
-      );
+        )
+        .run(
+          who.accountId,
+          who.userId,
+          fields.rating ?? null,
+          fields.comment ?? null,
+          fields.email ?? null,
+          fields.age ?? null,
+          fields.full_members_count ?? null,
+          fields.members_count ?? null,
+          fields.paid === undefined ? null : fields.paid ? 1 : 0,
+          created,
+        );
+    });
+    const result = replace();
     return { id: Number(result.lastInsertRowid), ...fields, created_at: created };
   });
 };
