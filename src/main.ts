@@ -88,6 +88,7 @@ import "./core/modules/page_switcher";
 import "./core/modules/fast_grid/fast_grid";
 import "./core/modules/loader";
 import "./core/modules/undo_notice";
+import "./modules/account_shares/account_shares";
 import "./modules/confirm/confirm_view";
 import "./modules/settings/settings_bootloader";
 import "./modules/tips/tips";
@@ -95,6 +96,7 @@ import "./modules/onboard/onboard";
 import "./modules/activities/activities";
 import "./modules/twitter_share/twitter_share";
 import "./modules/bulk_move/bulk_move";
+import "./modules/feedback_rating/feedback_rating";
 import "./core/modules/announcements_api";
 // 9
 import "./routers/activity_registry";
