@@ -96,6 +96,7 @@ import "./modules/onboard/onboard";
 import "./modules/activities/activities";
 import "./modules/twitter_share/twitter_share";
 import "./modules/bulk_move/bulk_move";
+import "./modules/feedback_rating/feedback_rating";
 import "./core/modules/announcements_api";
 // 9
 import "./routers/activity_registry";
