@@ -47,7 +47,7 @@ function options(view: SharesModalView): [string, string][] {
 }
 
 function rowNames(view: SharesModalView): string[] {
-  return [...view.el.querySelectorAll("[data-hook=container-shares] .shares__name")].map(
+  return [...view.el.querySelectorAll("[data-hook=container-shares] .shares-list__name")].map(
     (n) => n.textContent ?? "",
   );
 }

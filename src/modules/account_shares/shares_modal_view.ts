@@ -93,7 +93,7 @@ export class ShareItemView extends View {
 
   override _createElement(): Element {
     const el = document.createElement("li");
-    el.className = "shares__row";
+    el.className = "shares-list__row";
     return el;
   }
 
@@ -109,7 +109,7 @@ export class ShareItemView extends View {
         ? html`<a class="button button--icon button--ghost" data-hook="${hook}" href="${href}" target="_blank" rel="noopener noreferrer">${icon}<span class="visually-hidden">${label}</span></a>`
         : html``;
     this.el.innerHTML =
-      html`<label class="shares__name" for="${fieldId}">${name}</label><div class="shares__link">${iconMarkup(Link, "shares__link-icon")}<input class="shares__url" id="${fieldId}" type="text" name="url" readonly value="${link}"></div><div class="shares__actions">${outside(facebook, "button-share-facebook", `Share ${name} on Facebook`, iconMarkup(Share2))}${outside(twitter, "button-share-twitter", `Share ${name} on Twitter`, iconMarkup(Send))}<button type="button" class="button button--icon button--ghost" data-hook="button-destroy">${iconMarkup(Trash2)}<span class="visually-hidden">Delete the link to ${name}</span></button></div>`.toString();
+      html`<label class="shares-list__name" for="${fieldId}">${name}</label><div class="shares-list__link">${iconMarkup(Link, "shares-list__link-icon")}<input class="shares-list__url" id="${fieldId}" type="text" name="url" readonly value="${link}"></div><div class="shares-list__actions">${outside(facebook, "button-share-facebook", `Share ${name} on Facebook`, iconMarkup(Share2))}${outside(twitter, "button-share-twitter", `Share ${name} on Twitter`, iconMarkup(Send))}<button type="button" class="button button--icon button--ghost" data-hook="button-destroy">${iconMarkup(Trash2)}<span class="visually-hidden">Delete the link to ${name}</span></button></div>`.toString();
     return this;
   }
 }
@@ -126,7 +126,7 @@ export class SharesModalView extends View {
 
   override _createElement(): Element {
     const el = document.createElement("section");
-    el.className = "shares";
+    el.className = "shares-list";
     el.setAttribute("aria-labelledby", `${this.cid}-title`);
     return el;
   }
@@ -165,7 +165,7 @@ export class SharesModalView extends View {
     const title = `${this.cid}-title`;
     const select = `${this.cid}-group`;
     this.el.innerHTML =
-      html`<header class="shares__header"><h2 class="shares__title" id="${title}">Share timeline with public link</h2><button type="button" class="button button--primary" data-hook="button-close">Done</button></header><div class="shares__add" data-hook="add-row">${iconMarkup(Plus, "shares__add-icon")}<label class="shares__add-label" for="${select}">Create new public link for</label><select class="shares__select" id="${select}" data-hook="select-group"></select><button type="button" class="button button--secondary" data-hook="button-share">Create link</button></div><ul class="shares__list" data-hook="container-shares"></ul>`.toString();
+      html`<header class="shares-list__header"><h2 class="shares-list__title" id="${title}">Share timeline with public link</h2><button type="button" class="button button--primary" data-hook="button-close">Done</button></header><div class="shares-list__add" data-hook="add-row">${iconMarkup(Plus, "shares-list__add-icon")}<label class="shares-list__add-label" for="${select}">Create new public link for</label><select class="shares-list__select" id="${select}" data-hook="select-group"></select><button type="button" class="button button--secondary" data-hook="button-share">Create link</button></div><ul class="shares-list__list" data-hook="container-shares"></ul>`.toString();
     const selector = this.selector();
     for (const choice of this.availableGroups())
       selector?.appendChild(optionElement(choice, `${choice.name}'s timeline`));
