@@ -129,3 +129,22 @@ test("create, share and delete public links", async ({ page, request }, info) =>
   await list.getByRole("button", { name: "Done" }).click();
   await expect(list).toHaveCount(0);
 });
+
+test("a read-only member's link is refused with a notice and the choice comes back", async ({ page }) => {
+  await signIn(page, "readonly@rotaveld.test");
+  await page.evaluate(() => {
+    location.hash = "share";
+  });
+  const list = page.locator(".shares-list");
+  await expect(list.getByRole("heading", { name: "Share timeline with public link" })).toBeVisible();
+  const options = list.getByLabel("Create new public link for").locator("option");
+  const before = await options.allTextContents();
+  expect(before.length).toBeGreaterThan(0);
+  const rows = list.locator("[data-hook=container-shares] li");
+  const rowCount = await rows.count();
+  await list.getByRole("button", { name: "Create link" }).click();
+  await expect(page.getByText("You are not allowed to do this").first()).toBeVisible();
+  await expect(options).toHaveCount(before.length);
+  await expect(rows).toHaveCount(rowCount);
+  await checkAxe(page);
+});

@@ -142,7 +142,7 @@ export class SharesModalView extends View {
       "click input[name=url]": "onSelectUrl",
     });
     for (const name of ["add", "remove", "change", "reset"] as const) {
-      this.listenToDynamic(this.collection, name, () => this.onCollectionChange());
+      this.listenTo(this.collection, name, () => this.onCollectionChange());
     }
     this.listenTo(hub, "shares:list:hide", () => {
       this.trigger("close");
