@@ -110,6 +110,10 @@ export class CommentView extends View {
   override bindEvents(): void {
     const send = () => this.trigger("done", this.queryByHook<HTMLTextAreaElement>("comment")?.value ?? "");
     this.delegateEvents({
+      // A press on "Send" leaves the focus in the text area. On a touch screen the tap that
+      // showed this step is followed by the browser's late mouse press at the same point,
+      // where this "Send" now sits: it must not take the focus from the text area.
+      "mousedown [data-hook=done]": (event: MouseEvent) => event.preventDefault(),
       "tap [data-hook=done]": send,
       "click [data-hook=done]": (event: Event) => {
         if (isKeyboardClick(event)) send();
