@@ -17,6 +17,11 @@ const perClientLimits = [
   .map((name) => `${name}=100000`)
   .join(" ");
 
+// The users-form tests add, restore and group people in the seeded workspace, which the other
+// tests count and sign in to; they run against a second service with its own database.
+const ownDataPort = port + 1;
+const ownDataTests = /users_form\.test\.ts$/;
+
 const outsideLinks = [
   `VITE_HELP_URL=http://127.0.0.1:${port}/__help__`,
   "VITE_SHOWCASE_TOKEN=p-showcasetimelinexy",
@@ -33,10 +38,22 @@ export default defineConfig({
   projects: [
     {
       name: "desktop",
+      testIgnore: ownDataTests,
       use: { ...devices["Desktop Chrome"], channel: undefined, launchOptions },
     },
     {
+      name: "desktop-own-data",
+      testMatch: ownDataTests,
+      use: {
+        ...devices["Desktop Chrome"],
+        channel: undefined,
+        launchOptions,
+        baseURL: `http://127.0.0.1:${ownDataPort}`,
+      },
+    },
+    {
       name: "touch",
+      testIgnore: ownDataTests,
       use: {
         // A phone's agent, so the app takes its touch-device settings (hold time and the like).
         userAgent:
@@ -49,14 +66,24 @@ export default defineConfig({
       },
     },
   ],
-  webServer: {
-    // The local service serves the built app, the API and the push channel on one port.
-    // The outside pages the screens link to are addresses on the local service, so a link
-    // opened by a test leaves nothing running elsewhere.
-    command: `VITE_TEST_HANDLE=1 ${outsideLinks} npx vite build --logLevel warn --outDir ${outDir} && ${perClientLimits} node --import tsx server/main.ts --port ${port} --db :memory: --seed e2e --static ${outDir}`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: "pipe",
-  },
+  webServer: [
+    {
+      // The local service serves the built app, the API and the push channel on one port.
+      // The outside pages the screens link to are addresses on the local service, so a link
+      // opened by a test leaves nothing running elsewhere.
+      command: `VITE_TEST_HANDLE=1 ${outsideLinks} npx vite build --logLevel warn --outDir ${outDir} && ${perClientLimits} node --import tsx server/main.ts --port ${port} --db :memory: --seed e2e --static ${outDir}`,
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: "pipe",
+    },
+    {
+      // The second service serves the same build; it waits for the first build's page.
+      command: `until [ -f ${outDir}/index.html ]; do sleep 0.5; done; ${perClientLimits} node --import tsx server/main.ts --port ${ownDataPort} --db :memory: --seed e2e --static ${outDir}`,
+      url: `http://127.0.0.1:${ownDataPort}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: "pipe",
+    },
+  ],
 });

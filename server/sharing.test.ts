@@ -58,6 +58,13 @@ describe("share writes", () => {
     expect(snapshot(app)).toBe(before);
   });
 
+  it("takes a team's id sent as the text of the list's choice", async () => {
+    const bearer = await token("admin");
+    const made = await call(app, bearer, "POST", SHARES, { group: { id: "1", name: "Design" } });
+    expect(made.statusCode).toBe(200);
+    expect(made.json().group).toMatchObject({ id: 1 });
+  });
+
   it.each([
     ["no team", {}],
     ["a team of null", { group: null }],

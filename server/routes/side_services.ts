@@ -196,8 +196,11 @@ const workspaceServiceRoutes: RoutePlugin = async (app, { ctx }) => {
     const body = pick(bodyOf(request.body), shareSchema);
     const group = body.group as Record<string, unknown> | null | undefined;
     const bodyGroup = group ? group.id : undefined;
-    // No id, an empty one or 0 share the whole account, as the app's share path reads them.
-    if (bodyGroup !== undefined && bodyGroup !== null && bodyGroup !== "" && typeof bodyGroup !== "number") {
+    // No id, an empty one or 0 share the whole account, as the app's share path reads them. The app
+    // sends a team's id as the text of its choice, so a text of digits names a team too.
+    const isId =
+      typeof bodyGroup === "number" || (typeof bodyGroup === "string" && /^\d{1,15}$/.test(bodyGroup));
+    if (bodyGroup !== undefined && bodyGroup !== null && bodyGroup !== "" && !isId) {
       throw fieldError({ group: ["must name a team by its id"] });
     }
     const raw = query.group_id ?? bodyGroup;

@@ -107,8 +107,10 @@ export class GridHolidayView extends defineView({
   override render(): this {
     const el = this.el as HTMLElement;
     el.innerHTML = String(this.template?.(undefined as never) ?? "");
-    // The marker is a picture named by the holiday (its tooltip's label), so readers announce it.
+    // The marker is a picture named by the holiday, so readers announce it; touch devices draw no
+    // tooltip, so the name is set here rather than left to the tooltip's label.
     el.setAttribute("role", "img");
+    el.setAttribute("aria-label", String(this.model.get("name") ?? ""));
     el.classList.toggle("grid__holiday--small", zoomer.level === "3months");
     el.style.width = `${this.width}px`;
     this.place(this.location);

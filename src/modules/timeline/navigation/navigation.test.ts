@@ -309,6 +309,19 @@ describe("person lists and group label", () => {
     list.remove();
   });
 
+  it("names a nameless person's button, so readers do not meet an empty button", () => {
+    users.reset([
+      { id: 1, name: "Ann", active: true, position: 1 },
+      { id: 2, name: "  ", active: true, position: 2 },
+    ]);
+    session.user = { id: 1 };
+    const list = new UsersMobileView().render();
+    const names = [...list.el.querySelectorAll("button")].map((b) => b.textContent?.trim());
+    expect(names).toContain("Unnamed person");
+    expect(names).toContain("Ann");
+    list.remove();
+  });
+
   it.each<[number, string]>([
     [0, "Everyone"],
     [5, "Everyone"],

@@ -228,6 +228,12 @@ export function nameOf(user: User | undefined): string {
   return typeof name === "string" ? name : "";
 }
 
+/** A person's name in a list, or a hidden "Unnamed person" so a nameless one's button still has a name. */
+function personLabel(user: User): string | SafeHtml {
+  const name = nameOf(user);
+  return name.trim() === "" ? html`<span class="visually-hidden">Unnamed person</span>` : name;
+}
+
 /** Plain code-unit order, so capitals come before small letters ("Zoe" before "adam"). */
 export function byName(list: readonly User[]): User[] {
   return list
@@ -246,7 +252,7 @@ function personRows(cid: string, list: readonly User[], marked: number | undefin
   return html`<span class="visually-hidden" id="${cid}-label" data-dialog-label>Whose agenda</span><ul class="menu-list">${list.map(
     (user) => {
       const on = user.id === marked;
-      return html`<li><button type="button" class="menu-list__item ${on ? "button--text-success" : ""}" data-hook="button-switch-user" data-id="${String(user.id)}" aria-pressed="${on ? "true" : "false"}">${nameOf(user)}</button></li>`;
+      return html`<li><button type="button" class="menu-list__item ${on ? "button--text-success" : ""}" data-hook="button-switch-user" data-id="${String(user.id)}" aria-pressed="${on ? "true" : "false"}">${personLabel(user)}</button></li>`;
     },
   )}</ul>`;
 }
