@@ -28,12 +28,48 @@ declare module "../hub_events" {
 /** How long a hidden overlay fades before it leaves the document; the stylesheet's transition. */
 export const OVERLAY_FADE_MS = 300;
 
+// One press anywhere on the page (on the overlay, or on a popup above it) is open from its
+// pointer-down until its click. A tap that closes a popup ends before its click: the browser then
+// aims that click anew at whatever lies under the finger, so an overlay that fades meanwhile keeps
+// catching input until the press's click has come (or no click follows within a moment).
+let pressOpen = false;
+let pressEndTimer: ReturnType<typeof setTimeout> | undefined;
+const waitingForPressEnd = new Set<() => void>();
+
+function endPress(): void {
+  pressOpen = false;
+  if (pressEndTimer !== undefined) clearTimeout(pressEndTimer);
+  pressEndTimer = undefined;
+  for (const release of [...waitingForPressEnd]) release();
+  waitingForPressEnd.clear();
+}
+
+if (typeof document !== "undefined") {
+  document.addEventListener(
+    "pointerdown",
+    () => {
+      pressOpen = true;
+      if (pressEndTimer !== undefined) clearTimeout(pressEndTimer);
+      pressEndTimer = undefined;
+    },
+    true,
+  );
+  document.addEventListener(
+    "pointerup",
+    () => {
+      // A press without a click (a drag, a long hold) must not keep overlays waiting.
+      if (pressEndTimer !== undefined) clearTimeout(pressEndTimer);
+      pressEndTimer = setTimeout(endPress, 500);
+    },
+    true,
+  );
+  for (const end of ["click", "pointercancel"]) document.addEventListener(end, endPress, true);
+}
+
 export class Overlay extends View {
   declare options: OverlayOptions;
   private fadeTimer: ReturnType<typeof setTimeout> | undefined;
   private showTimer: ReturnType<typeof setTimeout> | undefined;
-  private pressed = false;
-  private fading = false;
 
   constructor(options: OverlayOptions = {}) {
     super({ options: { transparent: false, ...options } });
@@ -51,15 +87,6 @@ export class Overlay extends View {
     el.classList.toggle("transparent", transparent === true);
     if (level) el.style.zIndex = String(level);
     if (onClick) this.delegateEvents({ tap: () => onClick() });
-    // A press on the overlay is open until its click (or its cancel): see `remove`.
-    el.addEventListener("pointerdown", () => {
-      this.pressed = true;
-    });
-    for (const end of ["click", "pointercancel"])
-      el.addEventListener(end, () => {
-        this.pressed = false;
-        if (this.fading) el.classList.add("overlay--fading");
-      });
     document.body.appendChild(el);
     this.showTimer = setTimeout(() => {
       this.showTimer = undefined;
@@ -79,8 +106,9 @@ export class Overlay extends View {
     // While it fades it is only a picture: input goes to what lies under it at once. When the
     // press that hid it is still going on, that waits for its click, since after a touch the
     // browser aims the click anew and would activate whatever lies under the overlay.
-    this.fading = true;
-    if (!this.pressed) el.classList.add("overlay--fading");
+    const letThrough = () => el.classList.add("overlay--fading");
+    if (pressOpen) waitingForPressEnd.add(letThrough);
+    else letThrough();
     this.fadeTimer = setTimeout(() => super.remove(), OVERLAY_FADE_MS);
     return this;
   }
