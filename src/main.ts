@@ -92,6 +92,7 @@ import "./modules/account_shares/account_shares";
 import "./modules/confirm/confirm_view";
 import "./modules/settings/settings_bootloader";
 import "./modules/tips/tips";
+import "./modules/support/support";
 import "./modules/onboard/onboard";
 import "./modules/activities/activities";
 import "./modules/twitter_share/twitter_share";

@@ -29,7 +29,7 @@ export interface Configuration {
   /** The support mailbox named by "Contact us!" links. */
   readonly support: { readonly email: string };
   /** The help site's articles, the base of the "Read more" links; empty leaves those links out. */
-  readonly help: { readonly url: string };
+  readonly help: { readonly url: string; readonly searchUrl: string };
   /** The public timeline shown as the product in use ("p-" and 18 letters); empty: no link. */
   readonly showcase: { readonly token: string };
   /** The product's own profile page on Twitter; empty: no link. */
@@ -93,7 +93,14 @@ export function buildConfiguration(
     },
     twitter: { url: stripSlash(text("VITE_TWITTER_URL", "https://twitter.com")) },
     facebook: { url: stripSlash(text("VITE_FACEBOOK_URL", "https://www.facebook.com")) },
-    help: { url: stripSlash(text("VITE_HELP_URL", "")) },
+    help: {
+      url: stripSlash(text("VITE_HELP_URL", "")),
+      // The help site's autocomplete answers on its own host; empty: no suggestions are asked for.
+      searchUrl: text(
+        "VITE_HELP_SEARCH_URL",
+        text("VITE_HELP_URL", "") ? `${stripSlash(text("VITE_HELP_URL", ""))}/wp-admin/admin-ajax.php` : "",
+      ),
+    },
     support: { email: text("VITE_SUPPORT_EMAIL", "support@rotaveld.test") },
     showcase: { token: text("VITE_SHOWCASE_TOKEN", "") },
     twitterProfile: { url: text("VITE_TWITTER_PROFILE_URL", "") },
