@@ -91,6 +91,7 @@ import "./core/modules/undo_notice";
 import "./modules/account_shares/account_shares";
 import "./modules/confirm/confirm_view";
 import "./modules/settings/settings_bootloader";
+import "./modules/integrations/integrations";
 import "./modules/tips/tips";
 import "./modules/support/support";
 import "./modules/onboard/onboard";
