@@ -7,9 +7,11 @@
 // answer may fill the list: an older one still on its way is aborted, so a slow answer to an
 // earlier text cannot replace the list of the text now in the field.
 
+import { Search } from "lucide";
 import { html } from "../../core/lib/html";
 import { safeUrl } from "../../core/lib/safe_url";
 import { View } from "../../core/lib/view";
+import { iconMarkup } from "../widget_icons";
 
 /** A leading number, any one character and a blank ("12. ", "3) ", "2015 "), taken off once. */
 const NUMBERING = /^\d+. /u;
@@ -146,7 +148,7 @@ export class SupportSearch extends View {
       this,
       () => html`<div class="support-search">
         <form class="support-search__form" role="search" novalidate>
-          <span class="support-search__icon" aria-hidden="true">⌕</span>
+          <span class="support-search__icon">${iconMarkup(Search)}</span>
           <input class="support-search__input" type="search" data-hook="search-input"
             placeholder="Search all help topics.." aria-label="Search all help topics" autocomplete="off">
           <div class="support-search__holder" data-hook="suggestions-holder" hidden></div>
