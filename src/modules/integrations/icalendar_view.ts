@@ -169,7 +169,7 @@ ICalendarView.prototype.template = (context: never) => {
     <label class="icalendar__label" for="${view.cid}-link">Copy the link</label>
     <div class="icalendar__row" data-hook="row-link">
       <input id="${view.cid}-link" class="icalendar__link" type="text" readonly data-hook="input-link">
-      <button type="button" class="button icalendar__refresh" data-hook="button-refresh" aria-label="Revoke old URL and generate a new one"><svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false"><path d="M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg></button>
+      <button type="button" class="button icalendar__refresh" data-hook="button-refresh"><span class="visually-hidden">Revoke old URL and generate a new one</span><svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false"><path d="M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg></button>
     </div>
     <label class="icalendar__label" for="${view.cid}-zone">Your timezone</label>
     <select id="${view.cid}-zone" class="icalendar__zone" data-hook="select-zone">
