@@ -2,6 +2,7 @@
 // and the search as the user types (debounce, encoding, late answers, failures, hostile data).
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildConfiguration } from "../../core/configuration";
 import { hub } from "../../core/hub";
 import { Support } from "./support";
 import { SupportModal } from "./support_modal";
@@ -63,6 +64,31 @@ describe("the search address", () => {
     const url = suggestionsAddress(SEARCH, text);
     expect(url).toBe(`${SEARCH}?action=autocompleteCallback&term=${encoded}`);
     expect(new URL(url).searchParams.get("term")).toBe(text);
+  });
+});
+
+describe("the help site's search setting", () => {
+  it.each([
+    ["no help site", {}, ""],
+    ["the help site only", { VITE_HELP_URL: "https://help.example/" }, SEARCH],
+    [
+      "its own search address",
+      { VITE_HELP_URL: "https://help.example", VITE_HELP_SEARCH_URL: "https://search.example/q" },
+      "https://search.example/q",
+    ],
+  ])("with %s the suggestions are asked of %j", (_, env, searchUrl) => {
+    expect(buildConfiguration(env, "https://app.example").help.searchUrl).toBe(searchUrl);
+  });
+
+  it("without a search address the field sends nothing", async () => {
+    const fetchFn = vi.fn();
+    const search = new SupportSearch({
+      helpUrl: "",
+      searchUrl: "",
+      fetch: fetchFn as unknown as typeof fetch,
+    });
+    await search.search("x");
+    expect(fetchFn).not.toHaveBeenCalled();
   });
 });
 
