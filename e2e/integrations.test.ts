@@ -75,3 +75,15 @@ test("the feed tab: an unknown tab opens it, the zone and a renewal change the a
   await expect(dialog).toHaveCount(0);
   await expect(page).not.toHaveURL(/integrations/);
 });
+
+test("a readonly user asking for the import gets the feed tab without an error", async ({ page }) => {
+  await signIn(page, "readonly@rotaveld.test");
+  await page.goto("/#import");
+  const dialog = page.getByRole("dialog", { name: "Integrations" });
+  await expect(dialog).toBeVisible();
+  await expect(page).toHaveURL(/#integrations\/ical$/);
+  await expect(dialog.locator("[data-switch]")).toHaveText(["iCal", "Button"]);
+  await expect(dialog.getByLabel("Copy the link")).toHaveValue(/\/api\/v3\/sharing\/[^/]+\/icalendar/);
+  await expect(page.getByText("Sorry, you do not have sufficient rights")).toHaveCount(0);
+  await checkAxe(page);
+});
