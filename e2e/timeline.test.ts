@@ -75,6 +75,14 @@ const navigation = (page: Page) => screen(page).locator(":scope > .navigation");
 const backlog = (page: Page) => screen(page).locator(":scope > aside.backlog");
 const bars = (page: Page) => grid(page).locator(".timeline-task");
 const userNames = (page: Page) => grid(page).locator(".grid__user");
+/**
+ * The seeded workspace's four people are shown; the sign-in tests invite more into that same
+ * workspace while the suite runs, so more may stand beside them.
+ */
+const seededPeopleShown = async (page: Page) => {
+  await expect(userNames(page).first()).toBeVisible();
+  await expect.poll(() => userNames(page).count()).toBeGreaterThanOrEqual(4);
+};
 
 /**
  * What the zoom menus do when a level is chosen: a level of the other type raises the type
@@ -118,7 +126,7 @@ test.describe("the account timeline", () => {
     await expect(page).toHaveURL(/#timeline$/);
     if (content === "grid") {
       await expect(bars(page).filter({ hasText: "Fix login bug" })).toBeVisible();
-      await expect(userNames(page)).toHaveCount(4);
+      await seededPeopleShown(page);
     } else {
       await expect(agenda(page).getByText("Design review").first()).toBeVisible();
     }
@@ -149,7 +157,7 @@ test.describe("the account timeline", () => {
     await page.goto("/#timeline/grid/1/0");
     await assembled(page, "grid");
     await expect(page).toHaveURL(/#timeline$/);
-    await expect(userNames(page)).toHaveCount(4);
+    await seededPeopleShown(page);
 
     await page.goto("about:blank");
     await page.goto("/#timeline/agenda/1/2");
@@ -184,7 +192,7 @@ test.describe("the account timeline", () => {
     await expect(name).toHaveValue("Fix login bug");
     if (!isTouch()) {
       await expect(page.locator(".timeline-task-popup")).toBeVisible();
-      await expect(userNames(page)).toHaveCount(4);
+      await seededPeopleShown(page);
     }
     await page.keyboard.press("Escape");
     await expect(name).toHaveCount(0);
@@ -240,7 +248,7 @@ test.describe("the account timeline", () => {
       location.hash = "timeline/grid/1/1";
     });
     await expect(page).toHaveURL(/#timeline$/);
-    await expect(userNames(page)).toHaveCount(4);
+    await seededPeopleShown(page);
   });
 
   test("a readonly member sees no backlog panel, the rest of the screen as usual", async ({
