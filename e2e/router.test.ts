@@ -96,6 +96,8 @@ test("a hash route starts its activity and the back button returns to the previo
   expect(await shown).toBe("projects");
   await expect.poll(() => stackOf(page)).toEqual(["timeline:stopped", "settings:started"]);
   expect(new URL(page.url()).hash).toBe("#settings/projects");
+  // The settings screen writes its tab into the address once its dialog stands; go back after that.
+  await expect(page.getByRole("dialog", { name: "Settings" })).toBeVisible();
 
   await page.goBack();
   await expect.poll(() => stackOf(page)).toEqual(["settings:stopped", "timeline:started"]);
