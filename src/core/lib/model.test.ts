@@ -48,6 +48,27 @@ const settle = (handle: AjaxHandle | false) => (handle === false ? Promise.resol
 const bodyOf = (call: FakeCall) => JSON.parse(String(call.body));
 
 describe("record save", () => {
+  it("does not merge an older save's answer that arrives after a newer save's", async () => {
+    const note = new Note({ id: 5, name: "a", weight: 1 });
+    // The first save's answer is held back until the second has answered.
+    let releaseFirst: () => void = () => {};
+    const firstHeld = new Promise<void>((resolve) => {
+      releaseFirst = resolve;
+    });
+    const fake = fakeTransport(async (call) => {
+      const sent = JSON.parse(String(call.body)) as { weight: number };
+      if (sent.weight === 4) await firstHeld;
+      return { body: { id: 5, name: "a", weight: sent.weight } };
+    });
+    setTransport(fake.transport);
+    const first = note.save({ weight: 4 });
+    const second = note.save({ weight: 1.5 });
+    await settle(second);
+    releaseFirst();
+    await settle(first);
+    expect(note.get("weight")).toBe(1.5);
+  });
+
   it.each([
     ["a new record is created", null, "POST", "/api/notes"],
     ["a stored record is updated", 5, "PUT", "/api/notes/5"],

@@ -122,6 +122,9 @@ export interface ModelEvents {
 // biome-ignore lint/suspicious/noExplicitAny: a listener may name the record's own class.
 type AnyModel = any;
 
+/** The latest save of each record, so that an older save's late answer is not merged. */
+const saveTickets = new WeakMap<Model, number>();
+
 export class Model extends State {
   declare readonly "~events"?: StateBaseEvents & ModelEvents;
   static idAttribute = "id";
@@ -253,9 +256,15 @@ export class Model extends State {
     if (!checked) return false;
     this.set(checked, options as SetOptions);
     const method: SyncMethod = this.isNew() ? "create" : "update";
+    // Answers can arrive out of order: an older save's answer must not put back the values a
+    // newer save (an undo right after a move, say) has already set and sent.
+    const ticket = (saveTickets.get(this) ?? 0) + 1;
+    saveTickets.set(this, ticket);
     return this.sync(
       method,
-      this.wrap(options, (answer) => this.applyAnswer(answer, options)),
+      this.wrap(options, (answer) => {
+        if (saveTickets.get(this) === ticket) this.applyAnswer(answer, options);
+      }),
     );
   }
 
