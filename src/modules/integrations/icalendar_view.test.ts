@@ -10,7 +10,7 @@ import {
 } from "../../core/models/fake_service";
 import { session } from "../../core/session";
 import { ical } from "./ical";
-import { feedUrl, ICalendarView, LOAD_FAILED_TEXT } from "./icalendar_view";
+import { deviceZone, feedUrl, ICalendarView, LOAD_FAILED_TEXT } from "./icalendar_view";
 
 let service: FakeService;
 let tokens: string[];
@@ -143,5 +143,22 @@ describe("the feed tab", () => {
     hub.trigger("data:account:loaded", session.account);
     await loading;
     expect(view.feed?.token).toBe("t-one");
+  });
+});
+
+describe("the device's zone", () => {
+  it.each([
+    ["Europe/Tallinn", "Europe/Tallinn"],
+    ["UTC", "Etc/UTC"],
+    ["", undefined],
+  ])("%j starts the list on %j", (reported, expected) => {
+    const real = Intl.DateTimeFormat;
+    vi.spyOn(Intl, "DateTimeFormat").mockImplementation(
+      () =>
+        ({
+          resolvedOptions: () => ({ ...new real().resolvedOptions(), timeZone: reported }),
+        }) as Intl.DateTimeFormat,
+    );
+    expect(deviceZone()).toBe(expected);
   });
 });

@@ -22,7 +22,10 @@ export const LOAD_FAILED_TEXT = "The calendar link could not be loaded.";
 export function deviceZone(): string | undefined {
   try {
     const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    return typeof zone === "string" && zone !== "" ? zone : undefined;
+    if (typeof zone !== "string" || zone === "") return undefined;
+    // The table names only area/place ids: a device on "UTC" is offered its "Etc/UTC" entry.
+    const listed = (id: string) => ZONES.some((entry) => entry.zone === id);
+    return !zone.includes("/") && !listed(zone) && listed(`Etc/${zone}`) ? `Etc/${zone}` : zone;
   } catch {
     return undefined;
   }
