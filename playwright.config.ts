@@ -22,6 +22,11 @@ const perClientLimits = [
 const ownDataPort = port + 1;
 const ownDataTests = /users_form\.test\.ts$/;
 
+// The fake outside services (help site, image host, integrations' sign-in pages and the like)
+// listen from this base port on; their offsets are in server/fakes/registry.ts.
+const fakesBase = port + 10;
+const fakesStatus = fakesBase + 9;
+
 const outsideLinks = [
   `VITE_HELP_URL=http://127.0.0.1:${port}/__help__`,
   "VITE_SHOWCASE_TOKEN=p-showcasetimelinexy",
@@ -67,6 +72,13 @@ export default defineConfig({
     },
   ],
   webServer: [
+    {
+      command: `node --import tsx server/fakes/main.ts --base-port ${fakesBase} --app-origin http://127.0.0.1:${port} --extra-origin http://127.0.0.1:${ownDataPort}`,
+      url: `http://127.0.0.1:${fakesStatus}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: "pipe",
+    },
     {
       // The local service serves the built app, the API and the push channel on one port.
       // The outside pages the screens link to are addresses on the local service, so a link

@@ -13,6 +13,22 @@ const children: ChildProcess[] = [
     stdio: "inherit",
     env: { ...process.env, ROTAVELD_PORT: port },
   }),
+  // The fake outside services (help site, image host, integrations' pages), from 4310 on.
+  spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "server/fakes/main.ts",
+      "--base-port",
+      "4310",
+      "--app-origin",
+      "http://localhost:5173",
+      "--extra-origin",
+      "http://127.0.0.1:5173",
+    ],
+    { stdio: "inherit" },
+  ),
   spawn("npx", ["vite"], { stdio: "inherit", env: { ...process.env, ROTAVELD_PORT: port } }),
 ];
 

@@ -1,0 +1,1 @@
+// Every fake's module, imported for its registration in `FAKES`. One line per fake.
