@@ -90,6 +90,7 @@ import "./core/modules/loader";
 import "./core/modules/undo_notice";
 import "./modules/account_shares/account_shares";
 import "./modules/confirm/confirm_view";
+import "./modules/subscription/subscription";
 import "./modules/settings/settings_bootloader";
 import "./modules/integrations/integrations";
 import "./modules/tips/tips";

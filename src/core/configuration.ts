@@ -75,10 +75,11 @@ export function buildConfiguration(
       redirectUrl: text("VITE_BASECAMP_REDIRECT_URL", `${appUrl}?integration=bcx`),
     },
     pipes: { url: stripSlash(text("VITE_PIPES_URL", origin)) },
-    // Development defaults: the local fake processor and its test key.
+    // Development defaults: the local fake processor and its test key. A production build has
+    // none, so it never sends a card to a fake that a deployment forgot to replace.
     stripe: {
-      key: text("VITE_STRIPE_KEY", "pk_test_rotaveld0fake0key0dev024"),
-      url: stripSlash(text("VITE_STRIPE_URL", "http://127.0.0.1:4301")),
+      key: text("VITE_STRIPE_KEY", source.PROD === true ? "" : "pk_test_rotaveld0fake0key0dev024"),
+      url: stripSlash(text("VITE_STRIPE_URL", source.PROD === true ? "" : "http://127.0.0.1:4301")),
     },
     trello: { key: text("VITE_TRELLO_KEY", "") },
     analytics: {

@@ -168,6 +168,18 @@ describe("card", () => {
     expect(raised).toEqual([["billing:card:change:failed", [{ error: { message: PROCESSOR_UNREACHABLE } }]]]);
   });
 
+  it.each([
+    ["no address", { url: "", key: PROCESSOR.key }],
+    ["a relative address", { url: "/processor", key: PROCESSOR.key }],
+    ["no key", { url: PROCESSOR.url, key: "" }],
+  ])("a processor with %s gets no card and the save fails as unreachable", async (_case, processor) => {
+    serve(() => ({ body: { id: "tok_3" } }));
+    new UpdateCard(card, processor).run();
+    await settled();
+    expect(calls).toHaveLength(0);
+    expect(raised).toEqual([["billing:card:change:failed", [{ error: { message: PROCESSOR_UNREACHABLE } }]]]);
+  });
+
   it("a refusal of the token by the service raises the failure without an argument", async () => {
     serve((call) =>
       call.url.startsWith(PROCESSOR.url)

@@ -120,6 +120,11 @@ export class UpdateCard implements Command {
   ) {}
 
   run(): void {
+    // Without a processor address the request would go to the app's own origin, card and all.
+    if (!/^https?:\/\//.test(this.processor.url) || this.processor.key === "") {
+      hub.trigger("billing:card:change:failed", { error: { message: PROCESSOR_UNREACHABLE } });
+      return;
+    }
     const body = encodeFields(
       Object.fromEntries(Object.entries(this.card).map(([name, value]) => [`card[${name}]`, value])),
     );
