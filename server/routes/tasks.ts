@@ -19,7 +19,7 @@ import {
   resolveMembership,
 } from "../context.ts";
 import { FIRST_FOLDER_ID, stamp } from "../db.ts";
-import { fieldError, notFound } from "../errors.ts";
+import { fieldError, HttpError, notFound } from "../errors.ts";
 import { type ApiRecord, loadProject, loadTaskRow, type Row, TASK_SELECT, taskRecord } from "../records.ts";
 import { insertRow, updateRow } from "../sql.ts";
 import { type Body, bodyOf, dateQuery, idParam, pick, type Schema } from "../validate.ts";
@@ -318,9 +318,38 @@ export const taskRoutes: RoutePlugin = async (app, { ctx }) => {
     const entries = taskList(
       pick(bodyOf(request.body), { tasks: { type: "list", max: 500 } }, { required: ["tasks"] }),
     );
+    // An entry with an id files that backlog task into its `folder_id` (an import hands in the
+    // tasks it made elsewhere); one without creates the task. One bad entry refuses them all.
     const rows = db.transaction(() =>
-      entries.map((entry) => createTask(db, account, pick(entry, taskSchema))),
+      entries.map((entry, index) => {
+        if (entry.id === undefined) {
+          return { action: "added" as const, row: createTask(db, account, pick(entry, taskSchema)) };
+        }
+        return { action: "modified" as const, row: fileTask(account, entry, index) };
+      }),
     )();
-    return rows.map((row) => announce(request, account, "added", row));
+    return rows.map(({ action, row }) => announce(request, account, action, row));
   });
+
+  const fileTask = (account: Member, entry: Body, index: number): Row => {
+    allow(account, "tasks", "update");
+    const id = entry.id;
+    const at = `tasks[${index}]`;
+    if (typeof id !== "number" || !Number.isSafeInteger(id))
+      throw fieldError({ [`${at}.id`]: ["is not a task id"] });
+    const row = db
+      .prepare(`${TASK_SELECT} WHERE t.id = ? AND t.account_id = ? AND t.deleted_at IS NULL AND ${BACKLOG}`)
+      .get(id, account.accountId) as Row | undefined;
+    if (!row) throw fieldError({ [`${at}.id`]: ["is not a backlog task of this workspace"] });
+    if (!("folder_id" in entry)) throw fieldError({ [`${at}.folder_id`]: ["can't be blank"] });
+    // The field's own errors are named after the entry, so the app can tell which one failed.
+    try {
+      const fields = pick({ folder_id: entry.folder_id }, { folder_id: taskSchema.folder_id });
+      return updateTask(db, account, row, fields);
+    } catch (error) {
+      const errors = error instanceof HttpError ? error.errors : undefined;
+      if (errors?.folder_id) throw fieldError({ [`${at}.folder_id`]: errors.folder_id });
+      throw error;
+    }
+  };
 };
