@@ -72,6 +72,10 @@ function makeScreen(type: "grid" | "agenda" = "grid") {
 beforeEach(() => {
   log = [];
   screens = [];
+  // A level change asks the data jobs for the period's tasks; here nothing answers those
+  // requests, and their failures, arriving at any later moment, would settle the waits of the
+  // next test. The tests answer every data set themselves.
+  vi.spyOn(zoomer, "loadTimeframe").mockImplementation(() => {});
   session.authorization.role = "admin";
   timelineParts.createGrid = () => {
     log.push("grid:create");
@@ -86,6 +90,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const screen of screens) screen.remove();
   Object.assign(timelineParts, original);
 });
@@ -202,10 +207,7 @@ describe("switching the zoom type", () => {
     expect(screen.zoomType).toBe("agenda");
   });
 
-  // Left out of the runs for now: about one run in ten the grid of the second switch is never
-  // built (its data waits do not all settle), so the screen keeps only the backlog. The cause is
-  // not found yet; the order of the part builds it checks is the one the screen must keep.
-  it.skip("builds only the last type when the user switches twice before the data arrives", async () => {
+  it("builds only the last type when the user switches twice before the data arrives", async () => {
     const screen = makeScreen("grid");
     for (const name of ALL) answer(name);
     await flush();
