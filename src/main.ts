@@ -63,6 +63,7 @@ import "./core/commands/folder_commands";
 import "./core/commands/holiday_commands";
 import "./core/commands/side_commands";
 import "./core/commands/billing_commands";
+import "./core/commands/integration_commands";
 // 8
 import "./core/authentication";
 import "./core/requests/jobs";

@@ -391,6 +391,8 @@ const SECRET_KEYS = new Set([
   "number",
   "cvc",
   "authorization",
+  "accesstoken",
+  "nonce",
 ]);
 
 const REDACTED = "[redacted]";
@@ -448,6 +450,8 @@ const BARE_SECRET_EVENTS = new Set([
   "sync:authorized",
   "billing:packages:authorised",
   "billing:packages:purchase",
+  // An integration's set-up carries the authorisation code as its bare argument.
+  "integration:bcx:setup",
 ]);
 
 function printDebug(prefix: string, name: string, args: unknown[]) {
