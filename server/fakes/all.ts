@@ -1,1 +1,3 @@
 // Every fake's module, imported for its registration in `FAKES`. One line per fake.
+import "./trello.ts";
+import "./other_origin.ts";
