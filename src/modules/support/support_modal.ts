@@ -8,6 +8,8 @@ import { hub } from "../../core/hub";
 import { html } from "../../core/lib/html";
 import { safeUrl } from "../../core/lib/safe_url";
 import { View } from "../../core/lib/view";
+import { SupportUploadView } from "./feedback_form_view";
+import { DragOverlay, type UploadInterface, type UploadState } from "./screenshot_upload";
 import { SupportSearch } from "./support_search";
 import "./support_modal.css";
 
@@ -23,12 +25,18 @@ export interface SupportModalOptions {
   searchUrl?: string;
   fetch?: typeof fetch;
   open?: (url: string) => void;
+  /** The feedback form; the app's own unless a test hands one in. */
+  feedback?: SupportUploadView;
+  uploadInterface?: UploadInterface;
 }
 
 export class SupportModal extends View {
   declare isMac: boolean;
   declare helpUrl: string;
   readonly search: SupportSearch;
+  readonly feedback: SupportUploadView;
+  readonly upload: UploadState;
+  readonly overlay: DragOverlay;
 
   constructor(options: SupportModalOptions = {}) {
     const helpUrl = safeUrl(options.helpUrl ?? configuration.help.url) ?? "";
@@ -39,12 +47,19 @@ export class SupportModal extends View {
       fetch: options.fetch,
       open: options.open,
     });
+    this.feedback = options.feedback ?? new SupportUploadView({ interface: options.uploadInterface });
+    this.feedback.onSent = () => this.close();
+    this.upload = this.feedback.uploadState;
+    this.overlay = new DragOverlay(this.upload);
     this.render();
   }
 
   override bindEvents(): void {
     super.bindEvents();
-    this.delegateEvents({ "click [data-hook~=close]": "onDone" });
+    this.delegateEvents({
+      "click [data-hook~=close]": "onDone",
+      "dragenter [data-hook~=content]": "onDragEnter",
+    });
   }
 
   override render(): this {
@@ -99,7 +114,13 @@ export class SupportModal extends View {
       </section>`,
     );
     this.renderSubview(this.search, "[data-hook~=search]");
+    this.renderSubview(this.feedback, "[data-hook~=feedback]");
+    this.renderSubview(this.overlay, "[data-hook~=overlay]");
     return this;
+  }
+
+  onDragEnter(event: DragEvent): void {
+    this.overlay.handleDragEnter(event);
   }
 
   onDone(): void {
