@@ -30,6 +30,10 @@ export interface ServerSettings {
   readonly bodyLimit: number;
   /** Attempt limits of the sign-in, sign-up and password-reset routes. */
   readonly limits: LimitSettings;
+  /** Slack, where a notification's authorisation code is traded for its webhook; empty: none. */
+  readonly slackUrl: string;
+  readonly slackClientId: string;
+  readonly slackClientSecret: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -37,6 +41,9 @@ type Env = Record<string, string | undefined>;
 /** The development credentials: fine on one developer's machine, refused anywhere else. */
 export const DEVELOPMENT_CLIENT_SECRET = "rotaveld-dev-secret";
 export const DEVELOPMENT_DEMO_PASSWORD = "rotaveld-demo";
+/** The app's registration at the development Slack fake (server/fakes/slack.ts). */
+export const DEVELOPMENT_SLACK_CLIENT_ID = "4310000000.43100000005";
+export const DEVELOPMENT_SLACK_CLIENT_SECRET = "rotaveld-slack-dev-secret";
 
 export function loadSettings(
   env: Env = process.env,
@@ -64,6 +71,10 @@ export function loadSettings(
     appUrl: text("ROTAVELD_APP_URL", "").replace(/\/+$/, ""),
     bodyLimit: whole("ROTAVELD_BODY_LIMIT", 1024 * 1024),
     limits: loadLimitSettings(env),
+    // The development fake listens at the fakes' base port (4310) plus its offset.
+    slackUrl: text("ROTAVELD_SLACK_URL", "http://127.0.0.1:4315").replace(/\/+$/, ""),
+    slackClientId: text("ROTAVELD_SLACK_CLIENT_ID", DEVELOPMENT_SLACK_CLIENT_ID),
+    slackClientSecret: text("ROTAVELD_SLACK_CLIENT_SECRET", DEVELOPMENT_SLACK_CLIENT_SECRET),
     ...overrides,
   });
 }

@@ -1,3 +1,4 @@
 // Every fake's module, imported for its registration in `FAKES`. One line per fake.
 import "./trello.ts";
 import "./other_origin.ts";
+import "./slack.ts";

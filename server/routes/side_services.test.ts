@@ -2,13 +2,38 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app.ts";
+import { buildSlackFake, type SlackFake } from "../fakes/slack.ts";
 import { tokenHash } from "../secrets.ts";
+import { DEVELOPMENT_SLACK_CLIENT_ID } from "../settings.ts";
 
 // e2e fixture: Ada (1) is in accounts 1 and 2, Otto (4) only in account 2; team 1 is account 1's.
 const ADA = "side-services-ada-token";
 const OTTO = "side-services-otto-token";
 
 let app: FastifyInstance;
+let slack: SlackFake;
+let slackUrl: string;
+
+const APP_ORIGIN = "http://127.0.0.1:4300";
+
+/** A fresh code from the Slack fake, as its Allow button hands one to the browser. */
+async function slackCode(channel = "#general"): Promise<string> {
+  const answer = await slack.app.inject({
+    method: "POST",
+    url: "/oauth/authorize",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    payload: new URLSearchParams({
+      client_id: DEVELOPMENT_SLACK_CLIENT_ID,
+      redirect_uri: `${APP_ORIGIN}/?integration=slack`,
+      state: "c3RhdGU=",
+      channel,
+      decision: "allow",
+    }).toString(),
+  });
+  const code = new URL(String(answer.headers.location)).searchParams.get("code");
+  if (!code) throw new Error("the Slack fake gave no code");
+  return code;
+}
 
 type Method = "GET" | "POST" | "PUT" | "DELETE";
 
@@ -28,7 +53,9 @@ async function call(method: Method, url: string, payload?: unknown, bearer: stri
 }
 
 beforeAll(async () => {
-  app = await buildServer({ testMode: true, seed: "e2e" });
+  slack = buildSlackFake({ appOrigin: APP_ORIGIN });
+  slackUrl = await slack.app.listen({ port: 0, host: "127.0.0.1" });
+  app = await buildServer({ testMode: true, seed: "e2e", settings: { slackUrl } });
   const insert = app.db.prepare(
     "INSERT INTO access_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)",
   );
@@ -38,6 +65,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.close();
+  await slack.app.close();
 });
 
 describe("access to the side services", () => {
@@ -128,7 +156,8 @@ describe("to-do digests, Slack rules and ratings", () => {
   it.each(["email", "slack"])("the %s digest is made, changed and deleted at one path", async (kind) => {
     const path = `/notifications/v1/${kind}/todos/1`;
     expect((await call("GET", path)).body).toEqual({});
-    const made = await call("POST", path, { time: "08:00", offset: 60 });
+    const code = kind === "slack" ? { code: await slackCode() } : {};
+    const made = await call("POST", path, { time: "08:00", offset: 60, ...code });
     expect(made.body).toMatchObject({ time: "08:00", offset: 60 });
     expect((await call("PUT", path, { id: made.body?.id, time: "09:30", offset: 60 })).body).toMatchObject({
       time: "09:30",
@@ -147,18 +176,31 @@ describe("to-do digests, Slack rules and ratings", () => {
   });
 
   it.each([
-    { name: "a channel without # or @", body: { channel: "general" }, status: 422 },
+    { name: "a channel without # or @", body: { channel: "general" }, status: 200 },
     { name: "a person of another account", body: { channel: "#a", user_id: 4 }, status: 422 },
     { name: "a team of another account", body: { channel: "#a", group_id: 999 }, status: 422 },
     { name: "a channel and a person", body: { channel: "@ada", user_id: 2, group_id: 1 }, status: 200 },
   ])("a Slack rule with $name answers $status", async ({ body, status }) => {
-    expect((await call("POST", "/notifications/v1/slack/notifications/1", body)).status).toBe(status);
+    const answer = await call("POST", "/notifications/v1/slack/notifications/1", {
+      ...body,
+      code: await slackCode(),
+    });
+    expect(answer.status).toBe(status);
+    // The channel is Slack's answer, whatever the body named.
+    if (status === 200) expect(answer.body?.channel).toBe("#general");
   });
 
   it("changes and deletes a rule only within its owner's list", async () => {
-    const made = await call("POST", "/notifications/v1/slack/notifications/2", { channel: "#ops" });
+    const made = await call("POST", "/notifications/v1/slack/notifications/2", {
+      channel: "#ops",
+      code: await slackCode("#design"),
+    });
     const path = `/notifications/v1/slack/notifications/2/${made.body?.id}`;
-    expect((await call("PUT", path, { channel: "#dev" })).body).toMatchObject({ channel: "#dev" });
+    // The channel is read-only: only a new code from Slack's page points the rule elsewhere.
+    expect((await call("PUT", path, { channel: "#dev" })).body).toMatchObject({ channel: "#design" });
+    expect((await call("PUT", path, { code: await slackCode("@ada") })).body).toMatchObject({
+      channel: "@ada",
+    });
     expect((await call("PUT", path, { channel: "#x" }, OTTO)).status).toBe(404);
     expect((await call("DELETE", path, undefined, OTTO)).status).toBe(404);
     expect((await call("DELETE", path)).status).toBe(204);
@@ -193,5 +235,105 @@ describe("to-do digests, Slack rules and ratings", () => {
       { account_id: 2, user_id: 1, rating: 3, comment: null },
     ]);
     expect((await call("POST", "/analytics/v1/1/ratings", { rating: 5 }, OTTO)).status).toBe(404);
+  });
+});
+
+describe("Slack codes and webhooks", () => {
+  const rules = "/notifications/v1/slack/notifications/1";
+  const todo = "/notifications/v1/slack/todos/1";
+
+  it.each([
+    { name: "no code", code: () => undefined },
+    { name: "a blank code", code: () => "" },
+    { name: "a code Slack never gave", code: () => "made-up" },
+    {
+      name: "a code already traded",
+      code: async () => {
+        const code = await slackCode();
+        expect((await call("POST", rules, { user_id: 1, code })).status).toBe(200);
+        return code;
+      },
+    },
+  ])(
+    "a rule or a new Slack digest with $name is refused on its code and nothing is made",
+    async ({ code }) => {
+      const given = await code();
+      const before = app.db.prepare("SELECT COUNT(*) AS n FROM slack_rules").get();
+      const rule = await call("POST", rules, { user_id: 1, ...(given === undefined ? {} : { code: given }) });
+      expect(rule.status).toBe(422);
+      expect(Object.keys((rule.body?.errors as object) ?? {})).toEqual(["code"]);
+      expect(app.db.prepare("SELECT COUNT(*) AS n FROM slack_rules").get()).toEqual(before);
+      await call("DELETE", todo);
+      const digest = await call("POST", todo, {
+        time: "07:00",
+        ...(given === undefined ? {} : { code: given }),
+      });
+      expect(digest.status).toBe(422);
+      expect(Object.keys((digest.body?.errors as object) ?? {})).toEqual(["code"]);
+      expect((await call("GET", todo)).body).toEqual({});
+    },
+  );
+
+  it("a body refused for its person keeps the code good for the next try", async () => {
+    const code = await slackCode("#design");
+    expect((await call("POST", rules, { user_id: 4, code })).status).toBe(422);
+    expect((await call("POST", rules, { user_id: 2, code })).body).toMatchObject({
+      channel: "#design",
+      user_id: 2,
+    });
+  });
+
+  it("keeps the webhook out of every answer and log, and posts to it", async () => {
+    slack.messages.length = 0;
+    const made = await call("POST", rules, { group_id: 1, code: await slackCode("@ada") });
+    const digest = await call("POST", todo, { time: "06:30", code: await slackCode("#design") });
+    const hooks = app.db.prepare("SELECT url FROM slack_webhooks").all() as { url: string }[];
+    expect(hooks.length).toBeGreaterThanOrEqual(2);
+    const seen = JSON.stringify([
+      made.body,
+      digest.body,
+      (await call("GET", rules)).body,
+      (await call("GET", todo)).body,
+      app.ctx.requestLog,
+      slack.log,
+    ]);
+    for (const { url } of hooks) {
+      expect(seen).not.toContain(url);
+      expect(seen).not.toContain(new URL(url).searchParams.get("token"));
+    }
+    await expect
+      .poll(() => slack.messages.map((message) => message.channel).sort())
+      .toEqual(["#design", "@ada"]);
+    // The service talks to Slack with its client secret, never with a user's bearer token.
+    expect(slack.log.every((entry) => entry.authorizationScheme === null)).toBe(true);
+  });
+
+  it("the digest made after Slack's return needs no offset; a later change sends one", async () => {
+    await call("DELETE", todo);
+    const made = await call("POST", todo, { time: "05:15", code: await slackCode() });
+    expect(made).toMatchObject({ status: 200, body: { time: "05:15" } });
+    expect(made.body).not.toHaveProperty("code");
+    const changed = await call("PUT", todo, { id: made.body?.id, time: "05:45", offset: -300 });
+    expect(changed.body).toMatchObject({ id: made.body?.id, time: "05:45", offset: -300 });
+  });
+
+  it("answers 502, not a success, when Slack cannot be reached", async () => {
+    const offline = await buildServer({
+      testMode: true,
+      seed: "e2e",
+      settings: { slackUrl: "http://127.0.0.1:9" },
+    });
+    offline.db
+      .prepare("INSERT INTO access_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)")
+      .run(tokenHash(ADA), 1, Date.now() + 3_600_000);
+    const answer = await offline.inject({
+      method: "POST",
+      url: rules,
+      headers: { authorization: `Bearer ${ADA}` },
+      payload: { user_id: 1, code: "any" },
+    });
+    expect(answer.statusCode).toBe(502);
+    expect(offline.db.prepare("SELECT COUNT(*) AS n FROM slack_rules").get()).toEqual({ n: 0 });
+    await offline.close();
   });
 });

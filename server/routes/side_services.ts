@@ -21,6 +21,7 @@ import { fieldError, HttpError, notFound } from "../errors.ts";
 import { issueEventsToken } from "../push.ts";
 import { accountRecord, loadAccount, loadGroupRow, type Row } from "../records.ts";
 import { newToken } from "../secrets.ts";
+import { exchangeSlackCode, postToSlack, type SlackWebhook } from "../slack_exchange.ts";
 import { type Body, bodyOf, idParam, pick, type Schema } from "../validate.ts";
 
 const SCHEMA = `
@@ -67,6 +68,12 @@ const SCHEMA = `
     group_id INTEGER,
     user_id INTEGER
   );
+  CREATE TABLE IF NOT EXISTS slack_webhooks (
+    kind TEXT NOT NULL CHECK (kind IN ('rule', 'todo')),
+    ref_id INTEGER NOT NULL,
+    url TEXT NOT NULL,
+    PRIMARY KEY (kind, ref_id)
+  );
 `;
 
 /** Stash limits: a stash holds flags and counters, not documents. */
@@ -100,13 +107,14 @@ const digestSchema: Schema = {
   id: { type: "integer", readOnly: true },
   time: { type: "text", maxLength: 5 },
   offset: { type: "integer", min: -900, max: 900 },
-  // The authorisation code of Slack's OAuth page: the stand-in has no Slack to exchange it with.
+  // The authorisation code of Slack's OAuth page, traded for the Slack digest's webhook.
   code: { type: "text", maxLength: 500 },
 };
 
 const ruleSchema: Schema = {
   id: { type: "integer", readOnly: true },
-  channel: { type: "text", maxLength: 80 },
+  // Slack names the destination when the code is traded; a client cannot choose it.
+  channel: { type: "text", readOnly: true },
   group_id: { type: "integer", nullable: true, min: 0 },
   user_id: { type: "integer", nullable: true, min: 1 },
   code: { type: "text", maxLength: 500 },
@@ -354,6 +362,13 @@ const notificationRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
   resolveMembership(app, ctx, "account");
 
+  // The webhook of a rule or of the Slack digest: kept here only, never answered or logged.
+  const keepWebhook = (kind: "rule" | "todo", ref: number, webhook: SlackWebhook) => {
+    db.prepare(
+      "INSERT INTO slack_webhooks (kind, ref_id, url) VALUES (?, ?, ?) ON CONFLICT (kind, ref_id) DO UPDATE SET url = excluded.url",
+    ).run(kind, ref, webhook.url);
+  };
+
   // --- to-do digests ----------------------------------------------------------------------
 
   const digestRecord = (row: Row | undefined): Record<string, unknown> =>
@@ -364,14 +379,29 @@ const notificationRoutes: RoutePlugin = async (app, { ctx }) => {
       db
         .prepare("SELECT * FROM todo_digests WHERE kind = ? AND account_id = ? AND user_id = ?")
         .get(kind, who.accountId, who.userId) as Row | undefined;
+    // The Slack digest is made only with an authorisation code, traded for its webhook; the
+    // save that follows Slack's return sends no offset, which a later change brings.
     const save = async (request: FastifyRequest) => {
       const who = request.member;
-      const fields = pick(bodyOf(request.body), digestSchema, { required: ["time", "offset"] });
+      const required = kind === "email" ? ["time", "offset"] : ["time"];
+      const fields = pick(bodyOf(request.body), digestSchema, { required });
       checkTime(fields);
-      db.prepare(
-        `INSERT INTO todo_digests (kind, account_id, user_id, time, "offset") VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (kind, account_id, user_id) DO UPDATE SET time = excluded.time, "offset" = excluded."offset"`,
-      ).run(kind, who.accountId, who.userId, fields.time, fields.offset);
+      const existing = load(who);
+      let webhook: SlackWebhook | undefined;
+      if (kind === "slack") {
+        if (typeof fields.code === "string" && fields.code !== "")
+          webhook = await exchangeSlackCode(ctx.settings, fields.code);
+        else if (!existing) throw fieldError({ code: ["can't be blank"] });
+      }
+      const offset = fields.offset ?? existing?.offset ?? 0;
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO todo_digests (kind, account_id, user_id, time, "offset") VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (kind, account_id, user_id) DO UPDATE SET time = excluded.time, "offset" = excluded."offset"`,
+        ).run(kind, who.accountId, who.userId, fields.time, offset);
+        if (webhook) keepWebhook("todo", (load(who) as Row).id as number, webhook);
+      })();
+      if (webhook) void postToSlack(webhook.url, "Your daily Rotaveld to-do list will arrive here.");
       return digestRecord(load(who));
     };
     app.get(path, async (request) => digestRecord(load(request.member)));
@@ -379,10 +409,12 @@ const notificationRoutes: RoutePlugin = async (app, { ctx }) => {
     app.put(path, save);
     app.delete(path, async (request, reply) => {
       const who = request.member;
-      const result = db
-        .prepare("DELETE FROM todo_digests WHERE kind = ? AND account_id = ? AND user_id = ?")
-        .run(kind, who.accountId, who.userId);
-      if (result.changes === 0) throw notFound();
+      const row = load(who);
+      if (!row) throw notFound();
+      db.transaction(() => {
+        db.prepare("DELETE FROM todo_digests WHERE id = ?").run(row.id);
+        db.prepare("DELETE FROM slack_webhooks WHERE kind = 'todo' AND ref_id = ?").run(row.id);
+      })();
       return reply.code(204).send();
     });
   }
@@ -396,10 +428,6 @@ const notificationRoutes: RoutePlugin = async (app, { ctx }) => {
     user_id: row.user_id ?? null,
   });
   const checkRule = (who: Member, fields: Body): void => {
-    const channel = fields.channel;
-    if (typeof channel !== "string" || !/^[#@][^\s#@]{1,79}$/.test(channel)) {
-      throw fieldError({ channel: ["must be a channel (#name) or a person (@name)"] });
-    }
     if (
       typeof fields.group_id === "number" &&
       fields.group_id !== 0 &&
@@ -431,36 +459,52 @@ const notificationRoutes: RoutePlugin = async (app, { ctx }) => {
       .all(who.accountId, who.userId) as Row[];
     return rows.map(ruleRecord);
   });
+  // A rule is made only with an authorisation code: the person and the team are checked first,
+  // so that a refused body does not spend the code, then Slack names the channel.
   app.post(rulesPath, async (request) => {
     const who = request.member;
-    const fields = pick(bodyOf(request.body), ruleSchema, { required: ["channel"] });
+    const fields = pick(bodyOf(request.body), ruleSchema, { required: ["code"], notBlank: ["code"] });
     checkRule(who, fields);
-    const result = db
-      .prepare(
-        "INSERT INTO slack_rules (account_id, owner_id, channel, group_id, user_id) VALUES (?, ?, ?, ?, ?)",
-      )
-      .run(who.accountId, who.userId, fields.channel, fields.group_id ?? null, fields.user_id ?? null);
-    return ruleRecord(
-      db.prepare("SELECT * FROM slack_rules WHERE id = ?").get(result.lastInsertRowid) as Row,
-    );
+    const webhook = await exchangeSlackCode(ctx.settings, fields.code as string);
+    const id = db.transaction(() => {
+      const result = db
+        .prepare(
+          "INSERT INTO slack_rules (account_id, owner_id, channel, group_id, user_id) VALUES (?, ?, ?, ?, ?)",
+        )
+        .run(who.accountId, who.userId, webhook.channel, fields.group_id ?? null, fields.user_id ?? null);
+      keepWebhook("rule", Number(result.lastInsertRowid), webhook);
+      return Number(result.lastInsertRowid);
+    })();
+    void postToSlack(webhook.url, "Rotaveld notifications will arrive here.");
+    return ruleRecord(db.prepare("SELECT * FROM slack_rules WHERE id = ?").get(id) as Row);
   });
   app.put<{ Params: RuleParams }>(`${rulesPath}/:id`, async (request) => {
     const who = request.member;
     const row = loadRule(who, request);
-    const fields = { ...ruleRecord(row), ...pick(bodyOf(request.body), ruleSchema) };
+    const { code, ...changes } = pick(bodyOf(request.body), ruleSchema);
+    const fields = { ...ruleRecord(row), ...changes };
     checkRule(who, fields);
-    db.prepare("UPDATE slack_rules SET channel = ?, group_id = ?, user_id = ? WHERE id = ?").run(
-      fields.channel,
-      fields.group_id ?? null,
-      fields.user_id ?? null,
-      row.id,
-    );
+    // A new code points the rule at the destination chosen on Slack's page this time.
+    const webhook =
+      typeof code === "string" && code !== "" ? await exchangeSlackCode(ctx.settings, code) : null;
+    db.transaction(() => {
+      db.prepare("UPDATE slack_rules SET channel = ?, group_id = ?, user_id = ? WHERE id = ?").run(
+        webhook ? webhook.channel : fields.channel,
+        fields.group_id ?? null,
+        fields.user_id ?? null,
+        row.id,
+      );
+      if (webhook) keepWebhook("rule", row.id as number, webhook);
+    })();
     return ruleRecord(db.prepare("SELECT * FROM slack_rules WHERE id = ?").get(row.id) as Row);
   });
   app.delete<{ Params: RuleParams }>(`${rulesPath}/:id`, async (request, reply) => {
     const who = request.member;
     const row = loadRule(who, request);
-    db.prepare("DELETE FROM slack_rules WHERE id = ?").run(row.id);
+    db.transaction(() => {
+      db.prepare("DELETE FROM slack_rules WHERE id = ?").run(row.id);
+      db.prepare("DELETE FROM slack_webhooks WHERE kind = 'rule' AND ref_id = ?").run(row.id);
+    })();
     return reply.code(204).send();
   });
 
