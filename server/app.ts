@@ -33,6 +33,7 @@ import { milestoneRoutes } from "./routes/milestones.ts";
 import { projectRoutes } from "./routes/projects.ts";
 import { publicRoutes } from "./routes/public.ts";
 import { registerSideServiceRoutes } from "./routes/side_services.ts";
+import { registerSupportFeedbackRoutes } from "./routes/support_feedback.ts";
 import { taskRoutes } from "./routes/tasks.ts";
 import { testRoutes } from "./routes/test_routes.ts";
 import { registerTrackingRoutes } from "./routes/tracking.ts";
@@ -74,6 +75,7 @@ const extensions: ServerExtension[] = [
   registerSideServiceRoutes,
   registerBillingRoutes,
   registerTrackingRoutes,
+  registerSupportFeedbackRoutes,
 ];
 
 const REQUEST_LOG_LIMIT = 5000;

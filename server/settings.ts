@@ -34,6 +34,8 @@ export interface ServerSettings {
   readonly slackUrl: string;
   readonly slackClientId: string;
   readonly slackClientSecret: string;
+  /** Where the support feedback is mailed. */
+  readonly supportEmail: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -75,6 +77,7 @@ export function loadSettings(
     slackUrl: text("ROTAVELD_SLACK_URL", "http://127.0.0.1:4315").replace(/\/+$/, ""),
     slackClientId: text("ROTAVELD_SLACK_CLIENT_ID", DEVELOPMENT_SLACK_CLIENT_ID),
     slackClientSecret: text("ROTAVELD_SLACK_CLIENT_SECRET", DEVELOPMENT_SLACK_CLIENT_SECRET),
+    supportEmail: text("ROTAVELD_SUPPORT_EMAIL", "support@rotaveld.test"),
     ...overrides,
   });
 }
