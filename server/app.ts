@@ -28,6 +28,7 @@ import { registerBillingRoutes } from "./routes/billing.ts";
 import { folderRoutes } from "./routes/folders.ts";
 import { groupRoutes } from "./routes/groups.ts";
 import { holidayListRoutes, holidayRoutes } from "./routes/holidays.ts";
+import { icalendarFeedRoutes } from "./routes/icalendar_feed.ts";
 import { meRoutes, pictureRoutes } from "./routes/me.ts";
 import { milestoneRoutes } from "./routes/milestones.ts";
 import { projectRoutes } from "./routes/projects.ts";
@@ -278,6 +279,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(holidayListRoutes, { prefix: "/holidays/v1", ctx });
   await app.register(holidayRoutes, { prefix: "/holidays/v1/:accountId", ctx });
   await app.register(publicRoutes, { prefix: "/api/v3/sharing/:token", ctx });
+  await app.register(icalendarFeedRoutes, { prefix: "/api/v3/sharing/:token", ctx });
   if (ctx.testMode) await app.register(testRoutes, { prefix: "/__test__", ctx });
   for (const extension of extensions) await extension(app, ctx);
 
