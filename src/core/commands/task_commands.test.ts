@@ -349,16 +349,17 @@ describe("tasks:schedule and tasks:import", () => {
   });
 
   it.each([
-    ["an empty answer adds nothing", [], 1],
+    ["an empty answer adds nothing", [], 1, "held"],
     [
-      "a record already held is skipped",
+      "a record already held is updated in place and a new one joins",
       [
         { id: 1, name: "changed" },
         { id: 30, name: "new" },
       ],
       2,
+      "changed",
     ],
-  ])("import: %s", async (_label, created, expected) => {
+  ])("import: %s", async (_label, created, expected, heldName) => {
     const held = timed({ id: 1, name: "held" });
     collection.add(held);
     answer = () => ({ body: created });
@@ -370,7 +371,19 @@ describe("tasks:schedule and tasks:import", () => {
     expect(bodyOf(calls[0]).tasks.map((t: { name: string }) => t.name)).toEqual(["new", "object"]);
     expect(seen["tasks:imported"]).toEqual([[]]);
     expect(collection.length).toBe(expected);
-    expect(held.name).toBe("held");
+    expect(held.name).toBe(heldName);
+    expect(collection.get(1)).toBe(held);
+  });
+
+  it("sends 500 filing entries as one request and brings every answered task into the store", async () => {
+    const filing = Array.from({ length: 500 }, (_, at) => ({ id: at + 1, folder_id: 7 }));
+    answer = (call) => ({ body: bodyOf(call).tasks.map((entry: object) => ({ ...entry, name: "card" })) });
+    hub.trigger("tasks:import", filing, backlogCollection);
+    await settle();
+    expect(calls).toHaveLength(1);
+    expect(bodyOf(calls[0])).toEqual({ tasks: filing });
+    expect(backlogCollection.length).toBe(500);
+    expect(backlogCollection.get(500)?.folder_id).toBe(7);
   });
 });
 

@@ -193,7 +193,7 @@ export interface BulkImportOptions {
   events: { successful: string; failed: string };
 }
 
-/** Creates many tasks in one request and adds the created records to a store. */
+/** Creates or files many tasks in one request and brings the answered records into a store. */
 export class BulkImport implements Command {
   declare tasks: readonly (Task | Attributes)[];
   declare collection: Collection<Task>;
@@ -218,12 +218,12 @@ export class BulkImport implements Command {
       data: { tasks: records },
       dataType: "json",
       success: (answer: unknown) => {
-        const created = Array.isArray(answer) ? (answer as Attributes[]) : [];
-        // A record whose id the store already holds is skipped; the held task stays as it is.
-        const fresh = created.filter(
-          (record) => record && typeof record === "object" && !collection.has(record),
-        );
-        if (fresh.length > 0) collection.add(fresh, { parse: true });
+        const answered = Array.isArray(answer) ? (answer as Attributes[]) : [];
+        // The answered tasks join the store, or update the ones it holds: the push of a task
+        // made elsewhere (an import on the pipes service) may have brought it in first, and a
+        // filed task comes back with its new folder.
+        const records = answered.filter((record) => record && typeof record === "object");
+        if (records.length > 0) collection.add(records, { parse: true, merge: true });
         hub.triggerDynamic(events.successful);
       },
       error: (request: HttpRequest) => hub.triggerDynamic(events.failed, request),
