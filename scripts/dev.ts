@@ -9,10 +9,19 @@ const extra = process.argv.slice(2);
 const serviceArgs = extra.length > 0 ? extra : ["--demo"];
 
 const children: ChildProcess[] = [
-  spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--port", port, ...serviceArgs], {
-    stdio: "inherit",
-    env: { ...process.env, ROTAVELD_PORT: port },
-  }),
+  // The pipes service listens on 4303 and answers the Vite page's origins.
+  spawn(
+    process.execPath,
+    ["--import", "tsx", "server/main.ts", "--port", port, "--pipes-port", "4303", ...serviceArgs],
+    {
+      stdio: "inherit",
+      env: {
+        ...process.env,
+        ROTAVELD_PORT: port,
+        ROTAVELD_PIPES_ORIGINS: "http://localhost:5173,http://127.0.0.1:5173",
+      },
+    },
+  ),
   // The fake outside services (help site, image host, integrations' pages), from 4310 on.
   spawn(
     process.execPath,

@@ -124,6 +124,25 @@ export function maskUrl(url: string): string {
   return masked;
 }
 
+/**
+ * The signed-in user of an "Authorization: Bearer ..." header: a live access token's owner and
+ * sign-in, or undefined. The pipes service's listener checks its requests with the same rule.
+ */
+export function bearerSession(
+  db: Db,
+  authorization: string | undefined,
+): { userId: number; family: string } | undefined {
+  const match = /^Bearer\s+([A-Za-z0-9_-]{10,200})$/.exec(authorization ?? "");
+  if (!match) return undefined;
+  const row = db
+    .prepare(
+      `SELECT user_id, COALESCE(family, token_hash) AS family FROM access_tokens
+       WHERE token_hash = ? AND expires_at > ?`,
+    )
+    .get(tokenHash(match[1]), Date.now()) as { user_id: number; family: string } | undefined;
+  return row ? { userId: row.user_id, family: row.family } : undefined;
+}
+
 function isFastifyError(error: unknown): error is FastifyError {
   return typeof error === "object" && error !== null && "statusCode" in error;
 }
@@ -195,17 +214,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const paths = [request.routeOptions.url ?? "", request.url.split("?", 1)[0]];
     if (!paths.some((path) => SIGNED_IN_PREFIXES.some((prefix) => path.startsWith(prefix)))) return;
     if (request.routeOptions.config?.open) return;
-    const match = /^Bearer\s+([A-Za-z0-9_-]{10,200})$/.exec(request.headers.authorization ?? "");
-    if (!match) throw unauthorized();
-    const row = db
-      .prepare(
-        `SELECT user_id, COALESCE(family, token_hash) AS family FROM access_tokens
-         WHERE token_hash = ? AND expires_at > ?`,
-      )
-      .get(tokenHash(match[1]), Date.now()) as { user_id: number; family: string } | undefined;
-    if (!row) throw unauthorized();
-    request.userId = row.user_id;
-    request.tokenFamily = row.family;
+    const bearer = bearerSession(db, request.headers.authorization);
+    if (!bearer) throw unauthorized();
+    request.userId = bearer.userId;
+    request.tokenFamily = bearer.family;
   });
 
   app.removeAllContentTypeParsers();

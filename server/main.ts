@@ -1,13 +1,17 @@
 // Command line of the local service:
-//   node --import tsx server/main.ts [--port N] [--db PATH] [--seed demo|e2e|bench|none] [--demo] [--static DIR] [--processor-port N]
+//   node --import tsx server/main.ts [--port N] [--db PATH] [--seed demo|e2e|bench|none] [--demo] [--static DIR] [--processor-port N] [--pipes-port N]
 // --demo loads the demo fixture when the database is empty (what `npm start` uses); --seed e2e
 // loads the browser-test fixture and turns on the test-only routes. The built app is served
 // from dist/ unless --static names another folder. Off the loopback address the development
 // credentials and the test routes are refused (startup.ts); a port that is taken ends the
-// service with one line saying how to choose another.
+// service with one line saying how to choose another. --pipes-port starts the pipes service's
+// own listener (another origin, same database and tokens); it answers CORS for the service's
+// own origin, ROTAVELD_APP_URL and the origins listed in ROTAVELD_PIPES_ORIGINS (commas).
 
 import { buildServer } from "./app.ts";
 import { buildProcessor } from "./fake_processor.ts";
+import { buildPipesServer } from "./pipes/app.ts";
+import "./pipes/all.ts";
 import type { SeedName } from "./seed.ts";
 import { loadSettings } from "./settings.ts";
 import { listenFailure, signInHint, startupProblems } from "./startup.ts";
@@ -19,6 +23,8 @@ interface Arguments {
   staticDir: string;
   /** Port of the fake card processor on 127.0.0.1; 0 starts none. */
   processorPort: number;
+  /** Port of the pipes service's listener; 0 starts none. */
+  pipesPort: number;
 }
 
 function fail(message: string): never {
@@ -37,6 +43,7 @@ function parseArguments(argv: string[]): Arguments {
     seed: "none",
     staticDir: "dist",
     processorPort: 0,
+    pipesPort: 0,
   };
   for (let index = 0; index < argv.length; index += 1) {
     const flag = argv[index];
@@ -62,6 +69,10 @@ function parseArguments(argv: string[]): Arguments {
       const port = Number(value());
       if (!Number.isInteger(port) || port < 1 || port > 65535) fail("--processor-port must be a port number");
       result.processorPort = port;
+    } else if (flag === "--pipes-port") {
+      const port = Number(value());
+      if (!Number.isInteger(port) || port < 1 || port > 65535) fail("--pipes-port must be a port number");
+      result.pipesPort = port;
     } else fail(`unknown option ${flag}`);
   }
   return result;
@@ -96,9 +107,25 @@ if (args.processorPort > 0) {
   const processorAddress = await processor.listen({ port: args.processorPort, host: "127.0.0.1" });
   console.log(`Fake card processor listening on ${processorAddress}`);
 }
+let pipes: Awaited<ReturnType<typeof buildPipesServer>> | undefined;
+if (args.pipesPort > 0) {
+  const own = [`http://127.0.0.1:${args.port}`, `http://localhost:${args.port}`];
+  const listed = (process.env.ROTAVELD_PIPES_ORIGINS ?? "").split(",").map((origin) => origin.trim());
+  const origins = [...own, ...listed, settings.appUrl ? new URL(settings.appUrl).origin : ""].filter(Boolean);
+  pipes = await buildPipesServer({ ctx: app.ctx, origins });
+  try {
+    const pipesAddress = await pipes.app.listen({ port: args.pipesPort, host: settings.host });
+    console.log(`Pipes service listening on ${pipesAddress}`);
+  } catch (error) {
+    console.error(listenFailure(error, settings.host, args.pipesPort));
+    await app.close();
+    process.exit(1);
+  }
+}
 if (args.seed !== "none") console.log(signInHint(process.env));
 
 const stop = async () => {
+  await pipes?.app.close();
   await app.close();
   process.exit(0);
 };

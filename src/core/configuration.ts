@@ -74,7 +74,11 @@ export function buildConfiguration(
       clientId: text("VITE_BASECAMP_CLIENT_ID", ""),
       redirectUrl: text("VITE_BASECAMP_REDIRECT_URL", `${appUrl}?integration=bcx`),
     },
-    pipes: { url: stripSlash(text("VITE_PIPES_URL", origin)) },
+    // `npm run dev` starts the pipes service's own listener on 4303; other builds default to
+    // the page's origin.
+    pipes: {
+      url: stripSlash(text("VITE_PIPES_URL", source.DEV === true ? "http://127.0.0.1:4303" : origin)),
+    },
     // Development defaults: the local fake processor and its test key. A production build has
     // none, so it never sends a card to a fake that a deployment forgot to replace.
     stripe: {

@@ -1,0 +1,2 @@
+// Every outside tool's module, imported for its registration in `PIPE_TOOLS`. One line per tool.
+import "./bcx.ts";

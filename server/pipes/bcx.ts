@@ -1,0 +1,1 @@
+// Basecamp through the pipes service (filled in below).
