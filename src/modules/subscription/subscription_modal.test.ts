@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { api } from "../../core/api";
 import { hub } from "../../core/hub";
 import { invoices, payments } from "../../core/models/invoices";
+import type { PopupOptions } from "../../core/modules/popups";
 import { session } from "../../core/session";
 import { SubscriptionInvoices, SubscriptionModal } from "./subscription_modal";
 
@@ -76,6 +77,38 @@ describe("layouts", () => {
     session.account.billing.card.set({ last4: "4242" });
     hub.trigger("billing:card:changed", {});
     expect(view.el.textContent).toContain("You have added Visa card ending with 4242");
+    view.remove();
+  });
+});
+
+describe("popups of the blocks", () => {
+  it.each([
+    ["plans-button", "plans-popup", "left", { position: "right", distance: 10, clip: false }],
+    [
+      "add-funds",
+      "prepayment-popup",
+      "left",
+      { position: "right", alignments: ["middle", "top", "bottom"], distance: 10, clip: false },
+    ],
+    ["invoice-link", "invoice", "left", { position: "right", distance: 5, clip: true }],
+    ["card-link", "card-details-popup", "right", { position: "left", distance: 5, clip: true }],
+  ])("%s opens %s beside itself over an opaque overlay that closes it", (hook, name, direction, placing) => {
+    setBilling(10);
+    const view = modal();
+    const shown: PopupOptions[] = [];
+    const listener = (options: PopupOptions) => shown.push(options);
+    hub.on("popups:show", listener);
+    const control = view.el.querySelector<HTMLElement>(`[data-hook="${hook}"]`);
+    control?.click();
+    hub.off("popups:show", listener);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatchObject({
+      name,
+      direction,
+      positioning: { anchor: control, ...placing },
+      overlay: { transparent: false, closeOnClick: true },
+    });
+    shown[0].content.remove();
     view.remove();
   });
 });

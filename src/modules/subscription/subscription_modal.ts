@@ -14,6 +14,10 @@ import { html, type SafeHtml } from "../../core/lib/html";
 import { View } from "../../core/lib/view";
 import { invoices, payments } from "../../core/models/invoices";
 import { session } from "../../core/session";
+import { billingPopup } from "./billing_popups";
+import { CardPopup } from "./card_form_view";
+import { InvoiceDetails } from "./invoice_details";
+import { PrepaymentPopup } from "./prepayment_popup";
 import { historyRows, layoutOf, paymentTexts, planTexts, shortAddress } from "./subscription_data";
 import { subscription } from "./subscription_loader";
 import { SubscriptionPlans } from "./subscription_plans";
@@ -61,13 +65,15 @@ export class SubscriptionPlan extends Block {
     this.el.addEventListener("click", (event) => {
       const button = (event.target as Element | null)?.closest("[data-hook=plans-button]");
       if (!button) return;
-      hub.trigger("popups:show", {
-        name: "plans-popup",
-        content: new SubscriptionPlans({ collection: billing().plans }),
-        direction: "left",
-        positioning: { anchor: button, position: "right", distance: 10, clip: false },
-        overlay: { transparent: false, closeOnClick: true },
-      });
+      hub.trigger(
+        "popups:show",
+        billingPopup("plans-popup", new SubscriptionPlans({ collection: billing().plans }), "left", {
+          anchor: button,
+          position: "right",
+          distance: 10,
+          clip: false,
+        }),
+      );
     });
   }
 
@@ -84,6 +90,24 @@ export class SubscriptionPlan extends Block {
 }
 
 export class SubscriptionPayment extends Block {
+  override bindEvents(): void {
+    super.bindEvents();
+    this.el.addEventListener("click", (event) => {
+      const button = (event.target as Element | null)?.closest("[data-hook=add-funds]");
+      if (!button) return;
+      hub.trigger(
+        "popups:show",
+        billingPopup("prepayment-popup", new PrepaymentPopup(), "left", {
+          anchor: button,
+          position: "right",
+          alignments: ["middle", "top", "bottom"],
+          distance: 10,
+          clip: false,
+        }),
+      );
+    });
+  }
+
   protected redrawOn(): readonly string[] {
     return ["billing:packages:purchased", "billing:plan:subscribed"];
   }
@@ -98,6 +122,23 @@ export class SubscriptionPayment extends Block {
 }
 
 export class SubscriptionInvoiceDetails extends Block {
+  override bindEvents(): void {
+    super.bindEvents();
+    this.el.addEventListener("click", (event) => {
+      const link = (event.target as Element | null)?.closest("[data-hook=invoice-link]");
+      if (!link) return;
+      hub.trigger(
+        "popups:show",
+        billingPopup("invoice", new InvoiceDetails(), "left", {
+          anchor: link,
+          position: "right",
+          distance: 5,
+          clip: true,
+        }),
+      );
+    });
+  }
+
   protected redrawOn(): readonly string[] {
     return ["billing:invoice:changed"];
   }
@@ -123,6 +164,23 @@ export class SubscriptionInvoiceDetails extends Block {
 }
 
 export class SubscriptionPaymentDetails extends Block {
+  override bindEvents(): void {
+    super.bindEvents();
+    this.el.addEventListener("click", (event) => {
+      const link = (event.target as Element | null)?.closest("[data-hook=card-link]");
+      if (!link) return;
+      hub.trigger(
+        "popups:show",
+        billingPopup("card-details-popup", new CardPopup(), "right", {
+          anchor: link,
+          position: "left",
+          distance: 5,
+          clip: true,
+        }),
+      );
+    });
+  }
+
   protected redrawOn(): readonly string[] {
     return ["billing:card:changed"];
   }
