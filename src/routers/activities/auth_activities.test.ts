@@ -7,7 +7,7 @@ import { FakeHashWindow } from "../../../test/fakes/hash_window";
 import { authentication, refreshToken } from "../../core/authentication";
 import { hub } from "../../core/hub";
 import { HashHistory } from "../../core/lib/history";
-import type { AjaxHandle } from "../../core/lib/http";
+import { type AjaxHandle, setTransport } from "../../core/lib/http";
 import "../../core/modules/page_switcher";
 import { switchers } from "../../core/modules/page_switcher";
 import { activities } from "../../modules/activities/activities";
@@ -36,6 +36,10 @@ let notices: unknown[];
 const onNotice = (text: unknown) => notices.push(text);
 
 beforeEach(() => {
+  // The screens start real requests (data jobs, token checks); no service answers here, so each
+  // fails at once, as a refused connection does, instead of reaching out to the network and
+  // failing at a moment that depends on the machine.
+  setTransport(() => Promise.reject(new TypeError("Failed to fetch")));
   localStorage.clear();
   notices = [];
   hub.on("notifications:info", onNotice);
@@ -43,6 +47,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setTransport();
   activities.manager.clearStack();
   // Parks the address without running a route, so the next test's first visit always runs one.
   router.history.navigate("parked", { replace: true, trigger: false });
