@@ -229,3 +229,28 @@ test("a user whose workspace was deleted creates one, unnamed, and fills it", as
   ]);
   expect(account.people.slice(1)).toEqual(["Bo"]);
 });
+
+test("Back from the timeline skips the wizard and the sign-up: the page before them shows", async ({
+  page,
+}) => {
+  await page.goto("/#signin");
+  await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+  await page.locator("[data-hook=button-sign-up]").click();
+  await expect(page).toHaveURL(/#signup$/);
+  await page.locator("[data-hook=input-email]").fill(uniqueEmail("back"));
+  await page.locator("[data-hook=input-password]").fill(NEW_PASSWORD);
+  await page.getByRole("button", { name: "Sign up" }).click();
+  await expect(page).toHaveURL(/#setup$/);
+  await card(page).getByRole("button", { name: "Skip this" }).click();
+  await expect(card(page).getByRole("heading", { name: "Step 2: Name your account." })).toBeVisible();
+  await card(page).getByRole("button", { name: "Skip this" }).click();
+  await expect(timeline(page)).toBeVisible();
+  expect(await page.evaluate(() => history.length)).toBe(3);
+
+  await page.goBack();
+  await expect(page).toHaveURL(/#signin$/);
+  await expect(page.locator(".setup-wizard")).toHaveCount(0);
+  // The sign-in page that came before, not the sign-up form (whose footer links to sign-in).
+  await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+  await expect(page.locator("[data-hook=button-sign-in]")).toHaveCount(0);
+});
