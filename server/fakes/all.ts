@@ -2,3 +2,7 @@
 import "./trello.ts";
 import "./other_origin.ts";
 import "./slack.ts";
+import "./help.ts";
+import "./images.ts";
+import "./analytics.ts";
+import "./echo.ts";
