@@ -33,6 +33,8 @@ const outsideLinks = [
   `VITE_TWITTER_PROFILE_URL=http://127.0.0.1:${port}/__twitter__`,
   `VITE_STRIPE_URL=http://127.0.0.1:${port + 2}`,
   "VITE_STRIPE_KEY=pk_test_rotaveld0fake0key0dev024",
+  `VITE_SLACK_URL=http://127.0.0.1:${fakesBase + 5}`,
+  "VITE_SLACK_CLIENT_ID=4310000000.43100000005",
   `VITE_PIPES_URL=http://127.0.0.1:${port + 3}`,
 ].join(" ");
 
@@ -86,7 +88,7 @@ export default defineConfig({
       // The local service serves the built app, the API and the push channel on one port.
       // The outside pages the screens link to are addresses on the local service, so a link
       // opened by a test leaves nothing running elsewhere.
-      command: `VITE_TEST_HANDLE=1 ${outsideLinks} npx vite build --logLevel warn --outDir ${outDir} && ${perClientLimits} node --import tsx server/main.ts --port ${port} --processor-port ${port + 2} --pipes-port ${port + 3} --db :memory: --seed e2e --static ${outDir}`,
+      command: `VITE_TEST_HANDLE=1 ${outsideLinks} npx vite build --logLevel warn --outDir ${outDir} && ${perClientLimits} ROTAVELD_SLACK_URL=http://127.0.0.1:${fakesBase + 5} node --import tsx server/main.ts --port ${port} --processor-port ${port + 2} --pipes-port ${port + 3} --db :memory: --seed e2e --static ${outDir}`,
       url: `http://127.0.0.1:${port}/`,
       reuseExistingServer: false,
       timeout: 120_000,

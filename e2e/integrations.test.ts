@@ -82,7 +82,7 @@ test("a readonly user asking for the import gets the feed tab without an error",
   const dialog = page.getByRole("dialog", { name: "Integrations" });
   await expect(dialog).toBeVisible();
   await expect(page).toHaveURL(/#integrations\/ical$/);
-  await expect(dialog.locator("[data-switch]")).toHaveText(["iCal", "Button"]);
+  await expect(dialog.locator("[data-switch]")).toHaveText(["iCal", "Slack", "Button"]);
   await expect(dialog.getByLabel("Copy the link")).toHaveValue(/\/api\/v3\/sharing\/[^/]+\/icalendar/);
   await expect(page.getByText("Sorry, you do not have sufficient rights")).toHaveCount(0);
   await checkAxe(page);

@@ -20,7 +20,8 @@ export interface Configuration {
   readonly analytics: { readonly enabled: boolean; readonly functionName: string };
   readonly web: { readonly url: string };
   readonly app: { readonly url: string };
-  readonly slack: { readonly clientId: string; readonly redirectUrl: string };
+  /** `url`: Slack's authorisation page's site; empty (production builds without it): no trip. */
+  readonly slack: { readonly url: string; readonly clientId: string; readonly redirectUrl: string };
   /** The social share pages' sites; the share-link builders add their paths. */
   readonly twitter: { readonly url: string };
   readonly facebook: { readonly url: string };
@@ -92,8 +93,10 @@ export function buildConfiguration(
     },
     web: { url: withSlash(text("VITE_WEB_URL", `${origin}/`)) },
     app: { url: appUrl },
+    // A development build talks to the local Slack fake (npm run dev starts it on 4315).
     slack: {
-      clientId: text("VITE_SLACK_CLIENT_ID", ""),
+      url: stripSlash(text("VITE_SLACK_URL", source.DEV === true ? "http://127.0.0.1:4315" : "")),
+      clientId: text("VITE_SLACK_CLIENT_ID", source.DEV === true ? "4310000000.43100000005" : ""),
       redirectUrl: stripSlash(text("VITE_SLACK_REDIRECT_URL", appUrl)),
     },
     twitter: { url: stripSlash(text("VITE_TWITTER_URL", "https://twitter.com")) },

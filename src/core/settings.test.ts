@@ -98,6 +98,7 @@ describe("configuration", () => {
     expect(config.analytics.enabled).toBe(false);
     expect(config.web.url).toBe("https://www.example.test/");
     expect(config.slack).toEqual({
+      url: "",
       clientId: "1234567890.12345678901",
       redirectUrl: "https://app.example.test",
     });
