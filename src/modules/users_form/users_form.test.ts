@@ -457,6 +457,57 @@ describe("the popup's look", () => {
     rows[3].click();
     expect(view.list.items.getSelected()).toEqual([]);
   });
+
+  it("a long list draws the pictures that show, the others as they come near, and any row on a click", async () => {
+    const observed: Element[] = [];
+    let notify: (entries: { target: Element; isIntersecting: boolean }[]) => void = () => {};
+    const disconnect = vi.fn();
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(callback: typeof notify) {
+          notify = callback;
+        }
+        observe(el: Element) {
+          observed.push(el);
+        }
+        unobserve(el: Element) {
+          observed.splice(observed.indexOf(el), 1);
+        }
+        disconnect = disconnect;
+      },
+    );
+    try {
+      const list = Array.from({ length: 40 }, (_, at) =>
+        person(100 + at, `P${String(at).padStart(2, "0")}`, false),
+      );
+      const view = openPopup(undefined, list);
+      const rows = [...view.el.querySelectorAll<HTMLElement>(".users-form__list__row")];
+      const drawn = () => rows.map((row) => row.querySelector(".profile-picture") !== null);
+      expect(rows).toHaveLength(40);
+      expect(drawn().filter(Boolean)).toHaveLength(12);
+      expect(observed).toHaveLength(28);
+      expect(drawn().slice(0, 12).every(Boolean)).toBe(true);
+
+      // A row scrolled near is drawn once; a row far off is drawn, and chosen, by its click.
+      notify([{ target: rows[20], isIntersecting: true }]);
+      notify([{ target: rows[21], isIntersecting: false }]);
+      expect(drawn()[20]).toBe(true);
+      expect(drawn()[21]).toBe(false);
+      expect(observed).not.toContain(rows[20]);
+      (rows[35].querySelector("[data-hook=item]") as HTMLElement).click();
+      expect(rows[35].querySelector(".profile-picture--selected")).not.toBeNull();
+      expect(view.list.items.getSelected().map((user) => user.name)).toEqual(["P35"]);
+      (rows[35].querySelector("[data-hook=item]") as HTMLElement).click();
+      expect(view.list.items.getSelected()).toEqual([]);
+
+      view.trigger("close");
+      await Promise.resolve();
+      expect(disconnect).toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 // -- The modal ---------------------------------------------------------------------------------------

@@ -151,14 +151,22 @@ export class UsersSelectionItem extends View {
   }
 }
 
+/** Rows drawn at once with the list: more than the list's scrolled view shows. */
+const EAGER_ROWS = 12;
+
 export class UsersSelectionList extends View {
   declare list: ListState;
-  declare rows: UsersSelectionItem[];
+  /** One per shown item, in shown order; a row not drawn yet has no view. */
+  declare rows: (UsersSelectionItem | undefined)[];
+  declare private shown: import("./list_state").ListItemState[];
+  declare private observer: IntersectionObserver | undefined;
 
   constructor(options: { list: ListState }) {
     super({});
     this.list = options.list;
     this.rows = [];
+    this.shown = [];
+    this.observer = undefined;
   }
 
   override _createElement(): Element {
@@ -173,30 +181,74 @@ export class UsersSelectionList extends View {
   }
 
   override render(): this {
-    for (const row of this.rows) row.remove();
+    this.dropRows();
     // A stable sort by plain character codes: capitals first, equal names keep their order.
-    const items = [...this.list.items.models].sort((a, b) => {
+    this.shown = [...this.list.items.models].sort((a, b) => {
       const x = nameOf(a.user);
       const y = nameOf(b.user);
       return x < y ? -1 : x > y ? 1 : 0;
     });
-    // One pass of markup for every row, inserted once; the rows then take over their elements.
-    this.el.innerHTML = html`${items.map(
-      (item) => html`<li class="users-form__list__row">${UsersSelectionItem.markup(item)}</li>`,
+    // One pass of markup for every row, inserted once. A row's view (its picture, its choice)
+    // is made for the first rows now and for the others as they come near the list's view, so
+    // a list of hundreds costs what shows; a click makes a row's view at once.
+    this.el.innerHTML = html`${this.shown.map(
+      (item, at) =>
+        html`<li class="users-form__list__row" data-row="${at}">${UsersSelectionItem.markup(item)}</li>`,
     )}`.toString();
-    const elements = this.el.children;
-    this.rows = items.map((item, at) => new UsersSelectionItem(item, elements[at]).drawPicture());
+    const eager = Math.min(this.shown.length, EAGER_ROWS);
+    for (let at = 0; at < eager; at += 1) this.row(at);
+    if (this.shown.length > eager) this.drawLater(eager);
     return this;
+  }
+
+  /** The view of the row at a shown position, made and drawn on first use. */
+  row(at: number): UsersSelectionItem | undefined {
+    const existing = this.rows[at];
+    if (existing) return existing;
+    const item = this.shown[at];
+    const el = this.el.children[at];
+    if (!item || !el) return undefined;
+    const row = new UsersSelectionItem(item, el).drawPicture();
+    this.rows[at] = row;
+    return row;
+  }
+
+  private drawLater(from: number): void {
+    const elements = this.el.children;
+    if (typeof IntersectionObserver === "undefined") {
+      for (let at = from; at < this.shown.length; at += 1) this.row(at);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          observer.unobserve(entry.target);
+          this.row(Number((entry.target as HTMLElement).dataset.row));
+        }
+      },
+      { root: this.el, rootMargin: "400px 0px" },
+    );
+    this.observer = observer;
+    for (let at = from; at < elements.length; at += 1) observer.observe(elements[at]);
   }
 
   onClick(event: Event, target: Element): void {
     preventDefault(event);
-    const row = this.rows.find((candidate) => candidate.el.contains(target));
-    row?.toggle();
+    const el = target.closest<HTMLElement>("[data-row]");
+    if (!el || !this.el.contains(el)) return;
+    this.row(Number(el.dataset.row))?.toggle();
+  }
+
+  private dropRows(): void {
+    this.observer?.disconnect();
+    this.observer = undefined;
+    for (const row of this.rows) row?.remove();
+    this.rows = [];
   }
 
   override remove(): this {
-    for (const row of this.rows) row.remove();
+    this.dropRows();
     return super.remove();
   }
 }
