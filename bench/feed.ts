@@ -26,7 +26,13 @@ function percentile(values: number[], p: number): number {
 
 const round = (ms: number) => Math.round(ms * 100) / 100;
 
-const TITLES = ["Design review", "Plan, build; ship", "Überprüfung der Entwürfe", "週次ミーティング", "Fix #42 \\ again"];
+const TITLES = [
+  "Design review",
+  "Plan, build; ship",
+  "Überprüfung der Entwürfe",
+  "週次ミーティング",
+  "Fix #42 \\ again",
+];
 
 async function main() {
   const app = await buildServer({ testMode: false, seed: "e2e" });
