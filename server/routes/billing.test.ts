@@ -337,7 +337,7 @@ describe("documents", () => {
     async (kind) => {
       app.db
         .prepare(
-          "UPDATE billing_accounts SET customer_name = '<img src=x onerror=alert(1)> Jüri (x)' WHERE account_id = 1",
+          "UPDATE billing_accounts SET customer_name = '<img src=x onerror=alert(1)> Jüri 漢 (x)' WHERE account_id = 1",
         )
         .run();
       const list = (await call("GET", `/billing/v1/1/${kind}`)).body as { id: number }[];
@@ -362,6 +362,16 @@ describe("documents", () => {
     },
   );
 
+  /** The document's text lines: pdfkit writes each as hex pieces between kerning numbers. */
+  function pdfLines(pdf: Buffer): string[] {
+    const text = pdf.toString("latin1");
+    return [...text.matchAll(/\[(.*?)\] TJ/g)].map(([, pieces]) =>
+      [...pieces.matchAll(/<([0-9a-f]*)>/g)]
+        .map(([, hex]) => Buffer.from(hex, "hex").toString("latin1"))
+        .join(""),
+    );
+  }
+
   it("escapes names and prints what the font lacks as ?", async () => {
     const [invoice] = (await call("GET", "/billing/v1/1/payments")).body as { id: number }[];
     const answer = await app.inject({
@@ -369,9 +379,7 @@ describe("documents", () => {
       url: `/billing/v1/1/payments/${invoice.id}.pdf`,
       headers: { authorization: `Bearer ${TOKENS.ada}` },
     });
-    expect(answer.rawPayload.toString("latin1")).toContain(
-      "(Receiver: <img src=x onerror=alert\\(1\\)> J?ri \\(x\\)) Tj",
-    );
+    expect(pdfLines(answer.rawPayload)).toContain("Receiver: <img src=x onerror=alert(1)> Jüri ? (x)");
   });
 
   it.each([

@@ -503,7 +503,7 @@ const billingRoutes: RoutePlugin = async (app, { ctx }) => {
         `VAT ${invoice.vat_percentage}%: $${invoice.vat_amount}`,
         `Total: $${invoice.total_amount}`,
       ];
-      return sendPdf(reply, pdfDocument("Rotaveld invoice", lines), `invoice-${row.id}`);
+      return sendPdf(reply, await pdfDocument("Rotaveld invoice", lines), `invoice-${row.id}`);
     },
   );
 
@@ -530,7 +530,7 @@ const billingRoutes: RoutePlugin = async (app, { ctx }) => {
         `Amount: $${payment.amount}`,
         `Reference: ${payment.reference}`,
       ];
-      return sendPdf(reply, pdfDocument("Rotaveld payment receipt", lines), `payment-${row.id}`);
+      return sendPdf(reply, await pdfDocument("Rotaveld payment receipt", lines), `payment-${row.id}`);
     },
   );
 
