@@ -15,7 +15,17 @@ export interface Configuration {
   readonly pipes: { readonly url: string };
   /** The card processor: its address and the publishable key (never a secret key). */
   readonly stripe: { readonly key: string; readonly url: string };
-  readonly trello: { readonly key: string };
+  /**
+   * The app's registration at Trello (`key`), its authorisation page's site (`authUrl`, which
+   * the app adds "/1/authorize" to), the origin whose messages carry the token (`origin`,
+   * TRELLO_ORIGIN) and the site the import tab links to.
+   */
+  readonly trello: {
+    readonly key: string;
+    readonly authUrl: string;
+    readonly origin: string;
+    readonly siteUrl: string;
+  };
   /** `functionName`: the global command function of the page analytics, when the page has one. */
   readonly analytics: { readonly enabled: boolean; readonly functionName: string };
   readonly web: { readonly url: string };
@@ -86,7 +96,15 @@ export function buildConfiguration(
       key: text("VITE_STRIPE_KEY", source.PROD === true ? "" : "pk_test_rotaveld0fake0key0dev024"),
       url: stripSlash(text("VITE_STRIPE_URL", source.PROD === true ? "" : "http://127.0.0.1:4301")),
     },
-    trello: { key: text("VITE_TRELLO_KEY", "") },
+    // A development build talks to the local Trello stand-in (the fakes' base 4310 plus 6) with
+    // the key it accepts. Other builds have none unless deployed with them: the tab then shows
+    // the integration's failure notice instead of opening a stand-in.
+    trello: {
+      key: text("VITE_TRELLO_KEY", source.DEV === true ? "0f1e2d3c4b5a69788796a5b4c3d2e1f0" : ""),
+      authUrl: stripSlash(text("VITE_TRELLO_AUTH_URL", source.DEV === true ? "http://127.0.0.1:4316" : "")),
+      origin: stripSlash(text("VITE_TRELLO_ORIGIN", source.DEV === true ? "http://127.0.0.1:4316" : "")),
+      siteUrl: text("VITE_TRELLO_SITE_URL", "https://trello.com"),
+    },
     analytics: {
       enabled: flag("VITE_ANALYTICS_ENABLED", true),
       functionName: text("VITE_ANALYTICS_FUNCTION", "ga"),

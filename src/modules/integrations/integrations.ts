@@ -8,6 +8,7 @@ import { authorization } from "../../core/authorization";
 import { hub } from "../../core/hub";
 import { IntegrationsModalView } from "./integrations_modal_view";
 import "./slack_view";
+import "./trello_view";
 
 export class Integrations {
   private pending = 0;
