@@ -36,6 +36,10 @@ export interface ServerSettings {
   readonly slackClientSecret: string;
   /** Where the support feedback is mailed. */
   readonly supportEmail: string;
+  /** Trello's JSON interface, read by the pipes service with the user's token; empty: none. */
+  readonly trelloApiUrl: string;
+  /** This deployment's application key at Trello, sent beside the user's token. */
+  readonly trelloKey: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -46,6 +50,8 @@ export const DEVELOPMENT_DEMO_PASSWORD = "rotaveld-demo";
 /** The app's registration at the development Slack fake (server/fakes/slack.ts). */
 export const DEVELOPMENT_SLACK_CLIENT_ID = "4310000000.43100000005";
 export const DEVELOPMENT_SLACK_CLIENT_SECRET = "rotaveld-slack-dev-secret";
+/** The app's key at the development Trello fake (server/fakes/trello.ts). */
+export const DEVELOPMENT_TRELLO_KEY = "0f1e2d3c4b5a69788796a5b4c3d2e1f0";
 
 export function loadSettings(
   env: Env = process.env,
@@ -78,6 +84,8 @@ export function loadSettings(
     slackClientId: text("ROTAVELD_SLACK_CLIENT_ID", DEVELOPMENT_SLACK_CLIENT_ID),
     slackClientSecret: text("ROTAVELD_SLACK_CLIENT_SECRET", DEVELOPMENT_SLACK_CLIENT_SECRET),
     supportEmail: text("ROTAVELD_SUPPORT_EMAIL", "support@rotaveld.test"),
+    trelloApiUrl: text("ROTAVELD_TRELLO_API_URL", "http://127.0.0.1:4316").replace(/\/+$/, ""),
+    trelloKey: text("ROTAVELD_TRELLO_KEY", DEVELOPMENT_TRELLO_KEY),
     ...overrides,
   });
 }

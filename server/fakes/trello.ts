@@ -10,11 +10,12 @@
 // fail (to show how the app takes an outside failure) and names that are hostile markup.
 
 import { randomBytes } from "node:crypto";
+import { DEVELOPMENT_TRELLO_KEY } from "../settings.ts";
 import { createFake, type Fake, type FakeOptions } from "./fake_kit.ts";
 import { FAKE_OFFSETS, FAKES, type FakePorts } from "./registry.ts";
 
 /** The application key the fake accepts; the app's development and test builds carry it. */
-export const TRELLO_FAKE_KEY = "0f1e2d3c4b5a69788796a5b4c3d2e1f0";
+export const TRELLO_FAKE_KEY = DEVELOPMENT_TRELLO_KEY;
 
 export const HOSTILE_NAME = "<img src=x onerror=alert(1)>";
 
