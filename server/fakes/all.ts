@@ -2,6 +2,7 @@
 import "./trello.ts";
 import "./other_origin.ts";
 import "./slack.ts";
+import "./basecamp.ts";
 import "./help.ts";
 import "./images.ts";
 import "./analytics.ts";
