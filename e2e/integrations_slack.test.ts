@@ -142,7 +142,7 @@ test("Slack: a channel, a direct message, the to-do, a decline and a changed sta
 
   await openBlock(tab, "Notifications");
   await checkAxe(page, ".modal");
-  await page.screenshot({ path: `/tmp/slack-rows-${info.project.name}.png`});
+  await page.screenshot({ path: `/tmp/slack-rows-${info.project.name}.png` });
 
   // A decline creates nothing and comes back with its query.
   const made = await rows(tab).count();
