@@ -297,6 +297,7 @@ describe("the zone of the address", () => {
     ["an alias, under the id its definition carries", "Asia/Calcutta", "Asia/Kolkata"],
     ["an id the zone library lacks but the platform knows", "US/Pacific-New", "America/Los_Angeles"],
     ["an offset zone with a plus, encoded", "Etc/GMT%2B5", "Etc/GMT+5"],
+    ["an id in other letter case", "europe/BERLIN", "Europe/Berlin"],
   ])("takes %s", async (_case, zone, tzid) => {
     const { token } = await feedToken("admin@rotaveld.test");
     const id = addTask({ user: 1, start: "2027-03-01", startTime: "09:00", endTime: "10:00" });

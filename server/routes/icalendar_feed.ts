@@ -46,12 +46,12 @@ export interface FeedZone {
 }
 
 // The zone library's own list; asking it for a zone outside the list makes it log an error.
+// Definitions are kept by the library's ids only, so the cache cannot grow past its list
+// whatever spellings the addresses use.
 let known: Set<string> | undefined;
-const blocks = new Map<string, FeedZone | null>();
+const definitions = new Map<string, FeedZone | undefined>();
 
-function libraryZone(id: string): FeedZone | undefined {
-  known ??= new Set(tzlib_get_timezones() as string[]);
-  if (!known.has(id)) return undefined;
+function readDefinition(id: string): FeedZone | undefined {
   const answer = tzlib_get_ical_block(id);
   if (!Array.isArray(answer) || typeof answer[0] !== "string" || !answer[0].startsWith("BEGIN:VTIMEZONE")) {
     return undefined;
@@ -62,26 +62,28 @@ function libraryZone(id: string): FeedZone | undefined {
   return tzid ? { tzid, block: answer[0] } : undefined;
 }
 
+function libraryZone(id: string): FeedZone | undefined {
+  known ??= new Set(tzlib_get_timezones() as string[]);
+  if (!known.has(id)) return undefined;
+  if (!definitions.has(id)) definitions.set(id, readDefinition(id));
+  return definitions.get(id);
+}
+
 /**
  * The zone of a `tzid` query value, or undefined when the platform does not know it (then the
  * feed is floating). An id the zone library lacks but the platform knows under another name
- * ("US/Pacific-New") takes the definition of that name.
+ * ("US/Pacific-New", "europe/berlin") takes the definition of that name.
  */
 export function feedZone(value: unknown): FeedZone | undefined {
   if (typeof value !== "string" || value.length === 0 || value.length > 64) return undefined;
   if (!/^[A-Za-z0-9_+\-/]+$/.test(value)) return undefined;
-  const cached = blocks.get(value);
-  if (cached !== undefined) return cached ?? undefined;
   let resolved: string;
   try {
     resolved = new Intl.DateTimeFormat("en-US", { timeZone: value }).resolvedOptions().timeZone;
   } catch {
     return undefined;
   }
-  const zone = libraryZone(value) ?? libraryZone(resolved) ?? null;
-  // Only ids the platform accepted are kept, so the cache stays as small as the zone list.
-  blocks.set(value, zone);
-  return zone ?? undefined;
+  return libraryZone(value) ?? libraryZone(resolved);
 }
 
 /** The task columns the feed reads. */
