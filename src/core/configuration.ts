@@ -32,6 +32,8 @@ export interface Configuration {
   readonly app: { readonly url: string };
   /** `url`: Slack's authorisation page's site; empty (production builds without it): no trip. */
   readonly slack: { readonly url: string; readonly clientId: string; readonly redirectUrl: string };
+  /** The pipes service's public source page, which the Slack tab links to; empty: no link. */
+  readonly pipesSource: { readonly url: string };
   /** The social share pages' sites; the share-link builders add their paths. */
   readonly twitter: { readonly url: string };
   readonly facebook: { readonly url: string };
@@ -117,6 +119,7 @@ export function buildConfiguration(
       clientId: text("VITE_SLACK_CLIENT_ID", source.DEV === true ? "4310000000.43100000005" : ""),
       redirectUrl: stripSlash(text("VITE_SLACK_REDIRECT_URL", appUrl)),
     },
+    pipesSource: { url: text("VITE_PIPES_SOURCE_URL", "") },
     twitter: { url: stripSlash(text("VITE_TWITTER_URL", "https://twitter.com")) },
     facebook: { url: stripSlash(text("VITE_FACEBOOK_URL", "https://www.facebook.com")) },
     help: {

@@ -8,7 +8,7 @@ import { users } from "../../core/models/user";
 import { session } from "../../core/session";
 import { encodeState, SLACK_STATE_KEY, type SlackRecord, slackAuth } from "../slack_auth/slack_auth";
 import { NotificationView, notificationSentence } from "./notification_view";
-import { SlackView } from "./slack_view";
+import { developerLink, SlackView } from "./slack_view";
 
 const HOSTILE = "<img src=x onerror=alert(1)>";
 let service: ReturnType<typeof installFakeService>;
@@ -141,6 +141,20 @@ describe("the Slack tab", () => {
     toggle.click();
     expect([view.todos, body.hidden]).toEqual([false, true]);
     expect(view.queryByHook("time")?.textContent).toMatch(/^\d\d:\d\d$/);
+  });
+
+  it.each([
+    ["https://source.example.test/pipes", 1],
+    ["", 0],
+  ])("links the developer API at %j in the same window", async (url, count) => {
+    const before = developerLink.url;
+    developerLink.url = url;
+    const view = await openTab();
+    developerLink.url = before;
+    const links = view.queryAll<HTMLAnchorElement>("a");
+    expect(links.map((link) => [link.textContent, link.getAttribute("href"), link.target])).toEqual(
+      count ? [["Use our developer API to create your own integrations", url, ""]] : [],
+    );
   });
 
   it("asks for a choice before leaving for Slack, then leaves with it", async () => {

@@ -4,6 +4,7 @@
 // teams have first arrived (the waits start with the app, so loads before the dialog count).
 // When the page is Slack's return, the form and then the to-do row finish what was started.
 
+import { configuration } from "../../core/configuration";
 import { hub } from "../../core/hub";
 import { html } from "../../core/lib/html";
 import { View } from "../../core/lib/view";
@@ -27,7 +28,7 @@ export const firstLoads: Promise<unknown> = Promise.all([
 ]);
 
 /** The pipes service's public source page (a deployment setting); empty leaves the link out. */
-export const developerLink = { url: "" };
+export const developerLink = { url: configuration.pipesSource.url };
 
 const arrow = (open: boolean) =>
   html`<svg class="slack-block__arrow ${open ? "icon-arrow-up-light" : "icon-arrow-down-light"}" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false"><path d="${open ? "M6 15l6-6 6 6" : "M6 9l6 6 6-6"}" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
