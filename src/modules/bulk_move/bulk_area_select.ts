@@ -79,7 +79,7 @@ export function selectBarsIn(
     const location = bar.location;
     const task = bar.model;
     // A bar without a place, or hidden because its days fell out of the period, is not shown.
-    if (!location || (bar.el as HTMLElement).hidden || task.user_id == null) continue;
+    if (!location || (bar.el as HTMLElement | undefined)?.hidden || task.user_id == null) continue;
     const band = bandTop(task.user_id);
     if (band === undefined || !Number.isFinite(band)) continue;
     const left = location.left;

@@ -372,3 +372,102 @@ describe("weights", () => {
     expect(collection.get(task.id)).toBe(task);
   });
 });
+
+describe("filled and empty bands", () => {
+  function emptyBand(user: User): GridTimelineRowGroupView {
+    const group = new GridTimelineRowGroupView({
+      model: user,
+      milestones: new MilestoneStore(),
+      filled: false,
+    });
+    made.push(group);
+    document.body.appendChild(group.el);
+    return group;
+  }
+
+  test("an empty band packs, sizes and reports its rows but puts no bar, cell or marker on the page", () => {
+    const user = new User({ id: 1 });
+    holidayEvents.reset([{ name: "Feast", date: iso(2), list: "de" }], { parse: true });
+    holidaySubscriptions.add(new HolidaySubscription({ user: 1, list: "de", created_at: "x" }));
+    const a = addTask(1, 0, 2, { weight: 1, estimated_hours: 4 });
+    addTask(1, 1, 3, { weight: 2 });
+    const heard: number[] = [];
+    const listener = (_user: User, rows: number) => heard.push(rows);
+    hub.on("timeline-row-group-changed", listener);
+    const group = emptyBand(user);
+    group.render();
+    vi.advanceTimersByTime(0);
+    hub.off("timeline-row-group-changed", listener);
+    expect(heard).toEqual([2]);
+    expect(user.timelineHeight).toBe(2 * 42 + 30);
+    expect(group.findItemRow(a)).toBe(0);
+    expect(bars.made).toHaveLength(0);
+    expect(group.el.querySelectorAll(".grid__day-cell, .grid__holiday")).toHaveLength(0);
+    expect(group.el.classList.contains("grid__row-group--empty")).toBe(true);
+    // Its tasks' changes still lay it out.
+    a.set({ start_date: iso(5), end_date: iso(6) });
+    vi.advanceTimersByTime(2);
+    expect(group.findItemRow(a)).toBe(0);
+    expect(bars.made).toHaveLength(0);
+  });
+
+  test("filling builds the bars, cells and markers of the last packing without reporting again; emptying takes them off", () => {
+    const user = new User({ id: 1 });
+    holidayEvents.reset([{ name: "Feast", date: iso(7), list: "de" }], { parse: true });
+    holidaySubscriptions.add(new HolidaySubscription({ user: 1, list: "de", created_at: "x" }));
+    const a = addTask(1, 2, 4, { weight: 1, estimated_hours: 4 });
+    const b = addTask(1, 3, 3, { weight: 2 });
+    const group = emptyBand(user);
+    group.render();
+    vi.advanceTimersByTime(0);
+    const heard: number[] = [];
+    const listener = (_user: User, rows: number) => heard.push(rows);
+    hub.on("timeline-row-group-changed", listener);
+
+    group.fill();
+    vi.advanceTimersByTime(0);
+    expect(heard).toEqual([]);
+    expect(barOf(group, a).location).toEqual({ left: 2 * DAY, top: 0 });
+    expect(barOf(group, b).location).toEqual({ left: 3 * DAY, top: 42 });
+    expect(group.cellLabels().slice(0, 5)).toEqual(["", "", "4h", "4h", "4h"]);
+    expect(group.holidayViews.map((marker) => marker.location)).toEqual([{ left: 7 * DAY + 0.4, top: 84 }]);
+    expect((group.el.querySelector(".grid__day-cells") as HTMLElement).style.height).toBe("114px");
+
+    const barA = barOf(group, a);
+    const marker = group.holidayViews[0];
+    group.empty();
+    expect(barA.removed).toBe(true);
+    expect(marker.el.isConnected).toBe(false);
+    expect(group.taskIdToViewMap.size).toBe(0);
+    expect(group.el.children).toHaveLength(0);
+    // The height stays: the band still takes its room in the geometry.
+    expect(user.timelineHeight).toBe(2 * 42 + 30);
+
+    // Filled again, a bar comes back for the same task at its place, after changes made meanwhile.
+    b.set({ estimated_hours: 2 });
+    group.fill();
+    expect(barOf(group, a)).not.toBe(barA);
+    expect(barOf(group, a).model).toBe(a);
+    expect(barOf(group, a).location).toEqual({ left: 2 * DAY, top: 0 });
+    expect(group.cellLabels().slice(2, 5)).toEqual(["4h", "6h", "4h"]);
+    hub.off("timeline-row-group-changed", listener);
+    expect(heard).toEqual([]);
+  });
+
+  test("stand-ins give where an empty band's bars would stand and how wide they would be", () => {
+    const user = new User({ id: 1 });
+    vi.spyOn(fastGrid, "getWidth").mockImplementation((_from: Date, days: number) => days * DAY);
+    const a = addTask(1, 2, 4, { weight: 1 });
+    const b = addTask(1, 3, 3, { weight: 2 });
+    const early = addTask(1, -3, 0, { weight: 3 });
+    const group = emptyBand(user);
+    group.render();
+    const stand = new Map(group.standInBars().map((entry) => [entry.model, entry]));
+    expect(stand.get(a)).toMatchObject({ location: { left: 2 * DAY, top: 0 }, width: 3 * DAY - 2 });
+    expect(stand.get(b)).toMatchObject({ location: { left: 3 * DAY, top: 42 }, width: DAY - 2 });
+    // A task that began before the timeframe stands at its first day, as wide as its shown days.
+    expect(stand.get(early)).toMatchObject({ location: { left: 0, top: 0 }, width: DAY - 2 });
+    group.fill();
+    expect(group.standInBars()).toEqual([]);
+  });
+});

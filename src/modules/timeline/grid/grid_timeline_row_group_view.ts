@@ -14,6 +14,13 @@
 //
 // The band's `tasks` holds the person's tasks without owning them: rebuilding it (a task came
 // or went) disposes nothing and takes no task away from the timeline store.
+//
+// Filled or empty: the data area fills only the bands near the window (see `band_window.ts`).
+// Every band packs its rows, sets its height and reports them at each render, filled or not, so
+// the geometry and everything sized from it stay exact; only a filled band also has its bars,
+// day cells and holiday markers on the page. Emptying a band removes those (each bar leaves the
+// registry of live bars) and filling it builds them again from the band's last packing; what a
+// bar shows comes from its task, so a band that comes back shows its bars as they were.
 
 import { dateUtils } from "../../../core/date_utils";
 import { hub } from "../../../core/hub";
@@ -42,6 +49,9 @@ import {
   weightsExhausted,
 } from "./row_packing";
 import "./grid_timeline_row_group_view.css";
+
+/** The class of a band whose bars, day cells and markers are not on the page. */
+export const EMPTY_BAND_CLASS = "grid__row-group--empty";
 
 /** Band height without its strip: one 42 px row at least. */
 export const MIN_ROWS_HEIGHT = 42;
@@ -137,6 +147,17 @@ export interface RowGroupOptions {
   model: User;
   /** The milestones whose holiday flags shade the cells; the app's store unless a test gives one. */
   milestones?: Collection<Milestone>;
+  /** Whether the band starts filled (its bars, cells and markers on the page); true unless given. */
+  filled?: boolean;
+  /** Told after each layout and each fill or emptying, when the band's height or state may differ. */
+  onLayout?: (group: GridTimelineRowGroupView) => void;
+}
+
+/** What the rectangle selection reads of a bar that an empty band would show. */
+export interface BandBarStandIn {
+  model: Task;
+  location: { left: number; top: number };
+  width: number;
 }
 
 export class GridTimelineRowGroupView extends View {
@@ -156,6 +177,10 @@ export class GridTimelineRowGroupView extends View {
   private milestoneSource!: Collection<Milestone>;
   private frozen = false;
   private gone = false;
+  private filledNow = true;
+  private hoverBound = false;
+  private writtenGap = 0;
+  private readonly onLayout: ((group: GridTimelineRowGroupView) => void) | undefined;
   private readonly debouncedRender = debounced((options?: RenderOptions) => this.render(options), 1);
   private readonly onEnter = () => {
     this.user.hover = true;
@@ -168,6 +193,9 @@ export class GridTimelineRowGroupView extends View {
     super({ model: options.model, className: "grid__row-group" });
     this.user = options.model;
     this.milestoneSource = options.milestones ?? (milestoneStore as Collection<Milestone>);
+    this.filledNow = options.filled ?? true;
+    this.onLayout = options.onLayout;
+    if (!this.filledNow) (this.el as HTMLElement).classList.add(EMPTY_BAND_CLASS);
     this.filterTasks();
     this.columns = session.timeframe.dates.map((date) => ({
       date,
@@ -230,7 +258,8 @@ export class GridTimelineRowGroupView extends View {
     if (this.gone) return this;
     this.renders += 1;
     const el = this.el as HTMLElement;
-    if (!this.cellRow) this.buildCells();
+    if (!this.hoverBound) this.bindBand();
+    if (this.filledNow && !this.cellRow) this.buildCells();
 
     const kept = new Set(this.tasks.models.map((task) => task.cid));
     for (const [cid, view] of this.taskIdToViewMap) {
@@ -250,13 +279,16 @@ export class GridTimelineRowGroupView extends View {
     el.dataset.zoom = zoomer.level ?? "";
 
     this.taskRows = rows;
-    this.appendTasks(rows, taskHeight);
-    this.appendHolidays();
-    this.updateColumns();
+    if (this.filledNow) {
+      this.appendTasks(rows, taskHeight);
+      this.appendHolidays();
+      this.updateColumns();
+    }
 
     const announce = () => {
       if (!this.gone) hub.trigger("timeline-row-group-changed", this.user, rows.length);
     };
+    this.onLayout?.(this);
     if (options.sync) announce();
     else setTimeout(announce, 0);
     return this;
@@ -287,8 +319,84 @@ export class GridTimelineRowGroupView extends View {
     if (el.parentNode !== this.el) this.el.insertBefore(el, this.el.firstChild);
   }
 
+  /** Whether the band's bars, day cells and holiday markers are on the page. */
+  get filled(): boolean {
+    return this.filledNow;
+  }
+
+  /**
+   * Puts the band's bars, day cells and holiday markers on the page, from its last packing (a
+   * band not rendered yet fills at its first render). Nothing is reported: the rows and the
+   * height stay what they were, so the geometry keeps its cells.
+   */
+  fill(): void {
+    if (this.gone || this.filledNow) return;
+    this.filledNow = true;
+    (this.el as HTMLElement).classList.remove(EMPTY_BAND_CLASS);
+    if (this.renders === 0) return;
+    this.buildCells();
+    if (this.cellRow) this.cellRow.style.height = `${this.user.timelineHeight ?? 0}px`;
+    this.appendTasks(this.taskRows, this.user.taskHeight);
+    this.appendHolidays();
+    this.updateColumns();
+    this.onLayout?.(this);
+  }
+
+  /** Takes the band's bars, day cells and holiday markers off the page; the band keeps its height. */
+  empty(): void {
+    if (this.gone || !this.filledNow) return;
+    this.filledNow = false;
+    (this.el as HTMLElement).classList.add(EMPTY_BAND_CLASS);
+    for (const view of this.taskIdToViewMap.values()) view.remove();
+    this.taskIdToViewMap.clear();
+    for (const marker of this.holidayViews) marker.remove();
+    this.holidayViews = [];
+    this.cellRow?.remove();
+    this.cellRow = null;
+    this.cells = [];
+    this.writtenCells = [];
+    this.onLayout?.(this);
+  }
+
+  /**
+   * The height of the empty bands right above this one. An empty band takes no room on the page
+   * (it is not displayed: even empty boxes cost the page's rendering work at every frame), so the
+   * next filled band stands that much lower, where it would stand after them.
+   */
+  setGapAbove(px: number): void {
+    if (px === this.writtenGap) return;
+    this.writtenGap = px;
+    (this.el as HTMLElement).style.marginTop = px ? `${px}px` : "";
+  }
+
+  /**
+   * Where the bars of an empty band would stand and how wide they would be, as the bars place
+   * and size themselves; tasks whose first shown day lies past the timeframe have no bar shown.
+   */
+  standInBars(): BandBarStandIn[] {
+    if (this.filledNow || this.gone) return [];
+    const { start, end } = session.timeframe;
+    const taskHeight = this.user.taskHeight;
+    const startKey = start ? dateUtils.formatDay(start) : undefined;
+    const out: BandBarStandIn[] = [];
+    this.taskRows.forEach((row, index) => {
+      for (const task of row) {
+        const first = dateUtils.firstVisibleDate(dateUtils.max(task.computedStartDate, start));
+        const x = fastGrid.getX(first);
+        if (x === undefined) continue;
+        const date =
+          start && startKey !== undefined && startKey > dateUtils.formatDay(task.computedStartDate)
+            ? start
+            : task.computedStartDate;
+        const width = Math.max(0, fastGrid.getWidth(date, task.durationInTimeframe(start, end)) - 2);
+        out.push({ model: task, location: { left: Math.round(x), top: index * taskHeight }, width });
+      }
+    });
+    return out;
+  }
+
   appendHolidays(): void {
-    if (this.gone) return;
+    if (this.gone || !this.filledNow) return;
     for (const marker of this.holidayViews) marker.remove();
     this.holidayViews = [];
     const shown = new Set(session.timeframe.dates.map(dayNumber));
@@ -310,7 +418,7 @@ export class GridTimelineRowGroupView extends View {
 
   /** Recomputes the booked hours and the holiday and milestone flags of every day, and shows them. */
   updateColumns(): void {
-    if (this.gone) return;
+    if (this.gone || !this.filledNow) return;
     this.calculateColumns();
     this.updateCells();
   }
@@ -349,8 +457,13 @@ export class GridTimelineRowGroupView extends View {
     this.cells = [...row.children] as HTMLElement[];
     this.writtenCells = this.cells.map(() => ({ label: "", shown: false, flags: "" }));
     this.cellRow = row;
-    (this.el as HTMLElement).dataset.userId = String(this.user.id);
     this.el.appendChild(row);
+  }
+
+  /** The band's own marks and pointer listeners, once, filled or not. */
+  private bindBand(): void {
+    this.hoverBound = true;
+    (this.el as HTMLElement).dataset.userId = String(this.user.id);
     this.el.addEventListener("mouseenter", this.onEnter);
     this.el.addEventListener("mouseleave", this.onLeave);
   }

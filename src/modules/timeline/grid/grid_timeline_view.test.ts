@@ -35,8 +35,10 @@ import type { DragOptions } from "../../../core/modules/draggable";
 import { type Cell, fastGrid } from "../../../core/modules/fast_grid/fast_grid";
 import { zoomer } from "../../../core/modules/zoomer";
 import { session } from "../../../core/session";
+import { selectBarsIn } from "../../bulk_move/bulk_area_select";
 import { bulkMove } from "../../bulk_move/bulk_move";
-import { GridTimelineView } from "./grid_timeline_view";
+import { timelineTasksList } from "../../timeline_tasks_list/timeline_tasks_list";
+import { bandScheduling, GridTimelineView, windowPlace } from "./grid_timeline_view";
 
 const noon = (day: number) => new Date(2027, 0, day, 12);
 // Monday 4 January 2027 for three weeks.
@@ -482,5 +484,150 @@ describe("lifecycle", () => {
     expect(liveRegistrations()).toBe(before);
     hub.off("task:move", apply as never);
     view.remove();
+  });
+});
+
+describe("bands near the window", () => {
+  // People without holidays, each with one task on the Tuesday, so every band is one row:
+  // 42 + 25 = 67 px; person k's band spans [67 (k - 1), 67 k). The window is 700 px high.
+  const BAND = 67;
+  let frames: (() => void)[] = [];
+  let idles: ((timeLeft: () => number) => void)[] = [];
+  const runIdle = () => {
+    for (let i = 0; i < 20 && idles.length > 0; i += 1) idles.shift()?.(() => 50);
+  };
+  const scrollTo = (top: number) => hub.trigger("grid:header:scroll", top);
+
+  beforeEach(() => {
+    frames = [];
+    idles = [];
+    vi.spyOn(bandScheduling, "frame").mockImplementation((callback) => frames.push(callback));
+    vi.spyOn(bandScheduling, "idle").mockImplementation((callback) => idles.push(callback));
+    vi.spyOn(bandScheduling, "cancelIdle").mockImplementation(() => {});
+    windowPlace.height = 700;
+    fastGrid.contentTop = 0;
+    hub.trigger("grid:header:scroll", 0);
+  });
+
+  afterEach(() => {
+    document.body.classList.remove("print");
+    session.selected.taskId = 0;
+  });
+
+  function team(count = 30) {
+    const people = ids(1, count);
+    const tasks = people.map((id) =>
+      addTask({ id: 500 + id, user_id: id, start_date: "2027-01-05", end_date: "2027-01-05", weight: 0 }),
+    );
+    const { view } = dataArea(people);
+    return { view, tasks };
+  }
+  const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, index) => from + index);
+  const filledIds = (view: GridTimelineView) =>
+    view.rowGroups.filter((group) => group.filled).map((group) => group.user.id);
+  const barCount = (view: GridTimelineView) => view.el.querySelectorAll(".timeline-task").length;
+
+  test("only the bands over the window are filled at first; those within a window below follow when idle", () => {
+    const { view } = team();
+    expect(filledIds(view)).toEqual(ids(1, 11));
+    expect(barCount(view)).toBe(11);
+    // Every band is packed and sized, filled or not: the geometry and the column read these.
+    expect(view.rowGroups.every((group) => group.user.timelineHeight === BAND)).toBe(true);
+    runIdle();
+    expect(filledIds(view)).toEqual(ids(1, 21));
+    // The empty bands after the last filled one keep their height at the end of the area.
+    expect((view.el as HTMLElement).style.paddingBottom).toBe(`${9 * BAND}px`);
+  });
+
+  test("scrolling fills the bands that come near and empties those far away; their bars come back as they were", () => {
+    const { view, tasks } = team(60);
+    runIdle();
+    const firstBar = view.findRowGroupById(1)?.taskIdToViewMap.get(tasks[0].cid);
+    tasks[0].bulkSelect = true;
+    scrollTo(40 * BAND);
+    // The window is [2680, 3380): bands 41 to 51, filled at once, in the same frame.
+    expect(filledIds(view)).toEqual([...ids(1, 21), ...ids(41, 51)]);
+    runIdle();
+    // Bands 1 to 19 end more than two windows above it and are emptied, their bars removed;
+    // 30 to 60 lie within one window of it and are filled.
+    expect(filledIds(view)).toEqual([20, 21, ...ids(30, 60)]);
+    expect((firstBar as unknown as { el: Element }).el.isConnected).toBe(false);
+    const marginTop = (id: number) =>
+      (view.findRowGroupById(id)?.el as HTMLElement | undefined)?.style.marginTop;
+    expect(marginTop(20)).toBe(`${19 * BAND}px`);
+    expect(marginTop(30)).toBe(`${8 * BAND}px`);
+    expect(marginTop(31)).toBe("");
+    expect((view.el as HTMLElement).style.paddingBottom).toBe("");
+
+    scrollTo(0);
+    const again = view.findRowGroupById(1)?.taskIdToViewMap.get(tasks[0].cid) as unknown as {
+      model: Task;
+      location: { left: number; top: number };
+      el: Element;
+    };
+    expect(again).toBeDefined();
+    expect(again).not.toBe(firstBar);
+    expect(again.model).toBe(tasks[0]);
+    expect(again.model.bulkSelect).toBe(true);
+    expect(again.location).toEqual({ left: 0, top: 0 });
+    expect(again.el.parentElement).toBe(view.findRowGroupById(1)?.el);
+    expect(marginTop(1)).toBe("");
+  });
+
+  test("a band whose task is dragged, or holds the selected task, stays filled far from the window", () => {
+    const { view, tasks } = team();
+    tasks[1].dragged = true;
+    session.selected.taskId = tasks[2].id as number;
+    // The window is [1675, 2375): bands 1 to 4 end more than 1,400 px above it.
+    scrollTo(25 * BAND);
+    runIdle();
+    expect(filledIds(view).slice(0, 3)).toEqual([2, 3, 5]);
+    tasks[1].dragged = false;
+    session.selected.taskId = 0;
+    scrollTo(25 * BAND + 1);
+    runIdle();
+    expect(filledIds(view)[0]).toBe(5);
+  });
+
+  test("the selected task's band is filled at the first render, wherever it lies", () => {
+    const people = ids(1, 30);
+    const tasks = people.map((id) =>
+      addTask({ id: 700 + id, user_id: id, start_date: "2027-01-05", end_date: "2027-01-05", weight: 0 }),
+    );
+    session.selected.taskId = tasks[27].id as number;
+    const { view } = dataArea(people);
+    expect(filledIds(view)).toContain(28);
+    expect(view.findRowGroupById(28)?.taskIdToViewMap.has(tasks[27].cid)).toBe(true);
+  });
+
+  test("while the page prints every band is filled", () => {
+    document.body.classList.add("print");
+    const { view } = team();
+    expect(filledIds(view)).toHaveLength(30);
+    expect(barCount(view)).toBe(30);
+  });
+
+  test("a rectangle over the whole grid selects the tasks of empty bands too", () => {
+    vi.spyOn(fastGrid, "getY").mockImplementation((id: number) => (id - 1) * BAND);
+    vi.spyOn(fastGrid, "getWidth").mockReturnValue(30);
+    const { view, tasks } = team();
+    expect(filledIds(view)).toHaveLength(11);
+    const hits = selectBarsIn(
+      { left: -10, top: -10, right: 10_000, bottom: 100 * BAND },
+      timelineTasksList,
+      (id) => fastGrid.getY(id),
+    );
+    // The stand-in bars here do not list themselves; the empty bands' 19 tasks are all reached.
+    expect(hits).toBe(19);
+    expect(tasks.filter((task) => task.bulkSelect).map((task) => task.user_id)).toEqual(ids(12, 30));
+    // A rectangle over the 25th band alone selects just its task.
+    for (const task of tasks) task.bulkSelect = false;
+    selectBarsIn(
+      { left: 0, top: 24 * BAND + 5, right: 20, bottom: 24 * BAND + 10 },
+      timelineTasksList,
+      (id) => fastGrid.getY(id),
+    );
+    expect(tasks.filter((task) => task.bulkSelect).map((task) => task.user_id)).toEqual([25]);
+    void view;
   });
 });

@@ -7,6 +7,15 @@
 // changes locally and moves between the local stores), true to save. None enters the undo
 // history.
 //
+// Only the bands near the window hold their bars, day cells and holiday markers (`band_window.ts`):
+// those over the window are filled before the frame is drawn, those within one more window
+// height when the page is idle, and those beyond two window heights are emptied when idle. The
+// window's place comes from the vertical scroll offset that the header records in its frame (a
+// touch device, without that header, records its own in a frame), the data area's page top from
+// the geometry and the bands' heights from their own packing: nothing here reads layout. A band
+// holding a task that is dragged, stretched, edited on a touch device or selected (its form may
+// be open) stays filled. While the page prints, every band is filled.
+//
 // Weights: a placement takes the weight between its new neighbours. When they leave no room (they
 // tie, or their middle rounds onto one of them), the person's loaded tasks are renumbered in
 // packing order first; the renumbered tasks are saved together with one "tasks:schedule" when
@@ -15,6 +24,7 @@
 import { authorization } from "../../../core/authorization";
 import { dateUtils } from "../../../core/date_utils";
 import { isTablet } from "../../../core/device";
+import { expensiveEventsHub } from "../../../core/expensive_events_hub";
 import { hub } from "../../../core/hub";
 import type { Collection } from "../../../core/lib/collection";
 import type { GestureEventLike } from "../../../core/lib/gestures";
@@ -29,6 +39,8 @@ import { zoomer } from "../../../core/modules/zoomer";
 import { session } from "../../../core/session";
 import { settings } from "../../../core/settings";
 import { bulkMove } from "../../bulk_move/bulk_move";
+import { type ListedBar, timelineTasksList } from "../../timeline_tasks_list/timeline_tasks_list";
+import { type BandView, planBands } from "./band_window";
 import { GridTimelineRowGroupView } from "./grid_timeline_row_group_view";
 import "./grid_timeline_view.css";
 
@@ -43,6 +55,65 @@ declare module "../../../core/hub_events" {
 export const PROBE_OFFSET = { x: 10, y: 24 } as const;
 /** A one-day bar narrower than this cannot be stretched, so its creation opens the form at once. */
 export const MIN_CREATE_STRETCH_WIDTH = 21;
+
+/** The body class of the print layout: on paper every person's rows are drawn. */
+const PRINTING_CLASS = "print";
+
+/**
+ * When the bands are filled: before the next frame, and when the page is idle (given how many
+ * ms of the idle period are left). Tests run them by hand.
+ */
+export const bandScheduling = {
+  frame(callback: () => void): number {
+    return requestAnimationFrame(callback);
+  },
+  cancelFrame(id: number): void {
+    cancelAnimationFrame(id);
+  },
+  idle(callback: (timeLeft: () => number) => void): number {
+    if (typeof requestIdleCallback === "function") {
+      return requestIdleCallback((deadline) => callback(() => deadline.timeRemaining()), { timeout: 300 });
+    }
+    return setTimeout(() => callback(() => 8), 16) as unknown as number;
+  },
+  cancelIdle(id: number): void {
+    if (typeof cancelIdleCallback === "function") cancelIdleCallback(id);
+    clearTimeout(id);
+  },
+};
+
+/**
+ * The window as the bands see it: its height, read at start-up and after a resize in a frame,
+ * and, on touch devices (whose header records no scroll), the vertical scroll offset read in
+ * the frame after a scroll. Desktops take the offset that the header records.
+ */
+export const windowPlace = {
+  height: typeof window === "undefined" ? 0 : window.innerHeight,
+  touchScrollTop: 0,
+  watching: false,
+};
+
+function watchWindow(onChange: () => void): () => void {
+  let frame: number | undefined;
+  const read = (scroll: boolean) => () => {
+    if (frame !== undefined) return;
+    frame = bandScheduling.frame(() => {
+      frame = undefined;
+      windowPlace.height = window.innerHeight;
+      if (scroll) windowPlace.touchScrollTop = window.scrollY;
+      onChange();
+    });
+  };
+  const onScroll = read(true);
+  const onResize = read(false);
+  if (isTablet) window.addEventListener("scroll", onScroll, { passive: true });
+  window.addEventListener("resize", onResize, { passive: true });
+  return () => {
+    if (frame !== undefined) bandScheduling.cancelFrame(frame);
+    window.removeEventListener("scroll", onScroll);
+    window.removeEventListener("resize", onResize);
+  };
+}
 
 export interface DropMoveOptions {
   top?: number;
@@ -76,6 +147,11 @@ export class GridTimelineView extends View {
   /** Tasks whose weights were renumbered by previews and wait for the next save. */
   private renumbered = new Set<Task>();
   private gone = false;
+  private drawn = false;
+  private writtenTail = 0;
+  private pendingFrame: number | undefined;
+  private pendingIdle: number | undefined;
+  private readonly undo: (() => void)[] = [];
 
   constructor(options: { users: Collection<User> }) {
     super({ className: "grid__data" });
@@ -93,10 +169,21 @@ export class GridTimelineView extends View {
     if (authorization.can("tasks", "create")) {
       this.delegateEvents(isTablet ? { hold: "createNewTask" } : { touch: "onTouch" });
     }
+    // Desktops: the header's frame callback records the window's scroll offset.
+    this.listenTo(hub, "grid:header:scroll", () => this.placeBands());
+    this.listenTo(hub, "timeline-row-group-changed", () => this.placeBandsInFrame());
+    this.undo.push(watchWindow(() => this.placeBands()));
+    this.undo.push(
+      timelineTasksList.addSource(() => this.standInBars() as Iterable<ListedBar>) as () => void,
+    );
   }
 
   build(user: User): GridTimelineRowGroupView {
-    return new GridTimelineRowGroupView({ model: user });
+    return new GridTimelineRowGroupView({
+      model: user,
+      filled: this.printing(),
+      onLayout: () => this.layoutGaps(),
+    });
   }
 
   override render(): this {
@@ -106,6 +193,10 @@ export class GridTimelineView extends View {
       group.render();
       batch.appendChild(group.el);
     }
+    // The bands are packed and sized now; those in view are filled before they reach the page.
+    this.drawn = true;
+    this.fillSelectedTaskBand();
+    this.placeBands();
     this.el.appendChild(batch);
     hub.trigger("grid:render:done");
     hub.trigger("loader:hide", this.cid);
@@ -117,6 +208,118 @@ export class GridTimelineView extends View {
     this.rowGroups.push(group);
     group.render();
     this.el.appendChild(group.el);
+    this.placeBands();
+  }
+
+  // -- Filling the bands near the window --------------------------------------------------
+
+  private printing(): boolean {
+    return typeof document !== "undefined" && document.body.classList.contains(PRINTING_CLASS);
+  }
+
+  /** The window's span in the data area's y, from recorded values only. */
+  bandView(): BandView {
+    const scrollTop = isTablet ? windowPlace.touchScrollTop : expensiveEventsHub.scrollTop;
+    return { top: scrollTop - fastGrid.contentTop, height: windowPlace.height };
+  }
+
+  /** The selected task's form opens on its bar once the area is drawn: its band is filled now. */
+  private fillSelectedTaskBand(): void {
+    const id = session.selected.taskId;
+    if (id == null || id === 0) return;
+    const task = timelineTasks.get(id);
+    if (task) this.findRowGroupById(task.user_id)?.fill();
+  }
+
+  /** Whether a band holds what must stay on the page: a bar under a gesture or with its form. */
+  private pinned(group: GridTimelineRowGroupView): boolean {
+    const selected = session.selected.taskId;
+    return group.tasks.models.some(
+      (task) =>
+        task.dragged ||
+        task.stretched ||
+        task.tabletEditMode ||
+        (selected != null && selected !== 0 && task.id === selected),
+    );
+  }
+
+  private planFor() {
+    const groups = this.rowGroups;
+    if (this.printing()) {
+      return { now: groups.flatMap((group, index) => (group.filled ? [] : [index])), soon: [], far: [] };
+    }
+    return planBands(
+      groups.map((group) => group.user.timelineHeight),
+      groups.map((group) => group.filled),
+      this.bandView(),
+    );
+  }
+
+  /** Fills the bands over the window at once and leaves the rest of the work for idle time. */
+  placeBands(): void {
+    if (this.gone || !this.drawn) return;
+    const plan = this.planFor();
+    for (const index of plan.now) this.rowGroups[index]?.fill();
+    if ((plan.soon.length > 0 || plan.far.length > 0) && this.pendingIdle === undefined) {
+      this.pendingIdle = bandScheduling.idle((timeLeft) => this.placeBandsWhenIdle(timeLeft));
+    }
+  }
+
+  private placeBandsInFrame(): void {
+    if (this.gone || !this.drawn || this.pendingFrame !== undefined) return;
+    this.pendingFrame = bandScheduling.frame(() => {
+      this.pendingFrame = undefined;
+      this.placeBands();
+    });
+  }
+
+  /** Fills the bands near the window, nearest first, and empties far ones, while time is left. */
+  private placeBandsWhenIdle(timeLeft: () => number): void {
+    this.pendingIdle = undefined;
+    if (this.gone) return;
+    const plan = this.planFor();
+    for (const index of plan.now) this.rowGroups[index]?.fill();
+    let done = false;
+    for (const index of plan.soon) {
+      if (done) break;
+      this.rowGroups[index]?.fill();
+      done = timeLeft() <= 1;
+    }
+    for (const index of plan.far) {
+      if (done) break;
+      const group = this.rowGroups[index];
+      if (!group || this.pinned(group)) continue;
+      group.empty();
+      done = timeLeft() <= 1;
+    }
+    if (done) this.pendingIdle = bandScheduling.idle((left) => this.placeBandsWhenIdle(left));
+  }
+
+  /**
+   * Gives each filled band the height of the empty bands right above it as its top margin, and
+   * the data area the height of those after the last filled band, so that every band and the
+   * area itself stand exactly where they would with every band displayed.
+   */
+  layoutGaps(): void {
+    if (this.gone) return;
+    let gap = 0;
+    for (const group of this.rowGroups) {
+      if (group.filled) {
+        group.setGapAbove(gap);
+        gap = 0;
+      } else gap += group.user.timelineHeight ?? 0;
+    }
+    if (gap !== this.writtenTail) {
+      this.writtenTail = gap;
+      (this.el as HTMLElement).style.paddingBottom = gap ? `${gap}px` : "";
+    }
+  }
+
+  /** Stand-ins for the bars of the empty bands, for the rectangle selection. */
+  standInBars(): ListedBar[] {
+    const out: ListedBar[] = [];
+    for (const group of this.rowGroups) if (!group.filled) out.push(...group.standInBars());
+    return out;
   }
 
   removeRowGroup(user: User): void {
@@ -124,6 +327,7 @@ export class GridTimelineView extends View {
     if (!group) return;
     this.rowGroups = this.rowGroups.filter((entry) => entry !== group);
     group.remove();
+    this.layoutGaps();
   }
 
   findRowGroupById(id: unknown): GridTimelineRowGroupView | undefined {
@@ -330,6 +534,11 @@ export class GridTimelineView extends View {
   override remove(): this {
     if (this.gone) return this;
     this.gone = true;
+    if (this.pendingFrame !== undefined) bandScheduling.cancelFrame(this.pendingFrame);
+    if (this.pendingIdle !== undefined) bandScheduling.cancelIdle(this.pendingIdle);
+    this.pendingFrame = undefined;
+    this.pendingIdle = undefined;
+    for (const undo of this.undo.splice(0)) undo();
     for (const group of this.rowGroups) group.remove();
     this.rowGroups = [];
     return super.remove();
