@@ -28,9 +28,14 @@ const fakesBase = port + 10;
 const fakesStatus = fakesBase + 9;
 
 const outsideLinks = [
-  `VITE_HELP_URL=http://127.0.0.1:${port}/__help__`,
+  `VITE_HELP_URL=http://127.0.0.1:${fakesBase}`,
+  `VITE_IMGUR_URL=http://127.0.0.1:${fakesBase + 1}`,
+  "VITE_IMGUR_CLIENT_ID=rotaveld-fake-images",
+  "VITE_ANALYTICS_FUNCTION=ga",
+  `VITE_TWITTER_URL=http://127.0.0.1:${fakesBase + 3}/twitter`,
+  `VITE_FACEBOOK_URL=http://127.0.0.1:${fakesBase + 3}/facebook`,
   "VITE_SHOWCASE_TOKEN=p-showcasetimelinexy",
-  `VITE_TWITTER_PROFILE_URL=http://127.0.0.1:${port}/__twitter__`,
+  `VITE_TWITTER_PROFILE_URL=http://127.0.0.1:${fakesBase + 3}/twitter/rotaveld`,
   `VITE_STRIPE_URL=http://127.0.0.1:${port + 2}`,
   "VITE_STRIPE_KEY=pk_test_rotaveld0fake0key0dev024",
   `VITE_SLACK_URL=http://127.0.0.1:${fakesBase + 5}`,

@@ -106,6 +106,11 @@ test("create, share and delete public links", async ({ page, request }, info) =>
     expect(href).toContain(`${page_}${encodeURIComponent(link)}`);
     const [popup] = await Promise.all([page.waitForEvent("popup"), anchor.click()]);
     expect(await popup.evaluate(() => window.opener)).toBeNull();
+    // The share addresses lead to the echo page, which shows the link it was given.
+    await expect(popup.locator("[data-opener]")).toHaveText("No opener");
+    await expect(popup.locator(hook.endsWith("facebook") ? "[data-param=u]" : "[data-param=url]")).toHaveText(
+      link,
+    );
     await popup.close();
   }
 

@@ -33,13 +33,13 @@ async function signIn(page: Page, request: APIRequestContext): Promise<void> {
 /** Answers the help site's autocomplete and records what reached it. */
 async function fakeHelpSearch(page: Page): Promise<Request[]> {
   const seen: Request[] = [];
-  await page.route("**/__help__/wp-admin/admin-ajax.php?**", async (route) => {
+  await page.route("**/wp-admin/admin-ajax.php?**", async (route) => {
     seen.push(route.request());
     await route.fulfill({
       contentType: "application/json",
       body: JSON.stringify({
         results: [
-          { title: "12. Sharing your timeline", url: "http://127.0.0.1/__help__/sharing" },
+          { title: "12. Sharing your timeline", url: "http://127.0.0.1/sharing" },
           { title: HOSTILE, url: "javascript:alert(1)" },
         ],
       }),
@@ -72,7 +72,7 @@ test("support: suggestions while typing, hostile data as text, Enter opens the f
   await expect(page).toHaveURL(/#support$/);
   await expect(dialog(page).getByRole("link", { name: "How to get my team onboard?" })).toHaveAttribute(
     "href",
-    /\/__help__\/category\/team$/,
+    /\/category\/team$/,
   );
 
   const field = dialog(page).getByRole("searchbox", { name: "Search all help topics" });
@@ -105,7 +105,7 @@ test("support: suggestions while typing, hostile data as text, Enter opens the f
   const [popup] = await Promise.all([page.waitForEvent("popup"), field.press("Enter")]);
   await popup.waitForLoadState("domcontentloaded").catch(() => {});
   const opened = new URL(popup.url());
-  expect([opened.pathname, opened.searchParams.get("s")]).toEqual(["/__help__/", "team"]);
+  expect([opened.pathname, opened.searchParams.get("s")]).toEqual(["/", "team"]);
   expect(await popup.evaluate(() => window.opener)).toBeNull();
   await popup.close();
   await expect(dialog(page)).toBeVisible();

@@ -62,7 +62,7 @@ test("the address opens the tips over the timeline; Read more. keeps the tip; Do
     .locator(".tips__menu__entry", { hasText: "Set up email reminders." })
     .getByRole("link");
   const [popup] = await Promise.all([page.waitForEvent("popup"), readMore.click()]);
-  expect(new URL(popup.url()).pathname + new URL(popup.url()).hash).toBe("/__help__/my-account/#preferences");
+  expect(new URL(popup.url()).pathname + new URL(popup.url()).hash).toBe("/my-account/#preferences");
   expect(await popup.evaluate(() => window.opener)).toBeNull();
   await popup.close();
   await expect(active(page)).toHaveText("Add notes to a task.");

@@ -74,6 +74,10 @@ export function buildConfiguration(
     return fallback;
   };
   const appUrl = stripSlash(text("VITE_APP_URL", origin));
+  // A development build reaches the local fakes of the outside sites (npm run dev starts them
+  // from port 4310: help site +0, image host +1, echo page +3); other builds name the real ones.
+  const dev = source.DEV === true;
+  const helpUrl = stripSlash(text("VITE_HELP_URL", dev ? "http://127.0.0.1:4310" : ""));
   return deepFreeze({
     api: {
       url: stripSlash(text("VITE_API_URL", origin)),
@@ -120,22 +124,27 @@ export function buildConfiguration(
       redirectUrl: stripSlash(text("VITE_SLACK_REDIRECT_URL", appUrl)),
     },
     pipesSource: { url: text("VITE_PIPES_SOURCE_URL", "") },
-    twitter: { url: stripSlash(text("VITE_TWITTER_URL", "https://twitter.com")) },
-    facebook: { url: stripSlash(text("VITE_FACEBOOK_URL", "https://www.facebook.com")) },
-    help: {
-      url: stripSlash(text("VITE_HELP_URL", "")),
-      // The help site's autocomplete answers on its own host; empty: no suggestions are asked for.
-      searchUrl: text(
-        "VITE_HELP_SEARCH_URL",
-        text("VITE_HELP_URL", "") ? `${stripSlash(text("VITE_HELP_URL", ""))}/wp-admin/admin-ajax.php` : "",
+    twitter: {
+      url: stripSlash(
+        text("VITE_TWITTER_URL", dev ? "http://127.0.0.1:4313/twitter" : "https://twitter.com"),
       ),
+    },
+    facebook: {
+      url: stripSlash(
+        text("VITE_FACEBOOK_URL", dev ? "http://127.0.0.1:4313/facebook" : "https://www.facebook.com"),
+      ),
+    },
+    help: {
+      url: helpUrl,
+      // The help site's autocomplete answers on its own host; empty: no suggestions are asked for.
+      searchUrl: text("VITE_HELP_SEARCH_URL", helpUrl ? `${helpUrl}/wp-admin/admin-ajax.php` : ""),
     },
     support: { email: text("VITE_SUPPORT_EMAIL", "support@rotaveld.test") },
     showcase: { token: text("VITE_SHOWCASE_TOKEN", "") },
     twitterProfile: { url: text("VITE_TWITTER_PROFILE_URL", "") },
     imgur: {
-      url: stripSlash(text("VITE_IMGUR_URL", "https://api.imgur.com")),
-      clientId: text("VITE_IMGUR_CLIENT_ID", ""),
+      url: stripSlash(text("VITE_IMGUR_URL", dev ? "http://127.0.0.1:4311" : "https://api.imgur.com")),
+      clientId: text("VITE_IMGUR_CLIENT_ID", dev ? "rotaveld-fake-images" : ""),
     },
   });
 }

@@ -94,6 +94,7 @@ function uploads() {
   return { asked, stop: () => hub.off("images:upload", listener) };
 }
 
+const shown = (message: string) => ({ message, direction: "tooltipped-n" });
 const hosted = (n: number) => ({ link: `https://i.example/${n}.png`, deletehash: `hash${n}` });
 
 afterEach(() => {
@@ -113,7 +114,7 @@ describe("the checks before a send", () => {
     const events = record("errormessages:show", "loader:show");
     await form.send();
     events.stop();
-    expect(events.seen).toEqual([["errormessages:show", { [key]: FEEDBACK_ERRORS[key] }]]);
+    expect(events.seen).toEqual([["errormessages:show", { [key]: shown(FEEDBACK_ERRORS[key]) }]]);
     expect(form.errorsVisible).toBe(true);
     expect(sent).toEqual([]);
   });
@@ -293,7 +294,7 @@ describe("uploads", () => {
     expect(form.query("[data-hook~=failed]")?.textContent).toBe("Upload failed");
     const events = record("errormessages:show");
     await form.send();
-    expect(events.seen).toEqual([["errormessages:show", { upload: FEEDBACK_ERRORS.upload }]]);
+    expect(events.seen).toEqual([["errormessages:show", { upload: shown(FEEDBACK_ERRORS.upload) }]]);
     events.stop();
     form.query<HTMLButtonElement>("[aria-label='Remove bad.png']")?.click();
     expect(rows()).toEqual([]);

@@ -180,7 +180,10 @@ export class SupportUploadView extends View {
     const failure = this.check();
     if (failure) {
       this.errorsVisible = true;
-      hub.trigger("errormessages:show", { [failure.key]: failure.message });
+      // Above the field: the form sits at the modal's right edge, where a side tooltip is cut off.
+      hub.trigger("errormessages:show", {
+        [failure.key]: { message: failure.message, direction: "tooltipped-n" },
+      });
       return;
     }
     const key = this.cid;
