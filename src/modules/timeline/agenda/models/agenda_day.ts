@@ -48,6 +48,62 @@ export function taskShowsOn(task: Task, day: string, userId: number | undefined)
   return projectFilters.isProjectVisible(projectId);
 }
 
+interface TaskSpan {
+  readonly start: string;
+  readonly end: string;
+  readonly task: Task;
+  /** The task's place in the store's order. */
+  readonly order: number;
+}
+
+// A reset store's tasks of one person, by first day, built once for all the days that take the
+// reset in turn (each shown day would otherwise test every task of the person). A reset always
+// gives the store a new list, so the list itself is the key; nothing changes a task's dates
+// while the days take the reset, and every later change reaches a day through its own test.
+const spansByReset = new WeakMap<readonly Task[], Map<number, TaskSpan[]>>();
+
+function spansOf(source: TaskStore, userId: number): TaskSpan[] {
+  let byUser = spansByReset.get(source.models);
+  if (!byUser) {
+    byUser = new Map();
+    spansByReset.set(source.models, byUser);
+  }
+  let spans = byUser.get(userId);
+  if (!spans) {
+    spans = [];
+    const tasks = source.tasksOfUser(userId);
+    for (let order = 0; order < tasks.length; order += 1) {
+      const task = tasks[order] as Task;
+      const start = task.start_date;
+      const end = task.end_date;
+      if (typeof start === "string" && typeof end === "string") spans.push({ start, end, task, order });
+    }
+    spans.sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : a.order - b.order));
+    byUser.set(userId, spans);
+  }
+  return spans;
+}
+
+/** The person's tasks whose dates cover the day, in store order (other tests still apply). */
+export function tasksCovering(source: TaskStore, userId: number, day: string): Task[] {
+  const spans = spansOf(source, userId);
+  // The spans that start on or before the day: a binary search for the first one after it.
+  let low = 0;
+  let high = spans.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((spans[middle] as TaskSpan).start <= day) low = middle + 1;
+    else high = middle;
+  }
+  const hits: TaskSpan[] = [];
+  for (let index = 0; index < low; index += 1) {
+    const span = spans[index] as TaskSpan;
+    if (span.end >= day) hits.push(span);
+  }
+  hits.sort((a, b) => a.order - b.order);
+  return hits.map((span) => span.task);
+}
+
 /**
  * The selected person's tasks of one day, in the task store's order (the same sort key, so a
  * task entering later takes its place by it). A full filter run reads only the person's tasks,
@@ -70,6 +126,8 @@ export class AgendaDayTasks extends FilteredCollection<Task> {
     (this as { formattedDate: string }).formattedDate = formattedDate;
     this.selection = selection;
     this.passes = passes;
+    // The first run, now that the person is known: their tasks only, not the whole store.
+    this.refilter({ silent: true });
     this.listenTo(hub, "filter:changed", () => this.update());
     this.listenTo(session.selected, "change:userId", () => this.update());
     // The store re-sorts when a task's sort field changed; the day follows.
@@ -85,11 +143,8 @@ export class AgendaDayTasks extends FilteredCollection<Task> {
   }
 
   override refilter(options: AddOptions = {}): void {
-    // The constructor's first run comes before the fields are set.
-    if (!this.passes) {
-      super.refilter(options);
-      return;
-    }
+    // The base constructor's run comes before the fields are set; the constructor runs it again.
+    if (!this.passes) return;
     const desired = this.candidates().filter(this.passes);
     const wanted = new Set(desired);
     const leaving = this.models.filter((task) => !wanted.has(task));
@@ -100,7 +155,13 @@ export class AgendaDayTasks extends FilteredCollection<Task> {
 
   /** @internal */
   override sourceReset(options: AddOptions): void {
-    this.reset(this.candidates().filter(this.passes), options);
+    const userId = this.selection.userId;
+    const source = this.source as TaskStore;
+    if (userId === undefined || typeof source.tasksOfUser !== "function") {
+      this.reset(this.candidates().filter(this.passes), options);
+      return;
+    }
+    this.reset(tasksCovering(source, userId, this.formattedDate).filter(this.passes), options);
   }
 
   /** Re-reads the selected person and filters again. */

@@ -233,6 +233,57 @@ describe("which tasks a day shows", () => {
   });
 });
 
+describe("a store reset reaching days already shown", () => {
+  const records = () => [
+    { id: 1, name: "long", user_id: 1, start_date: "2027-03-01", end_date: "2027-04-30" },
+    { id: 2, name: "ends on the 28th", user_id: 1, start_date: "2027-03-25", end_date: "2027-03-28" },
+    { id: 3, name: "starts on the 29th", user_id: 1, start_date: "2027-03-29", end_date: "2027-04-02" },
+    { id: 4, name: "theirs", user_id: 2, start_date: "2027-03-27", end_date: "2027-03-31" },
+    {
+      id: 5,
+      name: "a one-day",
+      user_id: 1,
+      start_date: "2027-03-30",
+      end_date: "2027-03-30",
+      start_time: "08:00",
+    },
+    { id: 6, name: "undated", user_id: 1 },
+  ];
+  // What a day must hold: a plain test of every task, in the store's order.
+  const expected = (day: string) =>
+    timelineTasks.models
+      .filter((task) => task.user_id === 1 && task.start_date! <= day && task.end_date! >= day)
+      .map((task) => task.name);
+  const dates = ["2027-03-26", "2027-03-28", "2027-03-29", "2027-03-30", "2027-04-30", "2027-05-01"];
+
+  it("gives every shown day the person's tasks covering it, in store order, also after dates changed", () => {
+    const days = dates.map((text) => {
+      const [y, m, d] = text.split("-").map(Number);
+      return new AgendaDay({ date: noon(y!, m!, d!) });
+    });
+    const check = () =>
+      days.forEach((day, index) => {
+        expect(day.tasks.map((task) => task.name)).toEqual(expected(dates[index]!));
+      });
+    timelineTasks.reset(records());
+    check();
+    expect(days[1]!.tasks.map((task) => task.name)).toEqual(["ends on the 28th", "long"]);
+    // A move between resets: the next reset must not answer from what the previous one saw.
+    timelineTasks.get(2)?.set({ start_date: "2027-04-29", end_date: "2027-04-30" });
+    check();
+    const moved = records().map((record) =>
+      record.id === 2 ? { ...record, start_date: "2027-04-29", end_date: "2027-04-30" } : record,
+    );
+    timelineTasks.reset(moved);
+    check();
+    expect(days[4]!.tasks.map((task) => task.name)).toEqual(["ends on the 28th", "long"]);
+    session.selected.userId = 2;
+    expect(days[0]!.tasks.map((task) => task.name)).toEqual([]);
+    expect(days[1]!.tasks.map((task) => task.name)).toEqual(["theirs"]);
+    for (const day of days) day.dispose();
+  });
+});
+
 describe("which milestones and holidays a day shows", () => {
   it.each([
     {
