@@ -31,8 +31,11 @@ export async function exchangeSlackCode(settings: SlackSettings, code: string): 
       }).toString(),
       signal: AbortSignal.timeout(TIMEOUT),
     });
-    answer = response.ok ? await response.json() : null;
-  } catch {
+    // Slack answers a refused code with 200 and `ok: false`; any other status is its own failure.
+    if (!response.ok) throw new HttpError(502, "Slack could not be reached");
+    answer = await response.json();
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
     throw new HttpError(502, "Slack could not be reached");
   }
   const record = (typeof answer === "object" && answer !== null ? answer : {}) as Record<string, unknown>;

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import type { FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app.ts";
 import { buildSlackFake, type SlackFake } from "../fakes/slack.ts";
@@ -317,12 +317,18 @@ describe("Slack codes and webhooks", () => {
     expect(changed.body).toMatchObject({ id: made.body?.id, time: "05:45", offset: -300 });
   });
 
-  it("answers 502, not a success, when Slack cannot be reached", async () => {
-    const offline = await buildServer({
-      testMode: true,
-      seed: "e2e",
-      settings: { slackUrl: "http://127.0.0.1:9" },
-    });
+  it.each([
+    { name: "cannot be reached", status: 0 },
+    { name: "fails with 500", status: 500 },
+    { name: "grants a webhook without an address", status: 200 },
+  ])("answers 502, not a success or a refused code, when Slack $name", async ({ status }) => {
+    const broken = Fastify({ logger: false });
+    broken.post("/api/oauth.access", async (_request, reply) =>
+      reply.code(status).send({ ok: true, incoming_webhook: { channel: "#general" } }),
+    );
+    const slackUrl =
+      status === 0 ? "http://127.0.0.1:9" : await broken.listen({ port: 0, host: "127.0.0.1" });
+    const offline = await buildServer({ testMode: true, seed: "e2e", settings: { slackUrl } });
     offline.db
       .prepare("INSERT INTO access_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)")
       .run(tokenHash(ADA), 1, Date.now() + 3_600_000);
@@ -335,5 +341,6 @@ describe("Slack codes and webhooks", () => {
     expect(answer.statusCode).toBe(502);
     expect(offline.db.prepare("SELECT COUNT(*) AS n FROM slack_rules").get()).toEqual({ n: 0 });
     await offline.close();
+    await broken.close();
   });
 });
