@@ -123,6 +123,15 @@ test("Slack: a channel, a direct message, the to-do, a decline and a changed sta
   );
   expect(page.url()).not.toContain("code=");
 
+  // A rule's delete takes its row away, also on the service.
+  await tab
+    .locator("[data-hook=rules] .slack-rule")
+    .last()
+    .getByRole("button", { name: /^Delete/ })
+    .click();
+  await expect(rows(tab)).toHaveCount(before + 1);
+  await page.waitForLoadState("networkidle");
+
   // The daily to-do: typed as a local time, made after the trip, then changed without one.
   await openBlock(tab, "Daily to-do lists");
   const todo = tab.locator(".slack-todo");

@@ -1,6 +1,7 @@
 // `NotificationView`: one Slack notification rule as a sentence (whose tasks, and where they
 // go), with a delete button. Names and channels are inserted as text: a person or a channel
-// may be called anything. The sentence is drawn again when the service fills in the channel.
+// may be called anything. The sentence is drawn again when the service fills in the channel;
+// until the service has stored the rule there is nothing to delete, so its button waits.
 
 import { html, type SafeHtml } from "../../core/lib/html";
 import { View } from "../../core/lib/view";
@@ -29,12 +30,13 @@ export class NotificationView extends View {
   override initialize(): void {
     this.el.className = "slack-rule";
     this.listenTo(this.model, "change:hasChannel", () => this.render());
+    this.listenTo(this.model, "change:id", () => this.render());
   }
 
   override render(): this {
     this.el.innerHTML =
       html`<span class="slack-rule__text" data-hook="text">${notificationSentence(this.model)}</span>
-      <button type="button" class="button button--small button--ghost slack-rule__delete" data-hook="button-delete">Delete<span class="visually-hidden"> this notification</span></button>`.toString();
+      <button type="button" class="button button--small button--ghost slack-rule__delete" data-hook="button-delete" ${this.model.isNew() ? "disabled" : ""}>Delete<span class="visually-hidden"> this notification</span></button>`.toString();
     return this;
   }
 

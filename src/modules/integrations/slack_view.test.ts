@@ -200,6 +200,7 @@ describe("the Slack tab", () => {
     ]);
     expect(JSON.parse(String(sent.body))).not.toHaveProperty("channel");
     expect(rowTexts(view)).toEqual([`Send notifications to user ${HOSTILE}`]);
+    expect(view.query<HTMLButtonElement>("[data-hook=rules] [data-hook=button-delete]")?.disabled).toBe(true);
     expect(seen["router:cleanquery"]).toHaveLength(1);
     expect(storage.get(SLACK_STATE_KEY)).toBeNull();
     await settle();
