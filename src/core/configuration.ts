@@ -10,8 +10,12 @@
 export interface Configuration {
   readonly api: { readonly url: string; readonly useAbsoluteUrl: boolean };
   readonly pusher: { readonly url: string; readonly enabled: boolean };
-  /** The app's registration at Basecamp (the import integration), not the app's own sign-in. */
-  readonly oauth2: { readonly clientId: string; readonly redirectUrl: string };
+  /**
+   * The app's registration at Basecamp (the import integration), not the app's own sign-in:
+   * `url` is the authorisation page's site, which the app adds "/authorization/new" to; empty
+   * (a production build deployed without it): no trip, the import's failure notice instead.
+   */
+  readonly oauth2: { readonly url: string; readonly clientId: string; readonly redirectUrl: string };
   readonly pipes: { readonly url: string };
   /** The card processor: its address and the publishable key (never a secret key). */
   readonly stripe: { readonly key: string; readonly url: string };
@@ -87,8 +91,13 @@ export function buildConfiguration(
       url: text("VITE_PUSHER_URL", `${origin}/pusher`),
       enabled: flag("VITE_PUSHER_ENABLED", true),
     },
+    // A development build talks to the local Basecamp fake (npm run dev starts it on 4314).
     oauth2: {
-      clientId: text("VITE_BASECAMP_CLIENT_ID", ""),
+      url: stripSlash(text("VITE_BASECAMP_AUTH_URL", source.DEV === true ? "http://127.0.0.1:4314" : "")),
+      clientId: text(
+        "VITE_BASECAMP_CLIENT_ID",
+        source.DEV === true ? "0b5eca4d1e3c5f7a9b2d4c6e8f0a1b3c5d7e9f10" : "",
+      ),
       redirectUrl: text("VITE_BASECAMP_REDIRECT_URL", `${appUrl}?integration=bcx`),
     },
     // `npm run dev` starts the pipes service's own listener on 4303; other builds default to

@@ -163,18 +163,44 @@ describe("route table", () => {
 });
 
 describe("OAuth returns in the query string", () => {
-  it("the Basecamp return starts the timeline and raises the set-up with the code once the account is chosen", async () => {
-    const setups: string[] = [];
-    hub.on("integration:bcx:setup", (code) => setups.push(code));
-    open("http://app.test/?integration=bcx&code=XYZ#");
-    expect(starts).toEqual([["timeline", replace]]);
-    await Promise.resolve();
-    expect(setups).toEqual([]);
-    resolveAccount();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(setups).toEqual(["XYZ"]);
-  });
+  // The router hands the return to the Basecamp controller, which checks it against the trip
+  // this device started; it never posts a code itself.
+  it.each<[string, string, string]>([
+    ["?integration=bcx&code=XYZ&state=abc", "XYZ", "abc"],
+    ["?integration=bcx&code=XYZ", "XYZ", ""],
+    ["?integration=bcx&error=access_denied&state=abc", "", "abc"],
+    ["?integration=bcx", "", ""],
+  ])(
+    "the Basecamp return %j starts the timeline and hands on code and state once the account is chosen",
+    async (query, code, state) => {
+      const returns: [string, string][] = [];
+      const setups: string[] = [];
+      hub.on("basecamp:return", (...args) => returns.push(args));
+      hub.on("integration:bcx:setup", (got) => setups.push(got));
+      open(`http://app.test/${query}#`);
+      expect(starts).toEqual([["timeline", replace]]);
+      await Promise.resolve();
+      expect(returns).toEqual([]);
+      resolveAccount();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(returns).toEqual([[code, state]]);
+      expect(setups).toEqual([]);
+    },
+  );
+
+  it.each(["?integration=bcxy&code=XYZ", "?code=XYZ&integration=bcx", "?integration=slack&code=XYZ"])(
+    "the query %j is no Basecamp return",
+    async (query) => {
+      const returns: unknown[] = [];
+      hub.on("basecamp:return", (...args) => returns.push(args));
+      open(`http://app.test/${query}`);
+      resolveAccount?.();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(returns).toEqual([]);
+    },
+  );
 
   it.each(["?integration=bcx", "?integration=bcx&code=", "?integration=bcx&state=1&code=XYZ"])(
     "the query %j raises no set-up",

@@ -28,6 +28,7 @@ declare module "../core/hub_events" {
     "router:cleanquery": [];
     "analytics:pageview": [];
     "integration:bcx:setup": [code: string];
+    "basecamp:return": [code: string, state: string];
     "authentication:denied": [info?: DeniedInfo];
     "authentication:revoked": [];
     "data:account:missing": [];
@@ -35,8 +36,12 @@ declare module "../core/hub_events" {
   }
 }
 
-/** The Basecamp return: the whole query, with the authorisation code after "code=". */
-const BASECAMP_RETURN = /^\?integration=bcx&code=(.+)$/;
+/**
+ * The Basecamp return: "?integration=bcx" first, then the outcome (`code` and `state`, or an
+ * `error`). The router only reads it; the Basecamp controller decides whether it belongs to a
+ * trip this device started, so that a forged link posts no code.
+ */
+const BASECAMP_RETURN = /^\?integration=bcx(&|$)/;
 const SLACK_RETURN = "?integration=slack";
 
 /** The mark set when the first route runs; the start-up benchmark reads it. */
@@ -164,10 +169,11 @@ export class Application {
   private index(): void {
     this.timeline();
     const search = this.deps.window.location.search;
-    const basecamp = BASECAMP_RETURN.exec(search);
-    if (basecamp) {
-      const code = basecamp[1];
-      void this.deps.accountReady().then(() => this.hub.trigger("integration:bcx:setup", code));
+    if (BASECAMP_RETURN.test(search)) {
+      const query = new URLSearchParams(search);
+      const code = query.get("code") ?? "";
+      const state = query.get("state") ?? "";
+      void this.deps.accountReady().then(() => this.hub.trigger("basecamp:return", code, state));
     }
     if (search.startsWith(SLACK_RETURN)) this.integrations("slack");
   }

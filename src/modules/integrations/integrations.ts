@@ -8,6 +8,8 @@ import { authorization } from "../../core/authorization";
 import { hub } from "../../core/hub";
 import { IntegrationsModalView } from "./integrations_modal_view";
 import "./slack_view";
+import "./basecamp";
+import "./integration_select_view";
 import "./trello_view";
 
 export class Integrations {
