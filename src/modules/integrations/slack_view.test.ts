@@ -243,6 +243,18 @@ describe("the Slack tab", () => {
     },
   );
 
+  it("a failed load is drawn later from what had arrived: nothing, so no rules and the to-do to add", async () => {
+    service.answer = () => ({ status: 500, body: { message: "down" } });
+    const view = new SlackView({ ready: Promise.resolve() });
+    await expect(view.loadData()).rejects.toBeDefined();
+    await settle();
+    view.render();
+    expect(rowTexts(view)).toEqual([]);
+    expect(view.queryByHook("select-user")).not.toBeNull();
+    expect(view.queryByHook("button-create")).not.toBeNull();
+    expect(view.queryByHook("button-edit")).toBeNull();
+  });
+
   it("a declined return creates nothing and keeps the address", async () => {
     const state = encodeState({ type: "todo", time: "06:30", nonce: "n" });
     storage.set(SLACK_STATE_KEY, state);
