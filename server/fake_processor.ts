@@ -126,13 +126,15 @@ function allowedOrigin(origin: string | undefined): string | undefined {
 /** The headers of every /v1/tokens request the fake has seen (names only), for tests. */
 export interface ProcessorLog {
   readonly headerNames: string[][];
+  /** The headers each preflight asked to send (what the app itself set), lower case. */
+  readonly preflightHeaders: string[];
 }
 
 export async function buildProcessor(
   settings: ProcessorSettings = loadProcessorSettings(),
 ): Promise<{ app: FastifyInstance; log: ProcessorLog }> {
   const app = Fastify({ logger: false, bodyLimit: 4096 });
-  const log: ProcessorLog = { headerNames: [] };
+  const log: ProcessorLog = { headerNames: [], preflightHeaders: [] };
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
@@ -153,7 +155,19 @@ export async function buildProcessor(
       reply.header("access-control-allow-headers", "authorization, content-type");
       reply.header("access-control-allow-methods", "POST");
     }
-    if (request.method === "OPTIONS") return reply.code(204).send();
+    if (request.method === "OPTIONS") {
+      const asked = request.headers["access-control-request-headers"];
+      if (request.url === "/v1/tokens" && typeof asked === "string")
+        log.preflightHeaders.push(asked.toLowerCase());
+      return reply.code(204).send();
+    }
+  });
+  // For the browser tests: the header names seen, never a value or a body.
+  app.get("/__log", async () => log);
+  app.delete("/__log", async () => {
+    log.headerNames.length = 0;
+    log.preflightHeaders.length = 0;
+    return {};
   });
   app.setErrorHandler((_error, _request, reply) =>
     reply.code(400).send({ error: { type: "invalid_request_error", message: "The request is not valid." } }),

@@ -35,8 +35,18 @@ function click(view: { el: Element }, hook: string) {
 }
 
 const loaderEvents = () => (fake?.events ?? []).filter(([name]) => name.startsWith("loader:"));
+/** The messages of each error map shown, by key; each drawn below its field. */
 const shownErrors = () =>
-  (fake?.events ?? []).filter(([name]) => name === "errormessages:show").map(([, [errors]]) => errors);
+  (fake?.events ?? [])
+    .filter(([name]) => name === "errormessages:show")
+    .map(([, [errors]]) =>
+      Object.fromEntries(
+        Object.entries(errors as Record<string, { message: string; direction: string }>).map(([key, value]) => {
+          expect(value.direction).toBe("tooltipped-s");
+          return [key, value.message];
+        }),
+      ),
+    );
 const notices = () =>
   (fake?.events ?? []).filter(([name]) => name === "notifications:error").map(([, [message]]) => message);
 

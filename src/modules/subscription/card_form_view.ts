@@ -16,8 +16,7 @@ import { html } from "../../core/lib/html";
 import { View } from "../../core/lib/view";
 import { announce } from "../../core/modules/live_region";
 import { session } from "../../core/session";
-import { watchFieldErrors } from "../settings/field_errors_aria";
-import { onOwnButton } from "./billing_popups";
+import { below, markFieldErrors, onOwnButton } from "./billing_popups";
 import { countryOptions } from "./country_choice";
 import "./billing_forms.css";
 
@@ -49,7 +48,7 @@ export class CardFormView extends View {
 
   override initialize(attrs: Record<string, unknown>, options: never): void {
     super.initialize(attrs, options);
-    const stopErrors = watchFieldErrors(this.el);
+    const stopErrors = markFieldErrors(this.el);
     this.once("remove", () => {
       stopErrors();
       // Closed while saving: the save's answers are no longer heard, so release the loader now.
@@ -184,7 +183,7 @@ export class CardFormView extends View {
         hub.trigger("notifications:error", message);
     }
     if (Object.keys(errors).length === 0) return;
-    hub.trigger("errormessages:show", errors);
+    hub.trigger("errormessages:show", below(errors));
     this.errorsVisible = true;
     announce(Object.values(errors).join(". "));
   }
@@ -204,7 +203,6 @@ export class CardPopup extends View {
 
   override render(): this {
     this.el.classList.add("billing-popup", "card-popup");
-    this.el.setAttribute("aria-label", "Payment details");
     this.form?.remove();
     const form = new CardFormView();
     this.form = this.registerSubview(form);

@@ -119,8 +119,17 @@ describe("invoice details", () => {
     field(view, "customer_name").value = "x".repeat(300);
     click(view, "button-submit");
     await settle();
+    // Each drawn below its field, so it stays inside the popup.
     expect(fake.events.filter(([name]) => name === "errormessages:show")).toEqual([
-      ["errormessages:show", [errors]],
+      [
+        "errormessages:show",
+        [
+          {
+            customer_name: { message: "is too long", direction: "tooltipped-s" },
+            country: { message: "is not included in the list", direction: "tooltipped-s" },
+          },
+        ],
+      ],
     ]);
     expect(closed).toBe(0);
     expect(field(view, "customer_name").value).toHaveLength(300);

@@ -8,8 +8,7 @@ import { html } from "../../core/lib/html";
 import { View } from "../../core/lib/view";
 import { announce } from "../../core/modules/live_region";
 import { session } from "../../core/session";
-import { watchFieldErrors } from "../settings/field_errors_aria";
-import { onOwnButton } from "./billing_popups";
+import { below, markFieldErrors, onOwnButton } from "./billing_popups";
 import { countryOptions, selectCountry } from "./country_choice";
 import "./billing_forms.css";
 
@@ -69,7 +68,7 @@ export class InvoiceDetails extends View {
 
   override initialize(attrs: Record<string, unknown>, options: never): void {
     super.initialize(attrs, options);
-    const stopErrors = watchFieldErrors(this.el);
+    const stopErrors = markFieldErrors(this.el);
     this.on("close", () => queueMicrotask(() => this.remove()));
     this.on("submit", () => {
       if (!onOwnButton(this)) this.save();
@@ -81,10 +80,9 @@ export class InvoiceDetails extends View {
     this.listenTo(hub, "billing:invoice:change:failed", (errors) => {
       this.pending = false;
       if (!errors || typeof errors !== "object") return;
-      hub.trigger("errormessages:show", errors as never);
-      const messages = Object.values(errors)
-        .map((value) => (Array.isArray(value) ? value[0] : value))
-        .filter((value) => typeof value === "string");
+      const shown = below(errors);
+      hub.trigger("errormessages:show", shown);
+      const messages = Object.values(shown).map((entry) => entry.message);
       if (messages.length > 0) announce(messages.join(". "));
     });
     this.once("remove", () => {
@@ -114,7 +112,6 @@ export class InvoiceDetails extends View {
       vat_code: text(billing.vat_code),
     };
     this.el.classList.add("billing-popup", "billing-form", "invoice-details");
-    this.el.setAttribute("aria-label", "Invoice details");
     this.el.innerHTML = html`<h2 class="billing-popup__title">Invoice details</h2>
       ${INVOICE_FIELDS.map((field, index) => {
         const control =

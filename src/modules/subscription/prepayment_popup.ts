@@ -137,7 +137,6 @@ export class PrepaymentPopup extends View {
     if (!this.drawn) {
       this.drawn = true;
       this.el.classList.add("billing-popup", "prepayment");
-      this.el.setAttribute("aria-label", "Add funds");
       this.el.innerHTML = html`<h2 class="billing-popup__title">Add funds</h2>
         <div data-hook="container-package"></div>
         <div data-hook="container-card"></div>
@@ -159,8 +158,11 @@ export class PrepaymentPopup extends View {
   }
 
   private showVisible(): void {
-    for (const step of ["package", "card", "confirm"] as const)
-      this.queryByHook(`container-${step}`)?.classList.toggle("hidden", step !== this.visible);
+    for (const step of ["package", "card", "confirm"] as const) {
+      const container = this.queryByHook(`container-${step}`);
+      container?.classList.toggle("hidden", step !== this.visible);
+      container?.toggleAttribute("hidden", step !== this.visible);
+    }
   }
 
   override showLoader(): void {

@@ -60,7 +60,9 @@ export class SubscriptionPlans extends View {
     this.el.classList.add("subscription-plans");
     const inactive = this.selected === undefined || this.isCurrentSelected;
     const label = this.isUpgrade ? "Upgrade" : "Downgrade";
-    this.el.innerHTML = html`<fieldset class="subscription-plans__list">
+    // The heading names the popup's dialog for screen readers; the legend says the same on screen.
+    this.el.innerHTML = html`<h2 class="visually-hidden">Subscription plans</h2>
+      <fieldset class="subscription-plans__list">
         <legend class="subscription-plans__legend">Choose a plan</legend>
         ${this.rows().map((plan) => {
           const chosen = plan === this.selected;
