@@ -65,6 +65,9 @@ export class FolderTasks extends FilteredCollection<Task> {
     this.search = search;
     this.listenTo(this, "change:weight", () => this.sort());
     this.listenTo(source, "sync", () => this.refilter());
+    // A new folder has no id until the service answers: its list, made for "no folder" until
+    // then, is made again for the id it gets.
+    this.listenTo(folder, "change:id", () => this.refilter());
     this.listenTo(hub, "filter:applied", (text: unknown) =>
       this.setSearch(typeof text === "string" ? text : ""),
     );

@@ -373,15 +373,27 @@ describe("the Trello tab", () => {
     expect(seen["integrations:done"]).toEqual([]);
   });
 
-  it("a task the push brought in first is updated in place by the filing", async () => {
+  it("a task the push brought in first is updated in place, and the opened folder lists the filed tasks alone", async () => {
     const pushed = new Task({ id: 11, name: "Card one", folder_id: null });
-    backlogCollection.add(pushed);
+    const unfiled = new Task({ id: 5, name: "Unfiled", folder_id: null });
+    backlogCollection.add([pushed, unfiled]);
     const view = await tabOnLists();
+    const { seen, stop } = recordEvents("backlog:folder:open");
     view.query<HTMLButtonElement>("[data-hook=row-list]")?.click();
     for (let i = 0; i < 4; i += 1) await settle();
+    stop();
     expect(backlogCollection.get(11)).toBe(pushed);
     expect(pushed.folder_id).toBe(9);
-    expect(backlogCollection.length).toBe(2);
+    expect(backlogCollection.length).toBe(3);
+    const folder = seen["backlog:folder:open"][0][0] as FolderModel;
+    expect(folder.tasks.map((task) => task.id).sort()).toEqual([11, 12]);
+  });
+
+  it("the folder it makes lists no unfiled task once the service has given it an id", async () => {
+    backlogCollection.add(new Task({ id: 5, name: "Unfiled", folder_id: null }));
+    const view = new TrelloView();
+    const folder = view.createBacklogFolder("Trello: Sprint 3");
+    expect(await folder.then((made) => [made.id, made.tasks.length])).toEqual([9, 0]);
   });
 
   it("with no Trello settings a tap shows the integration's failure notice", async () => {

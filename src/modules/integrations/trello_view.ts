@@ -267,7 +267,11 @@ export class TrelloView extends defineView({
     const filing = tasks.map((task) => ({ id: task.id, folder_id: folder.id }));
     return this.wait("tasks:imported", "tasks:import:failed", () =>
       hub.trigger("tasks:import", filing, backlogCollection),
-    ).then(() => undefined);
+    ).then(() => {
+      // The filed tasks changed folders by the answer alone, not by a save of their own, so
+      // the folder's list is made again; tasks the push brought in first are among them.
+      folder.tasks.refilter();
+    });
   }
 
   override remove(): this {
