@@ -119,6 +119,7 @@ describe("card import", () => {
     expect(made.map((task) => task.name)).toEqual(SPRINT.cards?.map((card) => card.name));
     expect(made.every((task) => task.user_id === null && task.folder_id === null)).toBe(true);
     expect(made[0].notes).toBe("Draft in the shared folder");
+    expect(made.map((task) => (task as { weight?: number }).weight)).toEqual([0, 1, 2]);
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual([]);
     const held = await backlog();

@@ -86,10 +86,12 @@ async function importCards(input: PipeInput): Promise<unknown> {
   rememberTable(ctx);
   const known = ctx.db.prepare("SELECT 1 FROM trello_cards WHERE account_id = ? AND card_id = ?");
   const remember = ctx.db.prepare("INSERT INTO trello_cards (account_id, card_id, task_id) VALUES (?, ?, ?)");
+  // A card's place in its list becomes its task's weight, so the folder keeps the list's order.
   const made = input.transaction(() =>
     cards
-      .filter((card) => !known.get(member.accountId, card.id))
-      .map((card) => {
+      .map((card, place) => ({ card, place }))
+      .filter(({ card }) => !known.get(member.accountId, card.id))
+      .map(({ card, place }) => {
         const notes =
           typeof card.desc === "string" && card.desc !== "" ? card.desc.slice(0, NOTES_LIMIT) : null;
         const row = createTask(ctx.db, member, {
@@ -97,6 +99,7 @@ async function importCards(input: PipeInput): Promise<unknown> {
           notes,
           user_id: null,
           folder_id: null,
+          weight: place,
         });
         remember.run(member.accountId, card.id, row.id);
         return taskRecord(row);
