@@ -1,8 +1,9 @@
 // Grid paging and scrolling benchmark: the whole grid shell (e2e/fixtures/grid_shell.html, the
 // real shell, header, user column, background and data area on the real stack), built for
-// production, against the local service with its benchmark fixture (`--seed bench`: a team of
-// 100 people with 3,000 tasks around today), in headless Chromium at 1280×800, CPU rates 1 and
-// 4, at "month" and "3months", three runs each, every run in a fresh browser.
+// production, against the local service with its benchmark fixture (`--seed bench`: the stress
+// team of 100 people with 3,000 tasks and 150 milestones around today, and the typical team of 25
+// people with 600 tasks and 150 milestones), in headless Chromium at 1280×800, CPU rates 1 and 4,
+// at "month" and "3months", three runs each, every run in a fresh browser.
 //
 // - Paging: 10 pages forward by the right tab, then 10 back by the left, each a real click. A
 //   page's time runs from the click's "timeline:period:changed" to the first animation frame
@@ -16,21 +17,25 @@
 //   layouts forced by script; during the window's scroll, the header's and the logo's distance
 //   from the window's top, read after every frame.
 //
-// Run: node --import tsx bench/grid_paging.ts (writes bench/results/grid_paging.json).
+// Run: node --import tsx bench/grid_paging.ts (writes bench/results/grid_paging.json);
+// BENCH_PAGING_TEAMS ("stress,typical"), BENCH_PAGING_RATES ("1,4") and BENCH_PAGING_RUNS (3)
+// choose the cases.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { type CDPSession, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
-import { BENCH_TEAM_ID } from "../server/seed.ts";
+import { BENCH_TEAM_ID, BENCH_TYPICAL_TEAM_ID } from "../server/seed.ts";
 import { DEVELOPMENT_DEMO_PASSWORD } from "../server/settings.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT_DIR = join(ROOT, "bench", "results", "grid-paging-dist");
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const PORT = Number(process.env.BENCH_PAGING_PORT ?? 4492);
-const RATES = [1, 4];
+const RATES = (process.env.BENCH_PAGING_RATES ?? "1,4").split(",").map(Number);
+const TEAMS: Record<string, number> = { stress: BENCH_TEAM_ID, typical: BENCH_TYPICAL_TEAM_ID };
+const TEAM_NAMES = (process.env.BENCH_PAGING_TEAMS ?? "stress,typical").split(",");
 const LEVELS = ["month", "3months"];
 const RUNS = Number(process.env.BENCH_PAGING_RUNS ?? 3);
 const PAGES = 10;
@@ -230,7 +235,7 @@ async function pageOnce(page: Page, side: "next" | "previous"): Promise<PageStep
   return { ...step, ms: round(step.ms), serviceMs: round(step.serviceMs) };
 }
 
-async function run(rate: number, level: string): Promise<Run> {
+async function run(rate: number, level: string, teamId: number): Promise<Run> {
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: ["--disable-gpu", "--disable-quic"],
@@ -246,7 +251,7 @@ async function run(rate: number, level: string): Promise<Run> {
       email: LOGIN,
       password: PASSWORD,
       level,
-      teamId: BENCH_TEAM_ID,
+      teamId,
     });
     await quiet(page);
     // Holidays arrive 100 ms after the timeline data and redraw the day cells.
@@ -412,11 +417,13 @@ async function main(): Promise<void> {
   const service = await startService();
   const results: Record<string, Run[]> = {};
   try {
-    for (const rate of RATES) {
-      for (const level of LEVELS) {
-        const key = `cpu${rate}x-${level}`;
-        results[key] = [];
-        for (let i = 0; i < RUNS; i += 1) results[key].push(await run(rate, level));
+    for (const team of TEAM_NAMES) {
+      for (const rate of RATES) {
+        for (const level of LEVELS) {
+          const key = `${team}-cpu${rate}x-${level}`;
+          results[key] = [];
+          for (let i = 0; i < RUNS; i += 1) results[key].push(await run(rate, level, TEAMS[team]));
+        }
       }
     }
   } finally {

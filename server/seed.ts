@@ -3,8 +3,10 @@
 //   server/README.md, and task and milestone dates are offsets from the day the server starts.
 // - "demo": the same workspace filled out for trying the app: a dozen people, three teams,
 //   projects across the colour range and tasks spread around today.
-// - "bench": the e2e workspace plus a team "Bench" of 100 people with 3,000 tasks around the
-//   service's day, for the grid benchmark (fixed random source, so every run draws the same).
+// - "bench": the e2e workspace plus a team "Bench" of 100 people with 3,000 tasks and 150
+//   milestones around the service's day, and a typical team "Bench typical" of 25 people with 600
+//   tasks and 150 milestones, for the grid benchmarks (fixed random sources, so every run draws
+//   the same).
 // Both have a second account, so that account switching and scoping can be tried. The seeded
 // logins share the password of the setting `demoPassword`.
 // Holiday lists and their holidays are reference data of the holiday service and are loaded
@@ -392,6 +394,8 @@ function seedDemo(db: Db): void {
 
 /** Id of the benchmark's team of 100. */
 export const BENCH_TEAM_ID = 90;
+/** Id of the benchmark's typical team of 25. */
+export const BENCH_TYPICAL_TEAM_ID = 91;
 
 const BENCH_WORDS = ["plan", "review", "design", "ship", "fix", "call", "draft", "test", "sync", "write"];
 
@@ -466,4 +470,94 @@ function seedBench(db: Db): void {
     "INSERT INTO holiday_subscriptions (account_id, user_id, list_id, created_at) VALUES (1, ?, ?, ?)",
   );
   for (let i = 0; i < 15; i += 1) subscribe.run(people[i * 6], lists[i % lists.length], now);
+  // Drawn from sources of their own, so the team of 100 and its tasks stay as they were.
+  seedBenchMilestones(db, BENCH_TEAM_ID, random(11));
+  seedBenchTypicalTeam(db, projects);
+}
+
+/** 150 milestones of a team in the 140 days around today, names of 5-40 characters, a tenth holidays. */
+function seedBenchMilestones(db: Db, teamId: number, next: () => number): void {
+  const pick = (count: number) => Math.floor(next() * count);
+  const now = stamp();
+  const milestone = db.prepare(
+    `INSERT INTO milestones (account_id, name, date, color, done, holiday, group_id, created_at, updated_at)
+     VALUES (1, ?, ?, ?, 0, ?, ?, ?, ?)`,
+  );
+  for (let i = 0; i < 150; i += 1) {
+    const words: string[] = [];
+    const length = 5 + pick(36);
+    while (words.join(" ").length < length) words.push(BENCH_WORDS[pick(BENCH_WORDS.length)]);
+    milestone.run(
+      words.join(" ").slice(0, length),
+      localDate(pick(140) - 70),
+      pick(40) + 1,
+      next() < 0.1 ? 1 : 0,
+      teamId,
+      now,
+      now,
+    );
+  }
+}
+
+/**
+ * The typical team of the paging benchmark: 25 people of their own, 600 tasks in the 140 days
+ * around today (drawn as the team of 100's are), 150 milestones; 4 of the people have holidays.
+ */
+function seedBenchTypicalTeam(db: Db, projects: readonly number[]): void {
+  const next = random(13);
+  const pick = (count: number) => Math.floor(next() * count);
+  const now = stamp();
+  const people: number[] = [];
+  const person = db.prepare("INSERT INTO users (name, initials, created_at, updated_at) VALUES (?, ?, ?, ?)");
+  const member = db.prepare(
+    `INSERT INTO account_users (account_id, user_id, role, active, color_id, position, weight, created_at, updated_at)
+     VALUES (1, ?, 'regular', 1, ?, ?, 0, ?, ?)`,
+  );
+  for (let i = 0; i < 25; i += 1) {
+    const id = Number(person.run(`Typical person ${i + 1}`, `T${i}`, now, now).lastInsertRowid);
+    member.run(id, (i % 40) + 1, 300 + i, now, now);
+    people.push(id);
+  }
+  db.prepare(
+    "INSERT INTO groups (id, account_id, name, position, created_at, updated_at) VALUES (?, 1, 'Bench typical', 10, ?, ?)",
+  ).run(BENCH_TYPICAL_TEAM_ID, now, now);
+  const membership = db.prepare(
+    "INSERT INTO memberships (group_id, user_id, position, weight, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  people.forEach((id, position) => {
+    membership.run(BENCH_TYPICAL_TEAM_ID, id, position, position, now, now);
+  });
+  const task = db.prepare(
+    `INSERT INTO tasks (account_id, name, color_id, project_id, user_id, start_date, end_date, start_time, end_time,
+       estimated_hours, weight, done, created_at, updated_at)
+     VALUES (1, @name, @color, @project, @user, @start, @end, @startTime, @endTime, @hours, @weight, @done, @now, @now)`,
+  );
+  for (let i = 0; i < 600; i += 1) {
+    const words: string[] = [];
+    const length = 5 + pick(56);
+    while (words.join(" ").length < length) words.push(BENCH_WORDS[pick(BENCH_WORDS.length)]);
+    const start = pick(140) - 70;
+    const timed = next() < 0.25;
+    const hour = 8 + pick(8);
+    task.run({
+      name: words.join(" ").slice(0, length),
+      color: pick(40) + 1,
+      project: projects[pick(projects.length)],
+      user: people[pick(people.length)],
+      start: localDate(start),
+      end: localDate(start + pick(10)),
+      startTime: timed ? `${String(hour).padStart(2, "0")}:00` : null,
+      endTime: timed ? `${String(hour + 1).padStart(2, "0")}:00` : null,
+      hours: pick(9),
+      weight: pick(8),
+      done: next() < 0.1 ? 1 : 0,
+      now,
+    });
+  }
+  const lists = HOLIDAY_LISTS.map(([id]) => id);
+  const subscribe = db.prepare(
+    "INSERT INTO holiday_subscriptions (account_id, user_id, list_id, created_at) VALUES (1, ?, ?, ?)",
+  );
+  for (let i = 0; i < 4; i += 1) subscribe.run(people[i * 6], lists[i % lists.length], now);
+  seedBenchMilestones(db, BENCH_TYPICAL_TEAM_ID, random(17));
 }
