@@ -96,10 +96,12 @@ test("feedback: the topic error first, screenshots picked and dropped, uploads o
   await expect(form.locator(".tooltipped")).toHaveCount(0);
 
   // A drag over the content shows the dashed drop target.
-  const tag = project();
+  // Names of their own, so the rows and logs shared with other runs tell this one apart.
+  const tag = `${project()}-${Date.now().toString(36)}`;
   const first = `${tag}-first-slow3000.png`;
   const second = `${tag}-second-slow1500.png`;
-  const dropped = `${tag}-dropped.png`;
+  // A hostile file name shows as text.
+  const dropped = `${tag}-${HOSTILE}.png`;
   const transfer = await page.evaluateHandle(
     ([name, bytes]) => {
       const data = new DataTransfer();
@@ -113,7 +115,7 @@ test("feedback: the topic error first, screenshots picked and dropped, uploads o
   await dialog(page).locator(".support__heroes").dispatchEvent("dragenter", { dataTransfer: transfer });
   await expect(overlay).toBeVisible();
   await checkAxe(page);
-  await page.screenshot({ path: `/tmp/feedback-overlay-${tag}.png` });
+  await page.screenshot({ path: `/tmp/feedback-overlay-${project()}.png` });
   await overlay.dispatchEvent("dragleave", { dataTransfer: transfer });
   await expect(overlay).toBeHidden();
 
@@ -126,6 +128,7 @@ test("feedback: the topic error first, screenshots picked and dropped, uploads o
   await overlay.dispatchEvent("drop", { dataTransfer: transfer });
   await expect(overlay).toBeHidden();
   await expect(rows.locator("[data-hook~=name]")).toHaveText([first, second, dropped]);
+  await expect(rows.locator("img")).toHaveCount(0);
   await expect(rows.nth(0).locator("[data-hook~=loading]")).toBeVisible();
   await expect(rows.nth(2).locator("[data-hook~=done]")).toBeVisible();
   await expect(rows.nth(1).locator("[data-hook~=done]")).toBeVisible();
@@ -143,7 +146,7 @@ test("feedback: the topic error first, screenshots picked and dropped, uploads o
     "The files have not finished uploading",
   );
   await checkAxe(page);
-  await page.screenshot({ path: `/tmp/feedback-form-${tag}.png` });
+  await page.screenshot({ path: `/tmp/feedback-form-${project()}.png` });
   await form.getByRole("button", { name: `Remove ${tag}-fail.png` }).click();
   await expect(rows).toHaveCount(3);
 
@@ -194,7 +197,9 @@ test("support search against the help site: one request per pause, none of the a
   });
   await signIn(page, request);
   await openSupport(page);
-  const term = `hostile ${project()}`;
+  // A term of its own, so the help site's shared log tells this run's requests apart.
+  const run = `${project()}${Date.now().toString(36)}`;
+  const term = `hostile ${run}`;
   const field = dialog(page).getByRole("searchbox", { name: "Search all help topics" });
   await field.click();
   await field.pressSequentially(term, { delay: 30 });
@@ -202,7 +207,7 @@ test("support search against the help site: one request per pause, none of the a
   await expect(rows).toHaveCount(3);
   await page.waitForTimeout(400);
   const searches = (await fakeLog(request, "help")).filter(
-    (entry) => entry.path.startsWith("/wp-admin/admin-ajax.php") && entry.path.includes(project()),
+    (entry) => entry.path.startsWith("/wp-admin/admin-ajax.php") && entry.path.includes(run),
   );
   expect(searches.map((entry) => new URL(entry.path, "http://x").searchParams.get("term"))).toEqual([term]);
   expect(searches[0]?.headerNames).not.toContain("authorization");
