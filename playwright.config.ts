@@ -40,6 +40,9 @@ const outsideLinks = [
   "VITE_STRIPE_KEY=pk_test_rotaveld0fake0key0dev024",
   `VITE_SLACK_URL=http://127.0.0.1:${fakesBase + 5}`,
   "VITE_SLACK_CLIENT_ID=4310000000.43100000005",
+  `VITE_TRELLO_AUTH_URL=http://127.0.0.1:${fakesBase + 6}`,
+  `VITE_TRELLO_ORIGIN=http://127.0.0.1:${fakesBase + 6}`,
+  "VITE_TRELLO_KEY=0f1e2d3c4b5a69788796a5b4c3d2e1f0",
   `VITE_PIPES_URL=http://127.0.0.1:${port + 3}`,
 ].join(" ");
 
@@ -93,7 +96,7 @@ export default defineConfig({
       // The local service serves the built app, the API and the push channel on one port.
       // The outside pages the screens link to are addresses on the local service, so a link
       // opened by a test leaves nothing running elsewhere.
-      command: `VITE_TEST_HANDLE=1 ${outsideLinks} npx vite build --logLevel warn --outDir ${outDir} && ${perClientLimits} ROTAVELD_SLACK_URL=http://127.0.0.1:${fakesBase + 5} node --import tsx server/main.ts --port ${port} --processor-port ${port + 2} --pipes-port ${port + 3} --db :memory: --seed e2e --static ${outDir}`,
+      command: `VITE_TEST_HANDLE=1 ${outsideLinks} npx vite build --logLevel warn --outDir ${outDir} && ${perClientLimits} ROTAVELD_SLACK_URL=http://127.0.0.1:${fakesBase + 5} ROTAVELD_TRELLO_API_URL=http://127.0.0.1:${fakesBase + 6} node --import tsx server/main.ts --port ${port} --processor-port ${port + 2} --pipes-port ${port + 3} --db :memory: --seed e2e --static ${outDir}`,
       url: `http://127.0.0.1:${port}/`,
       reuseExistingServer: false,
       timeout: 120_000,
