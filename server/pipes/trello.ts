@@ -17,6 +17,7 @@ import { fieldError } from "../errors.ts";
 import { publishChange } from "../publish.ts";
 import { taskRecord } from "../records.ts";
 import { createTask } from "../routes/tasks.ts";
+import { importedId, rememberImport } from "./imports.ts";
 import { OutsideFailure, outsideJson, type PipeInput, registerPipeTool, unknownForeignId } from "./tool.ts";
 
 /** Longest task name the service stores. */
@@ -67,15 +68,6 @@ function idOf(foreignId: string | number | null): string {
 const asRecords = (items: readonly TrelloItem[]) =>
   items.map((item) => ({ foreign_id: item.id, name: item.name }));
 
-function rememberTable(ctx: ServerContext): void {
-  ctx.db.exec(`CREATE TABLE IF NOT EXISTS trello_cards (
-    account_id INTEGER NOT NULL,
-    card_id TEXT NOT NULL,
-    task_id INTEGER NOT NULL,
-    PRIMARY KEY (account_id, card_id)
-  )`);
-}
-
 async function importCards(input: PipeInput): Promise<unknown> {
   const { ctx, member } = input;
   const cards = (await readList(
@@ -83,14 +75,12 @@ async function importCards(input: PipeInput): Promise<unknown> {
     `/1/lists/${idOf(input.foreignId)}/cards`,
     input.accessToken,
   )) as TrelloCard[];
-  rememberTable(ctx);
-  const known = ctx.db.prepare("SELECT 1 FROM trello_cards WHERE account_id = ? AND card_id = ?");
-  const remember = ctx.db.prepare("INSERT INTO trello_cards (account_id, card_id, task_id) VALUES (?, ?, ?)");
+  const key = { accountId: member.accountId, service: "trello", kind: "cards" };
   // A card's place in its list becomes its task's weight, so the folder keeps the list's order.
   const made = input.transaction(() =>
     cards
       .map((card, place) => ({ card, place }))
-      .filter(({ card }) => !known.get(member.accountId, card.id))
+      .filter(({ card }) => importedId(ctx.db, key, card.id) === undefined)
       .map(({ card, place }) => {
         const notes =
           typeof card.desc === "string" && card.desc !== "" ? card.desc.slice(0, NOTES_LIMIT) : null;
@@ -101,7 +91,7 @@ async function importCards(input: PipeInput): Promise<unknown> {
           folder_id: null,
           weight: place,
         });
-        remember.run(member.accountId, card.id, row.id);
+        rememberImport(ctx.db, key, card.id, row.id as number);
         return taskRecord(row);
       }),
   );
