@@ -353,6 +353,17 @@ describe("the Trello tab", () => {
     } else expect(view.visible).toBe("lists");
   });
 
+  it("files 500 cards by one request", async () => {
+    const made = Array.from({ length: 500 }, (_, at) => ({ id: 1000 + at, name: `Card ${at}` }));
+    handlers[`${PIPES}/v1/pipe/1/trello/tasks/cards`] = ok(made);
+    const view = await tabOnLists();
+    view.query<HTMLButtonElement>("[data-hook=row-list]")?.click();
+    for (let i = 0; i < 4; i += 1) await settle();
+    const filings = service.calls.filter((call) => pathOf(call) === "/api/v3/1/tasks/bulk_import");
+    expect(filings).toHaveLength(1);
+    expect(JSON.parse(String(filings[0].body)).tasks).toEqual(made.map(({ id }) => ({ id, folder_id: 9 })));
+  });
+
   it("a card import answered after the view went changes nothing", async () => {
     let release: (answer: FakeAnswer) => void = () => {};
     const view = await tabOnLists();
