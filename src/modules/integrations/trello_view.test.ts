@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { configuration } from "../../core/configuration";
+import { buildConfiguration, configuration } from "../../core/configuration";
 import type { FakeAnswer, FakeCall } from "../../core/lib/fake_transport";
 import {
   type FakeService,
@@ -47,6 +47,33 @@ function fakeHost(overrides: Partial<TrelloAuthHost> = {}) {
   };
   return { host, popup, open, listeners, post };
 }
+
+describe("the Trello settings", () => {
+  it.each([
+    ["a production build", { PROD: true, DEV: false }, { key: "", authUrl: "", origin: "" }],
+    [
+      "a development build",
+      { PROD: false, DEV: true },
+      {
+        key: "0f1e2d3c4b5a69788796a5b4c3d2e1f0",
+        authUrl: "http://127.0.0.1:4316",
+        origin: "http://127.0.0.1:4316",
+      },
+    ],
+    [
+      "a build given its own",
+      {
+        PROD: true,
+        VITE_TRELLO_KEY: "k",
+        VITE_TRELLO_AUTH_URL: "https://t.example/",
+        VITE_TRELLO_ORIGIN: "https://t.example",
+      },
+      { key: "k", authUrl: "https://t.example", origin: "https://t.example" },
+    ],
+  ])("%s", (_label, env, expected) => {
+    expect(buildConfiguration(env, "https://app.example").trello).toMatchObject(expected);
+  });
+});
 
 describe("the authorisation window", () => {
   it("opens the named window centred over the app, not rounded, on the page with the query in order", () => {
