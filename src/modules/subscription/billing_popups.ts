@@ -21,6 +21,8 @@ export function billingPopup(
     content,
     direction,
     positioning: narrowWindow() ? { clip: true } : positioning,
+    // Centred, it points at nothing.
+    ...(narrowWindow() ? { direction: undefined } : {}),
     overlay: { transparent: false, closeOnClick: true },
   };
 }
@@ -31,6 +33,9 @@ export function onOwnButton(view: View): boolean {
   return active instanceof HTMLElement && view.el.contains(active) && active.matches("button, a");
 }
 
+// Fields in a half-width column lean their error inwards, so that it stays on a phone's screen.
+const LEANING: Record<string, string> = { card_cvc: "tooltipped-se", card_exp_year: "tooltipped-sw" };
+
 /** Field errors drawn below their fields, so that they stay inside a narrow popup. */
 export function below(errors: Record<string, unknown>): Record<string, { message: string; direction: string }> {
   const out: Record<string, { message: string; direction: string }> = {};
@@ -38,7 +43,7 @@ export function below(errors: Record<string, unknown>): Record<string, { message
     const first = Array.isArray(value) ? value[0] : value;
     const message =
       first !== null && typeof first === "object" ? (first as { message?: unknown }).message : first;
-    if (message != null && message !== "") out[key] = { message: String(message), direction: "tooltipped-s" };
+    if (message != null && message !== "") out[key] = { message: String(message), direction: LEANING[key] ?? "tooltipped-s" };
   }
   return out;
 }

@@ -42,7 +42,7 @@ const shownErrors = () =>
     .map(([, [errors]]) =>
       Object.fromEntries(
         Object.entries(errors as Record<string, { message: string; direction: string }>).map(([key, value]) => {
-          expect(value.direction).toBe("tooltipped-s");
+          expect(value.direction).toBe(key === "card_cvc" ? "tooltipped-se" : "tooltipped-s");
           return [key, value.message];
         }),
       ),
