@@ -205,11 +205,12 @@ async function run(rate: number): Promise<Run> {
       return null;
     });
     if (!target) throw new Error("no bar in view to drag");
+    // Bands far from the window are empty and not displayed (no box): only displayed bands count.
     const bands = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>(".grid__row-group")].map((b) => {
-        const r = b.getBoundingClientRect();
-        return r.top + 10;
-      }),
+      [...document.querySelectorAll<HTMLElement>(".grid__row-group")]
+        .map((b) => b.getBoundingClientRect())
+        .filter((r) => r.height > 0)
+        .map((r) => r.top + 10),
     );
     // The bands whose top lies in the window: the steps go from one to the next of these.
     const shown = bands.filter((y) => y > 0 && y < 780);

@@ -10,20 +10,21 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 
 const ROOT = resolve(import.meta.dirname, "..");
-// A port of this run's own range (the configured port, its second service and its fakes use
-// others), so that runs with different ports never meet.
-const PORT = Number(process.env.E2E_PORT ?? 4311) + 5;
+// Ports of this run's own range (the configured port, its second service and its fakes use
+// others), one per device project, since both may run at once.
+const basePort = Number(process.env.E2E_PORT ?? 4311);
 const OUT_DIR = process.env.E2E_OUT_DIR ?? "dist-e2e";
 const BENCH_TEAM_ID = 90;
-const ORIGIN = `http://127.0.0.1:${PORT}`;
+const origin = () => `http://127.0.0.1:${basePort + (test.info().project.name === "touch" ? 6 : 5)}`;
 
 let service: ChildProcess | undefined;
 
 test.describe.configure({ mode: "serial" });
-test.skip(() => test.info().project.name !== "desktop", "the big team's windowing is checked on a desktop");
+test.skip(() => test.info().project.name === "desktop-own-data", "the big team has a service of its own");
+
+const isTouch = () => test.info().project.name === "touch";
 
 test.beforeAll(async () => {
-  if (test.info().project.name !== "desktop") return;
   const child = spawn(
     process.execPath,
     [
@@ -31,7 +32,7 @@ test.beforeAll(async () => {
       "tsx",
       "server/main.ts",
       "--port",
-      String(PORT),
+      new URL(origin()).port,
       "--db",
       ":memory:",
       "--seed",
@@ -60,8 +61,8 @@ test.afterAll(async () => {
 });
 
 async function openBigTeam(page: Page): Promise<void> {
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto(`${ORIGIN}/dev/grid.html?team=${BENCH_TEAM_ID}`);
+  if (!isTouch()) await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(`${origin()}/dev/grid.html?team=${BENCH_TEAM_ID}`);
   await page.getByLabel("E-mail").fill("admin@rotaveld.test");
   await page.getByLabel("Password").fill("rotaveld-demo");
   await page.getByRole("button", { name: "Sign in" }).click();
@@ -92,9 +93,27 @@ const bandPlaces = (page: Page) =>
     );
   });
 
+test("on a phone, scrolling down the big team fills the bands that come into view where the geometry puts them", async ({
+  page,
+}) => {
+  test.skip(!isTouch(), "the phone's own scroll following");
+  await openBigTeam(page);
+  const bands = page.locator(".grid__row-group");
+  await expect(bands).toHaveCount(100);
+  const last = bands.last();
+  await expect(last).toHaveClass(/grid__row-group--empty/);
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await expect(last).not.toHaveClass(/grid__row-group--empty/);
+  await expect(last.locator(".timeline-task").first()).toBeVisible();
+  await expect(bands.first()).toHaveClass(/grid__row-group--empty/);
+  for (const place of await bandPlaces(page))
+    expect(place.onPage, `band of ${place.id}`).toBe(place.geometry);
+});
+
 test("a big team fills only the bands near the window; a bar of a band filled late drags onto another person", async ({
   page,
 }) => {
+  test.skip(isTouch(), "a mouse drag");
   await openBigTeam(page);
   const bands = page.locator(".grid__row-group");
   await expect(bands).toHaveCount(100);
@@ -179,7 +198,8 @@ test("printing the big team's timeline fills every band, and the screen afterwar
   page,
   request,
 }) => {
-  const grant = await request.post(`${ORIGIN}/api/v3/authenticate/token`, {
+  test.skip(isTouch(), "printing is checked on a desktop");
+  const grant = await request.post(`${origin()}/api/v3/authenticate/token`, {
     headers: { authorization: `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}` },
     form: { grant_type: "password", username: "admin@rotaveld.test", password: "rotaveld-demo" },
   });
@@ -191,7 +211,7 @@ test("printing the big team's timeline fills every band, and the screen afterwar
     localStorage.setItem("authentication:tokens:refresh_token", token);
   }, refresh_token);
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto(`${ORIGIN}/#timeline/grid/1/${BENCH_TEAM_ID}`);
+  await page.goto(`${origin()}/#timeline/grid/1/${BENCH_TEAM_ID}`);
   const bands = page.locator(".timeline .grid__row-group");
   await expect(bands).toHaveCount(100, { timeout: 30_000 });
   await expect(page.locator(".timeline .grid__row-group--empty").first()).toBeAttached();
