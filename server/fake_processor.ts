@@ -117,9 +117,10 @@ export function checkCard(fields: Record<string, unknown>, now = new Date()): Re
   };
 }
 
-/** The app may call from any loopback origin (dev server, the stand-in, test builds). */
-function allowedOrigin(origin: string | undefined): string | undefined {
+/** The app's origins when they are listed; without a list, any loopback origin. */
+function allowedOrigin(origin: string | undefined, origins?: readonly string[]): string | undefined {
   if (!origin) return undefined;
+  if (origins) return origins.includes(origin) ? origin : undefined;
   return /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/.test(origin) ? origin : undefined;
 }
 
@@ -132,6 +133,7 @@ export interface ProcessorLog {
 
 export async function buildProcessor(
   settings: ProcessorSettings = loadProcessorSettings(),
+  origins?: readonly string[],
 ): Promise<{ app: FastifyInstance; log: ProcessorLog }> {
   const app = Fastify({ logger: false, bodyLimit: 4096 });
   const log: ProcessorLog = { headerNames: [], preflightHeaders: [] };
@@ -148,7 +150,7 @@ export async function buildProcessor(
     },
   );
   app.addHook("onRequest", async (request, reply) => {
-    const origin = allowedOrigin(request.headers.origin);
+    const origin = allowedOrigin(request.headers.origin, origins);
     if (origin) {
       reply.header("access-control-allow-origin", origin);
       reply.header("vary", "Origin");

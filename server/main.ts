@@ -102,8 +102,14 @@ try {
 }
 console.log(`Rotaveld service listening on ${address}`);
 if (args.processorPort > 0) {
-  // The fake card processor is for development and tests: loopback only.
-  const { app: processor } = await buildProcessor();
+  // The fake card processor is for development and tests: loopback only, answering the app's
+  // pages on this service and on the development server.
+  const { app: processor } = await buildProcessor(undefined, [
+    `http://127.0.0.1:${args.port}`,
+    `http://localhost:${args.port}`,
+    "http://localhost:5173",
+    "http://127.0.0.1:5173",
+  ]);
   const processorAddress = await processor.listen({ port: args.processorPort, host: "127.0.0.1" });
   console.log(`Fake card processor listening on ${processorAddress}`);
 }

@@ -219,6 +219,16 @@ describe("cards through the processor", () => {
     expect(foreign.headers["access-control-allow-origin"]).toBeUndefined();
     expect(processorLog.headerNames.length).toBeGreaterThan(0);
   });
+
+  it.each([
+    ["the app's origin", "http://127.0.0.1:4520", "http://127.0.0.1:4520"],
+    ["another loopback page", "http://127.0.0.1:4999", undefined],
+  ])("with the app's origins listed, answers CORS for %s only", async (_case, origin, allowed) => {
+    const { app: listed } = await buildProcessor(undefined, ["http://127.0.0.1:4520"]);
+    const answer = await listed.inject({ method: "OPTIONS", url: "/v1/tokens", headers: { origin } });
+    expect(answer.headers["access-control-allow-origin"]).toBe(allowed);
+    await listed.close();
+  });
 });
 
 describe("plans", () => {
