@@ -44,6 +44,8 @@ const outsideLinks = [
   `VITE_TRELLO_ORIGIN=http://127.0.0.1:${fakesBase + 6}`,
   "VITE_TRELLO_KEY=0f1e2d3c4b5a69788796a5b4c3d2e1f0",
   `VITE_PIPES_URL=http://127.0.0.1:${port + 3}`,
+  `VITE_BASECAMP_AUTH_URL=http://127.0.0.1:${fakesBase + 4}`,
+  "VITE_BASECAMP_CLIENT_ID=0b5eca4d1e3c5f7a9b2d4c6e8f0a1b3c5d7e9f10",
 ].join(" ");
 
 export default defineConfig({
@@ -96,7 +98,7 @@ export default defineConfig({
       // The local service serves the built app, the API and the push channel on one port.
       // The outside pages the screens link to are addresses on the local service, so a link
       // opened by a test leaves nothing running elsewhere.
-      command: `VITE_TEST_HANDLE=1 ${outsideLinks} npx vite build --logLevel warn --outDir ${outDir} && ${perClientLimits} ROTAVELD_SLACK_URL=http://127.0.0.1:${fakesBase + 5} ROTAVELD_TRELLO_API_URL=http://127.0.0.1:${fakesBase + 6} node --import tsx server/main.ts --port ${port} --processor-port ${port + 2} --pipes-port ${port + 3} --db :memory: --seed e2e --static ${outDir}`,
+      command: `VITE_TEST_HANDLE=1 ${outsideLinks} npx vite build --logLevel warn --outDir ${outDir} && ${perClientLimits} ROTAVELD_SLACK_URL=http://127.0.0.1:${fakesBase + 5} ROTAVELD_TRELLO_API_URL=http://127.0.0.1:${fakesBase + 6} ROTAVELD_BASECAMP_URL=http://127.0.0.1:${fakesBase + 4} ROTAVELD_BASECAMP_REDIRECT_URL="http://127.0.0.1:${port}?integration=bcx" node --import tsx server/main.ts --port ${port} --processor-port ${port + 2} --pipes-port ${port + 3} --db :memory: --seed e2e --static ${outDir}`,
       url: `http://127.0.0.1:${port}/`,
       reuseExistingServer: false,
       timeout: 120_000,

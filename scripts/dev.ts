@@ -19,6 +19,10 @@ const children: ChildProcess[] = [
         ...process.env,
         ROTAVELD_PORT: port,
         ROTAVELD_PIPES_ORIGINS: "http://localhost:5173,http://127.0.0.1:5173",
+        // The pipes service trades Basecamp codes at the local fake, for the Vite page's return.
+        ROTAVELD_BASECAMP_URL: process.env.ROTAVELD_BASECAMP_URL ?? "http://127.0.0.1:4314",
+        ROTAVELD_BASECAMP_REDIRECT_URL:
+          process.env.ROTAVELD_BASECAMP_REDIRECT_URL ?? "http://localhost:5173?integration=bcx",
       },
     },
   ),

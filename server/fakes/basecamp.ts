@@ -44,17 +44,19 @@ export interface BasecampAccount {
   readonly todos: readonly BasecampTodo[];
 }
 
+const day = (start_in: number | null, due_in: number | null) => ({ start_in, due_in });
+
 /**
- * Two people of the first account are already in the planner's test workspace (by e-mail);
- * the other two are new, one with a hostile name that the app must show as text.
+ * The first person of each of the first two accounts is the planner user who imports (the
+ * browser tests sign up with that address; the first in capitals, as addresses compare without
+ * case); the other two are new, one with a hostile name that the app must show as text.
  */
 export const BASECAMP_ACCOUNTS: readonly BasecampAccount[] = [
   {
     id: 3001,
     name: "Northwind Studio",
     people: [
-      { id: 11, name: "Ada Admin", email_address: "admin@rotaveld.test" },
-      { id: 12, name: "Rob Regular", email_address: "REGULAR@rotaveld.test" },
+      { id: 11, name: "Nora North", email_address: "NORA@northwind.test" },
       { id: 13, name: "Grace Hopper", email_address: "grace@northwind.test" },
       { id: 14, name: "<img src=x onerror=alert(1)>", email_address: "hostile@northwind.test" },
     ],
@@ -71,48 +73,70 @@ export const BASECAMP_ACCOUNTS: readonly BasecampAccount[] = [
         content: "Draft the sitemap",
         project_id: 101,
         assignee: { type: "Person", id: 11 },
-        start_in: 0,
-        due_in: 2,
+        ...day(0, 2),
       },
       {
         id: 1002,
         content: "Pick the campaign photos",
         project_id: 102,
         assignee: { type: "Person", id: 12 },
-        start_in: 1,
-        due_in: 1,
+        ...day(1, 1),
       },
       {
         id: 1003,
         content: "Test the beta build",
         project_id: 103,
         assignee: { type: "Person", id: 13 },
-        start_in: null,
-        due_in: 3,
+        ...day(null, 3),
       },
-      {
-        id: 1004,
-        content: "Collect the figures",
-        project_id: 104,
-        assignee: null,
-        start_in: null,
-        due_in: null,
-      },
+      { id: 1004, content: "Collect the figures", project_id: 104, assignee: null, ...day(null, null) },
       {
         id: 1005,
         content: "Book the movers",
         project_id: 105,
         assignee: { type: "Person", id: 11 },
-        start_in: 4,
-        due_in: 5,
+        ...day(4, 5),
       },
     ],
   },
   {
     id: 3002,
+    name: "Harbour Works",
+    people: [
+      { id: 21, name: "Hal Harbour", email_address: "hal@harbour.test" },
+      { id: 22, name: "Linus Field", email_address: "linus@harbour.test" },
+      { id: 23, name: "<img src=x onerror=alert(1)>", email_address: "hostile@harbour.test" },
+    ],
+    projects: [
+      { id: 201, name: "Pier repairs" },
+      { id: 202, name: "Ferry timetable" },
+      { id: 203, name: "Harbour festival" },
+      { id: 204, name: "Crane survey" },
+      { id: 205, name: "Boat show" },
+    ],
+    todos: [
+      {
+        id: 2001,
+        content: "Order the timber",
+        project_id: 201,
+        assignee: { type: "Person", id: 21 },
+        ...day(0, 1),
+      },
+      {
+        id: 2002,
+        content: "Print the timetable",
+        project_id: 202,
+        assignee: { type: "Person", id: 22 },
+        ...day(2, 3),
+      },
+      { id: 2003, content: "Book the band", project_id: 203, assignee: null, ...day(null, null) },
+    ],
+  },
+  {
+    id: 3003,
     name: "Side projects",
     people: [],
-    projects: [{ id: 201, name: "Garden shed" }],
+    projects: [{ id: 301, name: "Garden shed" }],
     todos: [],
   },
 ];

@@ -15,6 +15,19 @@ import { buildPipesServer, type PipesServer } from "./app.ts";
 import { createBcxTool } from "./bcx.ts";
 
 const APP = "http://app.test";
+
+// The first Basecamp account with two people who are members of account 1 already.
+const ACCOUNTS = [
+  {
+    ...BASECAMP_ACCOUNTS[0],
+    people: [
+      { id: 11, name: "Ada Admin", email_address: "admin@rotaveld.test" },
+      { id: 12, name: "Rob Regular", email_address: "REGULAR@rotaveld.test" },
+      ...BASECAMP_ACCOUNTS[0].people.slice(1),
+    ],
+  },
+  ...BASECAMP_ACCOUNTS.slice(1),
+];
 const RETURN = `${APP}?integration=bcx`;
 
 let service: FastifyInstance;
@@ -25,7 +38,7 @@ let stopListening: () => void;
 let ada: string;
 
 beforeEach(async () => {
-  fake = buildBasecampFake({ appOrigin: APP });
+  fake = buildBasecampFake({ appOrigin: APP, accounts: ACCOUNTS });
   const address = await fake.app.listen({ port: 0, host: "127.0.0.1" });
   service = await buildServer({ testMode: true, seed: "e2e" });
   const bcx = createBcxTool({
@@ -74,7 +87,7 @@ describe("the Basecamp set-up", () => {
   it("trades the code and lists the accounts, with a handle in place of Basecamp's token", async () => {
     const answer = await post("/v1/setup/1/bcx", { code: fake.grantCode(RETURN) });
     expect(answer.statusCode).toBe(200);
-    expect(answer.json().accounts).toEqual(BASECAMP_ACCOUNTS.map(({ id, name }) => ({ id, name })));
+    expect(answer.json().accounts).toEqual(ACCOUNTS.map(({ id, name }) => ({ id, name })));
     // The fake saw the trade and the read from the server, never a bearer of the app's.
     const reads = fake.log.filter((entry) => entry.path === "/authorization.json");
     expect(reads).toHaveLength(1);
@@ -140,7 +153,7 @@ describe("the Basecamp imports", () => {
     expect((await pipe("projects/projects")).json()).toEqual({ imported: 0 });
     expect(count("SELECT COUNT(*) AS n FROM projects WHERE account_id = 1")).toBe(before + 5);
     // Another Basecamp account's project of the same number is another project.
-    expect((await pipe("projects/projects", 3002)).json()).toEqual({ imported: 1 });
+    expect((await pipe("projects/projects", 3003)).json()).toEqual({ imported: 1 });
   });
 
   it("to-dos: answered at once, written on a timer, announced as pipes' own, then the end; again nothing", async () => {
