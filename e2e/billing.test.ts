@@ -133,13 +133,15 @@ async function upgrade(page: Page, accountId: number): Promise<void> {
   const chooser = popup(page, "plans-popup");
   await expect(chooser.getByRole("radio")).toHaveCount(4);
   await chooser.getByRole("radio", { checked: true }).focus();
+  // Keyboard only: up from Free to the 15-user plans, the second of them is Team at $29.
   await page.keyboard.press("ArrowUp");
   await expect(chooser.getByRole("button", { name: "Upgrade" })).toBeEnabled();
-  await chooser
-    .getByRole("radio", { name: /15 users/ })
-    .first()
-    .check();
-  await chooser.getByRole("button", { name: "Upgrade" }).focus();
+  await page.keyboard.press("ArrowUp");
+  await expect(chooser.getByRole("radio", { name: /15 users \$29/ })).toBeChecked();
+  await expect(chooser.getByRole("radio", { name: /15 users \$29/ })).toBeFocused();
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  await expect(chooser.getByRole("button", { name: "Upgrade" })).toBeFocused();
   await page.keyboard.press("Enter");
   await expect(chooser).toHaveCount(0);
   await expect(billingTab(page).locator(".subscription__layout--paid")).toBeVisible();
