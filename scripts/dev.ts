@@ -12,7 +12,19 @@ const children: ChildProcess[] = [
   // The pipes service listens on 4303 and answers the Vite page's origins.
   spawn(
     process.execPath,
-    ["--import", "tsx", "server/main.ts", "--port", port, "--pipes-port", "4303", ...serviceArgs],
+    // The fake card processor listens on 4301, the app's development address for it.
+    [
+      "--import",
+      "tsx",
+      "server/main.ts",
+      "--port",
+      port,
+      "--pipes-port",
+      "4303",
+      "--processor-port",
+      "4301",
+      ...serviceArgs,
+    ],
     {
       stdio: "inherit",
       env: {
