@@ -8,6 +8,7 @@ import { UsersModalView } from "../users_form/users_form";
 import {
   authorisationUrl,
   BASECAMP_FAILED,
+  Basecamp,
   basecampPage,
   IMPORT_FINISHED,
   NO_NEW_PROJECTS,
@@ -59,6 +60,16 @@ describe("the trip out", () => {
     );
     (view.el.querySelector('[data-pipe="users:users"]') as HTMLElement).click();
     expect(storage.get(NONCE_KEY)).not.toBe(nonce);
+  });
+
+  it("a deployment without the settings shows the failure notice and leaves nothing behind", () => {
+    const assignBare = vi.fn();
+    // Not initialised: only its trip is asked for here, beside the app's own controller.
+    const bare = new Basecamp({ assign: assignBare }, () => ({ url: "", clientId: "", redirectUrl: "" }));
+    bare.auth();
+    expect(of("notifications:error")).toEqual([[BASECAMP_FAILED]]);
+    expect(assignBare).not.toHaveBeenCalled();
+    expect(storage.get(NONCE_KEY)).toBeNull();
   });
 
   it.each([

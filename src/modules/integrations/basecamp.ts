@@ -66,13 +66,15 @@ export function makeTripNonce(): string {
 }
 
 /** The authorisation address, or null while the deployment lacks one of its settings. */
+export interface BasecampSettings {
+  readonly url: string;
+  readonly clientId: string;
+  readonly redirectUrl: string;
+}
+
 export function authorisationUrl(
   nonce: string,
-  settings: {
-    readonly url: string;
-    readonly clientId: string;
-    readonly redirectUrl: string;
-  } = configuration.oauth2,
+  settings: BasecampSettings = configuration.oauth2,
 ): string | null {
   if (!settings.url || !settings.clientId || !settings.redirectUrl) return null;
   // The two settings go in as they are, in this order; the nonce is hex.
@@ -80,7 +82,13 @@ export function authorisationUrl(
 }
 
 export class Basecamp {
-  constructor(private readonly page: BasecampPage = livePage) {
+  constructor(
+    private readonly page: BasecampPage = livePage,
+    private readonly settings: () => BasecampSettings = () => configuration.oauth2,
+  ) {}
+
+  /** Registers the controller's hub listeners; the app's one controller does so when it loads. */
+  initialize(): void {
     hub.on("basecamp:auth", () => this.auth());
     hub.on("basecamp:return", (code, state) => this.onReturn(code, state));
     hub.on("integration:bcx:setup:done", (answer) => this.onSetupDone(answer));
@@ -99,7 +107,7 @@ export class Basecamp {
 
   auth(): void {
     const nonce = makeTripNonce();
-    const url = authorisationUrl(nonce);
+    const url = authorisationUrl(nonce, this.settings());
     if (url === null) {
       hub.trigger("notifications:error", BASECAMP_FAILED);
       return;
@@ -210,3 +218,4 @@ export class Basecamp {
 
 /** The one controller, made when the integrations service loads. */
 export const basecamp = new Basecamp();
+basecamp.initialize();
