@@ -196,6 +196,10 @@ test.describe("billing tab", () => {
     await billingTab(page).getByRole("button", { name: "Set up payment details" }).click();
     const card = popup(page, "card-details-popup");
     await expect(card.getByLabel("Card number")).toBeVisible();
+    // Nothing a browser could submit or remember under a name.
+    await expect(card.locator("form, input[name]")).toHaveCount(0);
+    await expect(card.getByLabel("Card number")).toHaveAttribute("autocomplete", "cc-number");
+    await expect(card.getByLabel("Card number")).toHaveAttribute("inputmode", "numeric");
     await onScreen(page, "card-details-popup");
     await checkAxe(page);
     // Keyboard only: the fields in order, then Save.
