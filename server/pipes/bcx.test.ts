@@ -36,9 +36,15 @@ let fake: BasecampFake;
 let changes: Change[] = [];
 let stopListening: () => void;
 let ada: string;
+let shown: string[] = [];
 
 beforeEach(async () => {
   fake = buildBasecampFake({ appOrigin: APP, accounts: ACCOUNTS });
+  // Every credential the fake was shown, to look for the planner's own among them.
+  shown = [];
+  fake.app.addHook("onRequest", async (request) => {
+    shown.push(String(request.headers.authorization ?? ""), JSON.stringify(request.query ?? {}));
+  });
   const address = await fake.app.listen({ port: 0, host: "127.0.0.1" });
   service = await buildServer({ testMode: true, seed: "e2e" });
   const bcx = createBcxTool({
@@ -130,6 +136,21 @@ describe("the Basecamp set-up", () => {
 });
 
 describe("the Basecamp imports", () => {
+  it("Basecamp is shown its own token only, never the planner's bearer or the handle", async () => {
+    const token = await handle();
+    await post("/v1/pipe/1/bcx/tasks/todos", {
+      auth: { access_token: token },
+      foreign_id: 3001,
+      schedule: true,
+    });
+    await pipes.idle();
+    expect(shown.filter((value) => value.startsWith("Bearer "))).not.toHaveLength(0);
+    for (const value of shown) {
+      expect(value).not.toContain(ada);
+      expect(value).not.toContain(token);
+    }
+  });
+
   it("people: the two new ones come in inactive, members are found by address, again nothing", async () => {
     const before = people();
     const answer = await pipe("users/users");

@@ -25,6 +25,10 @@ export function loadBcxSettings(env: Env = process.env): BcxSettings {
     url: text("ROTAVELD_BASECAMP_URL", "").replace(/\/+$/, ""),
     clientId: text("ROTAVELD_BASECAMP_CLIENT_ID", DEVELOPMENT_BASECAMP_CLIENT_ID),
     clientSecret: text("ROTAVELD_BASECAMP_CLIENT_SECRET", DEVELOPMENT_BASECAMP_CLIENT_SECRET),
-    redirectUrl: text("ROTAVELD_BASECAMP_REDIRECT_URL", ""),
+    // The app's own return address: its address followed by "?integration=bcx".
+    redirectUrl: text(
+      "ROTAVELD_BASECAMP_REDIRECT_URL",
+      env.ROTAVELD_APP_URL ? `${env.ROTAVELD_APP_URL.replace(/\/+$/, "")}?integration=bcx` : "",
+    ),
   });
 }
