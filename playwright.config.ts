@@ -85,6 +85,23 @@ export default defineConfig({
         launchOptions,
       },
     },
+    {
+      // The touch device against the second service, for the tests that change its data; after
+      // the desktop's, since both change the same people and the admin's chosen team.
+      name: "touch-own-data",
+      testMatch: ownDataTests,
+      dependencies: ["desktop-own-data"],
+      use: {
+        userAgent:
+          "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36",
+        viewport: { width: 412, height: 860 },
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+        launchOptions,
+        baseURL: `http://127.0.0.1:${ownDataPort}`,
+      },
+    },
   ],
   webServer: [
     {

@@ -2,7 +2,9 @@
 // inviting people with a role, restoring an archived person, adding people into the selected
 // team, making a team with its first members and keeping it selected after a reload, renaming
 // and deleting it, the role choice a regular user gets, hostile names shown as text, the
-// keyboard alone, and accessibility of each popup and of the modal.
+// keyboard alone, and accessibility of each popup and of the modal. A phone's bars offer no way
+// into the users form, so the phone-size walks are a touch tablet wider than the breakpoint and
+// a form kept open while the window narrows to a phone's width.
 //
 // The tests change the shared workspace, so they run one after another, with names of their own.
 
@@ -15,7 +17,7 @@ const HOSTILE = "<img src=x onerror=alert(1)>";
 
 test.describe.configure({ mode: "serial" });
 
-const isTouch = () => test.info().project.name === "touch";
+const isTouch = () => test.info().project.name.startsWith("touch");
 /** A suffix that keeps the two projects' records apart in the one workspace. */
 const tag = () => (isTouch() ? "T" : "D");
 
@@ -92,10 +94,26 @@ async function openTeamsMenu(page: Page): Promise<Locator> {
   return popup;
 }
 
+/** A screenshot for looking at, when the run names a folder for them. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS_DIR;
+  if (dir) await page.screenshot({ path: `${dir}/users-form-${name}-${test.info().project.name}.png` });
+}
+
 async function checkAxe(page: Page, selector: string): Promise<void> {
   const result = await new AxeBuilder({ page }).include(selector).analyze();
   const bad = result.violations.filter((item) => item.impact === "serious" || item.impact === "critical");
   expect(bad.map((item) => `${item.id}: ${item.nodes.map((node) => node.target).join(", ")}`)).toEqual([]);
+}
+
+/** The admin's timeline back on Everyone, whatever team an earlier walk left chosen. */
+async function chooseEveryone(request: APIRequestContext): Promise<void> {
+  const { access_token } = await tokensOf(request, "admin@rotaveld.test");
+  const answer = await request.put("/api/v3/me/preferences", {
+    headers: { authorization: `Bearer ${access_token}` },
+    data: { selected_group_id: 0 },
+  });
+  expect(answer.status()).toBe(200);
 }
 
 async function people(
@@ -373,11 +391,111 @@ test("keyboard only: the users popup opens, takes a name by Enter, and gives the
 test("the phone's team list switches teams and passes axe", async ({ page, request }) => {
   test.skip(!isTouch(), "the full-width list is the phone's");
   await openSignedIn(page, request);
-  // The phone's top bar shows the group cell or the person cell, by the zoom.
-  test.skip((await opener(page, "group").count()) === 0, "no group cell at this zoom");
+  // The phone's top bar shows the group cell on the grid and the person cell on the agenda,
+  // where a phone starts: the week grid first.
+  if ((await opener(page, "group").count()) === 0) {
+    await press(opener(page, "zoom"));
+    await page.locator(".popup.mobile-zoom-popup").getByRole("button", { name: "Week", exact: true }).tap();
+    await expect(opener(page, "group")).toBeVisible();
+  }
   const list = await openTeamsMenu(page);
+  await shot(page, "phone-teams");
   await checkAxe(page, ".popup.mobile-groups-popup");
   await list.locator("[data-hook=button-switch-group][data-id='2']").tap();
   await expect(list).toHaveCount(0);
   await expect(navigation(page).locator(".navbar__cell--group")).toContainText("Engineering");
+});
+
+test("a phone's bars offer no way into the users form: no add-user cell, and its menu holds Sign out only", async ({
+  page,
+  request,
+}) => {
+  test.skip(!isTouch(), "the phone's bars");
+  await openSignedIn(page, request);
+  await expect(navigation(page).locator(".navbar--top")).toBeVisible();
+  await expect(navigation(page).locator(".navbar__cell--add-user")).toHaveCount(0);
+  await press(opener(page, "phone-menu"));
+  const menu = page.locator(".popup.mobile-menu-popup");
+  await expect(menu).toBeVisible();
+  await expect(menu.locator("a, button")).toHaveText(["Sign out"]);
+  await shot(page, "phone-menu");
+  await checkAxe(page, ".popup.mobile-menu-popup");
+  await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
+  await checkAxe(page, ".timeline > .navigation");
+});
+
+test("a touch tablet wider than the breakpoint adds and invites by taps in the anchored form", async ({
+  page,
+  request,
+}) => {
+  test.skip(!isTouch(), "a touch device");
+  await page.setViewportSize({ width: 1024, height: 768 });
+  // With Everyone chosen the new people are notified beside their rows.
+  await chooseEveryone(request);
+  await openSignedIn(page, request);
+  await expect(navigation(page).locator(".navbar--bottom")).toBeVisible();
+  const popup = await openUsersPopup(page);
+  const box = await popup.boundingBox();
+  if (!box) throw new Error("no popup box");
+  // Anchored above its cell, not full width, and whole inside the window.
+  expect(box.width).toBeLessThan(400);
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(768);
+  await popup.locator("[data-hook=input-name]").tap();
+  await page.keyboard.type("Tab Ann, tab-bob@x.io");
+  await popup.getByLabel("Can edit").tap();
+  await expect(popup.getByLabel("Can edit")).toBeChecked();
+  await expect(popup.locator("[data-hook=button-submit]")).toHaveText("Invite");
+  await shot(page, "tablet");
+  await checkAxe(page, ".popup.user-popup");
+  await popup.locator("[data-hook=button-submit]").tap();
+  await expect(popup).toHaveCount(0);
+  await expect
+    .poll(async () =>
+      (await people(request))
+        .filter((p) => p.name === "Tab Ann" || p.email === "tab-bob@x.io")
+        .map((p) => p.role),
+    )
+    .toEqual(["regular", "regular"]);
+  for (const person of (await people(request)).filter(
+    (p) => p.name === "Tab Ann" || p.email === "tab-bob@x.io",
+  ))
+    await expect(page.locator(`.grid__user[data-user-id="${person.id}"] .grid-user-notice`)).toBeVisible();
+});
+
+test("the form at the narrowest desktop width, kept open while the window narrows to a phone's, stays whole and adds", async ({
+  page,
+  request,
+}) => {
+  test.skip(isTouch(), "a desktop window is resized");
+  await chooseEveryone(request);
+  await page.setViewportSize({ width: 851, height: 800 });
+  await openSignedIn(page, request);
+  const popup = await openUsersPopup(page);
+  const inside = async (width: number, height: number) => {
+    const box = await popup.boundingBox();
+    if (!box) throw new Error("no popup box");
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    expect(box.y + box.height).toBeLessThanOrEqual(height);
+  };
+  await inside(851, 800);
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  // The bars go over to the phone's, which have no add-user cell; the open form stays usable.
+  await expect(navigation(page).locator(".navbar--top")).toBeVisible();
+  await expect(navigation(page).locator(".navbar__cell--add-user")).toHaveCount(0);
+  await expect(popup).toBeVisible();
+  await inside(390, 844);
+  await shot(page, "narrowed");
+  await checkAxe(page, ".popup.user-popup");
+  await popup.locator("[data-hook=input-name]").fill("Narrow Nia");
+  await popup.locator("[data-hook=button-submit]").click();
+  await expect(popup).toHaveCount(0);
+  await expect
+    .poll(async () => (await people(request)).filter((p) => p.name === "Narrow Nia").length)
+    .toBe(1);
 });
