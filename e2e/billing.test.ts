@@ -188,7 +188,7 @@ test.describe("billing tab", () => {
     request,
   }) => {
     const admin = await freshAdmin(request);
-    await request.delete(`${processorUrl()}/__log`);
+    // The fake's log is shared by the tests running side by side, and every entry must pass.
     const consoleLines = await openApp(page, admin.refresh_token);
     await openBilling(page);
     await upgrade(page, admin.accountId);
@@ -387,7 +387,8 @@ test.describe("billing tab", () => {
     await onScreen(page, "prepayment-popup");
     await checkAxe(page);
     await shot(page, "funds-confirm");
-    await funds.getByRole("button", { name: "Purchase" }).focus();
+    // The focus went along to the confirm step's Purchase.
+    await expect(funds.getByRole("button", { name: "Purchase" })).toBeFocused();
     await page.keyboard.press("Enter");
     await expect(funds).toHaveCount(0);
     await expect(billingTab(page)).toContainText("Your pre-paid credit $165 lasts until");

@@ -186,6 +186,8 @@ describe("flow", () => {
     await settle();
     expect(shown(popup)).toEqual(["container-card"]);
     expect(fake.commands).toEqual([]);
+    // The focus follows to the step on show.
+    expect(document.activeElement?.getAttribute("data-field")).toBe("number");
     click(popup, "card", "button-submit");
     await settle();
     expect(fake.commands.map(([name]) => name)).toEqual(["billing:updateCard", "billing:packages:authorise"]);
@@ -193,6 +195,7 @@ describe("flow", () => {
     expect(popup.el.querySelector(".prepayment__question")?.textContent).toContain(
       "MasterCard card ending with 4444",
     );
+    expect(document.activeElement?.getAttribute("data-hook")).toBe("button-confirm");
   });
 
   it.each(["package", "card", "confirm"])("Cancel on the %s step closes the popup", async (step) => {

@@ -151,10 +151,20 @@ export class PrepaymentPopup extends View {
 
   /** Shows one step; the confirm step also turns the popup to its alert style first. */
   private show(step: Step): void {
+    const active = document.activeElement;
+    const focusHere = active === document.body || (active !== null && this.el.contains(active));
     this.visible = step;
     this.showVisible();
     if (step === "confirm") this.trigger("alert");
     this.trigger("resize");
+    // The step just left took the focus with it: the new step's first control takes it.
+    if (focusHere && this.drawn) this.focusStep(step);
+  }
+
+  private focusStep(step: Step): void {
+    const selector =
+      step === "card" ? "input" : step === "confirm" ? "[data-hook=button-confirm]" : "input:checked, input";
+    this.queryByHook(`container-${step}`)?.querySelector<HTMLElement>(selector)?.focus();
   }
 
   private showVisible(): void {
