@@ -37,13 +37,16 @@ export function onOwnButton(view: View): boolean {
 const LEANING: Record<string, string> = { card_cvc: "tooltipped-se", card_exp_year: "tooltipped-sw" };
 
 /** Field errors drawn below their fields, so that they stay inside a narrow popup. */
-export function below(errors: Record<string, unknown>): Record<string, { message: string; direction: string }> {
+export function below(
+  errors: Record<string, unknown>,
+): Record<string, { message: string; direction: string }> {
   const out: Record<string, { message: string; direction: string }> = {};
   for (const [key, value] of Object.entries(errors)) {
     const first = Array.isArray(value) ? value[0] : value;
     const message =
       first !== null && typeof first === "object" ? (first as { message?: unknown }).message : first;
-    if (message != null && message !== "") out[key] = { message: String(message), direction: LEANING[key] ?? "tooltipped-s" };
+    if (message != null && message !== "")
+      out[key] = { message: String(message), direction: LEANING[key] ?? "tooltipped-s" };
   }
   return out;
 }

@@ -41,10 +41,12 @@ const shownErrors = () =>
     .filter(([name]) => name === "errormessages:show")
     .map(([, [errors]]) =>
       Object.fromEntries(
-        Object.entries(errors as Record<string, { message: string; direction: string }>).map(([key, value]) => {
-          expect(value.direction).toBe(key === "card_cvc" ? "tooltipped-se" : "tooltipped-s");
-          return [key, value.message];
-        }),
+        Object.entries(errors as Record<string, { message: string; direction: string }>).map(
+          ([key, value]) => {
+            expect(value.direction).toBe(key === "card_cvc" ? "tooltipped-se" : "tooltipped-s");
+            return [key, value.message];
+          },
+        ),
       ),
     );
 const notices = () =>
