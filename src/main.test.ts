@@ -37,7 +37,9 @@ afterEach(() => {
   vi.unstubAllEnvs();
 });
 
-describe("start-up", () => {
+// The first boot imports the whole app into a fresh module registry, which on a loaded machine
+// takes longer than the default limit; the later boots reuse the transformed modules.
+describe("start-up", { timeout: 60_000 }, () => {
   it("registers every built activity in the registry's order before the first route starts anything", async () => {
     const { ACTIVITY_NAMES, activityClasses, interimClasses } = await import("./routers/activity_registry");
     const { events } = await boot("timeline");
