@@ -14,7 +14,9 @@ function sync(row: Element, counter: { next: number }): void {
   const input = inputOf(row);
   if (!input) return;
   let note = row.querySelector<HTMLElement>(":scope > .field-error-note");
-  const failed = row.classList.contains(ERROR_CLASS);
+  // A hidden error keeps its look classes on the row (only "tooltipped" goes), so a row counts as
+  // failed only while both are there.
+  const failed = row.classList.contains("tooltipped") && row.classList.contains(ERROR_CLASS);
   if (!failed) {
     input.removeAttribute("aria-invalid");
     if (note) {
