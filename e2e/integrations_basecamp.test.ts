@@ -162,6 +162,7 @@ test("Basecamp: a forged return, people, projects twice and to-dos", async ({ pa
   ).toBeVisible();
   const finished = page.locator(".notification", { hasText: "Basecamp import has finished." });
   await expect(finished).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: `/tmp/basecamp-finished-${info.project.name}.png` });
   const reload = page.waitForRequest((sent) => /\/api\/v3\/\d+\/tasks\/timeline\?/.test(sent.url()));
   await finished.getByRole("button", { name: "Reload" }).click();
   await reload;
@@ -170,6 +171,7 @@ test("Basecamp: a forged return, people, projects twice and to-dos", async ({ pa
     (name) => (window as unknown as AppWindow).rotaveld.tasks.map((task) => task.get("name")).includes(name),
     mine.task,
   );
+  await page.screenshot({ path: `/tmp/basecamp-todos-${info.project.name}.png` });
 
   expect(pipes.filter((path) => path.includes("/setup/"))).toHaveLength(4);
   expect(pipes.filter((path) => path.includes("/pipe/"))).toHaveLength(4);
