@@ -61,6 +61,29 @@ function arrow(direction: "up" | "down"): SafeHtml {
 
 const SEPARATOR = html`<span class="navbar__separator" aria-hidden="true"></span>`;
 
+/**
+ * Cell markup parsed once per text. The bars are built anew at every crossing of the
+ * breakpoint, and the icons are SVG, whose parsing costs far more than copying a tree parsed
+ * before; a cell's markup takes few forms, so the parsed trees are kept by their text.
+ */
+const parsedMarkup = new Map<string, HTMLTemplateElement>();
+const PARSED_MARKUP_LIMIT = 64;
+
+export function drawMarkup(el: Element, markup: SafeHtml): void {
+  const text = markup.toString();
+  let template = parsedMarkup.get(text);
+  if (!template) {
+    template = document.createElement("template");
+    template.innerHTML = text;
+    if (parsedMarkup.size >= PARSED_MARKUP_LIMIT) {
+      const oldest = parsedMarkup.keys().next().value;
+      if (oldest !== undefined) parsedMarkup.delete(oldest);
+    }
+    parsedMarkup.set(text, template);
+  }
+  el.replaceChildren(template.content.cloneNode(true));
+}
+
 const LOGO_MARK = trusted(
   `<svg class="navbar__logo-mark" viewBox="0 0 32 32" width="28" height="28" aria-hidden="true" focusable="false"><rect x="0.5" y="0.5" width="31" height="31" rx="7" fill="var(--accent)"/><rect x="5" y="8" width="14" height="4" rx="2" fill="var(--accent-ink)"/><rect x="11" y="14" width="16" height="4" rx="2" fill="var(--color-21)"/><rect x="7" y="20" width="10" height="4" rx="2" fill="var(--color-7)"/></svg>`,
 );
@@ -215,8 +238,10 @@ export class FooterTodayButton extends NavbarCell {
 
   override render(): this {
     this.el.classList.add("navbar__cell--today");
-    this.el.innerHTML =
-      html`<button type="button" class="navbar__button" data-hook="today">Today</button>${SEPARATOR}`.toString();
+    drawMarkup(
+      this.el,
+      html`<button type="button" class="navbar__button" data-hook="today">Today</button>${SEPARATOR}`,
+    );
     this.tooltip("Go to today", "tooltipped-n", this.el);
     this.hidden = undefined;
     this.updateVisible();
@@ -270,8 +295,10 @@ export class FooterCalendarMenu extends NavbarCell {
 
   override render(): this {
     this.el.classList.add("navbar__cell--calendar");
-    this.el.innerHTML =
-      html`<button type="button" class="navbar__button navbar__button--label" data-hook="open" aria-haspopup="dialog" aria-expanded="false"><strong data-hook="label"></strong>${arrow(this.isMobileStyle ? "up" : "up")}</button>${SEPARATOR}`.toString();
+    drawMarkup(
+      this.el,
+      html`<button type="button" class="navbar__button navbar__button--label" data-hook="open" aria-haspopup="dialog" aria-expanded="false"><strong data-hook="label"></strong>${arrow(this.isMobileStyle ? "up" : "up")}</button>${SEPARATOR}`,
+    );
     this.shown = undefined;
     this.show(this.date ?? session.timeframe.current ?? new Date());
     return this;
@@ -310,12 +337,14 @@ abstract class LabelledCell extends NavbarCell {
     const mobile = this.isMobileStyle;
     this.el.classList.toggle("navbar__cell--mobile", mobile);
     const text = this.label();
-    this.el.innerHTML =
+    drawMarkup(
+      this.el,
       html`<button type="button" class="navbar__button navbar__button--label" data-hook="open" aria-haspopup="dialog" aria-expanded="false">${
         mobile
           ? html`<strong class="navbar__name">${text}</strong>`
           : html`<span class="navbar__name">${text}</span>`
-      }${arrow(mobile ? "down" : "up")}</button>${this.separated() ? SEPARATOR : ""}`.toString();
+      }${arrow(mobile ? "down" : "up")}</button>${this.separated() ? SEPARATOR : ""}`,
+    );
     return this;
   }
 
@@ -464,7 +493,7 @@ export class FooterAddUserMenu extends NavbarCell {
   }
 
   override render(): this {
-    this.el.innerHTML = iconButton(UserPlus, "Add users", true).toString();
+    drawMarkup(this.el, iconButton(UserPlus, "Add users", true));
     return this;
   }
 
@@ -493,7 +522,7 @@ export class FooterShareMenu extends NavbarCell {
   }
 
   override render(): this {
-    this.el.innerHTML = iconButton(Share2, "Share your Timeline", true).toString();
+    drawMarkup(this.el, iconButton(Share2, "Share your Timeline", true));
     return this;
   }
 
@@ -527,8 +556,10 @@ export class FooterSettingsMenu extends NavbarCell {
   }
 
   override render(): this {
-    this.el.innerHTML =
-      html`<button type="button" class="navbar__button navbar__button--icon" data-hook="open" aria-haspopup="dialog" aria-expanded="false"><span class="navbar__counter navbar__counter--red" data-hook="announcement-count"></span><span class="navbar__counter navbar__counter--green" data-hook="filter-count"></span>${iconMarkup(Settings)}<span class="visually-hidden">See your settings</span></button>${SEPARATOR}`.toString();
+    drawMarkup(
+      this.el,
+      html`<button type="button" class="navbar__button navbar__button--icon" data-hook="open" aria-haspopup="dialog" aria-expanded="false"><span class="navbar__counter navbar__counter--red" data-hook="announcement-count"></span><span class="navbar__counter navbar__counter--green" data-hook="filter-count"></span>${iconMarkup(Settings)}<span class="visually-hidden">See your settings</span></button>${SEPARATOR}`,
+    );
     this.paintCounters();
     this.tooltip("See your settings", "tooltipped-n");
     return this;
@@ -574,7 +605,7 @@ export class FooterBacklogMenu extends NavbarCell {
   }
 
   override render(): this {
-    this.el.innerHTML = iconButton(FolderKanban, "See backlog tasks", false).toString();
+    drawMarkup(this.el, iconButton(FolderKanban, "See backlog tasks", false));
     return this;
   }
 
@@ -596,8 +627,10 @@ export class FooterRefreshButton extends NavbarCell {
   }
 
   override render(): this {
-    this.el.innerHTML =
-      html`<a href="#" class="navbar__button navbar__button--icon" data-hook="open" role="button">${iconMarkup(RotateCw)}<span class="visually-hidden">Reload</span></a>`.toString();
+    drawMarkup(
+      this.el,
+      html`<a href="#" class="navbar__button navbar__button--icon" data-hook="open" role="button">${iconMarkup(RotateCw)}<span class="visually-hidden">Reload</span></a>`,
+    );
     return this;
   }
 
@@ -617,8 +650,10 @@ export class FooterMobileMenu extends NavbarCell {
   }
 
   override render(): this {
-    this.el.innerHTML =
-      html`<button type="button" class="navbar__button navbar__button--label" data-hook="open" aria-haspopup="dialog" aria-expanded="false">${LOGO_MARK}<span class="visually-hidden">Menu</span>${arrow("up")}</button>`.toString();
+    drawMarkup(
+      this.el,
+      html`<button type="button" class="navbar__button navbar__button--label" data-hook="open" aria-haspopup="dialog" aria-expanded="false">${LOGO_MARK}<span class="visually-hidden">Menu</span>${arrow("up")}</button>`,
+    );
     return this;
   }
 
@@ -642,7 +677,7 @@ export class FooterUserIcon extends NavbarCell {
   }
 
   override render(): this {
-    this.el.innerHTML = html`<span class="navbar__icon">${iconMarkup(UserIcon)}</span>`.toString();
+    drawMarkup(this.el, html`<span class="navbar__icon">${iconMarkup(UserIcon)}</span>`);
     (this.el as HTMLElement).hidden = !this.visible;
     return this;
   }
@@ -658,8 +693,10 @@ export class FooterSignup extends NavbarCell {
   }
 
   override render(): this {
-    this.el.innerHTML =
-      html`<a href="/#signup" class="navbar__button navbar__signup" data-hook="open">Create your own roadmap.</a>`.toString();
+    drawMarkup(
+      this.el,
+      html`<a href="/#signup" class="navbar__button navbar__signup" data-hook="open">Create your own roadmap.</a>`,
+    );
     return this;
   }
 
@@ -677,8 +714,10 @@ export class FooterRvLogo extends NavbarCell {
   }
 
   override render(): this {
-    this.el.innerHTML =
-      html`<span class="navbar__logo" role="img" aria-label="Rotaveld">${LOGO_MARK}<span class="navbar__logo-name" aria-hidden="true">Rotaveld</span></span>`.toString();
+    drawMarkup(
+      this.el,
+      html`<span class="navbar__logo" role="img" aria-label="Rotaveld">${LOGO_MARK}<span class="navbar__logo-name" aria-hidden="true">Rotaveld</span></span>`,
+    );
     return this;
   }
 }

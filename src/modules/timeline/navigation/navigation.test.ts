@@ -10,6 +10,7 @@ vi.mock("../../../core/device", async (original) => ({
 }));
 
 import { hub } from "../../../core/hub";
+import { html } from "../../../core/lib/html";
 import { recordEvents } from "../../../core/models/fake_service";
 import { groups } from "../../../core/models/group";
 import { projectFilters } from "../../../core/models/project_filter";
@@ -19,6 +20,7 @@ import { zoomer } from "../../../core/modules/zoomer";
 import { session } from "../../../core/session";
 import {
   calendarLabel,
+  drawMarkup,
   FooterAddUserMenu,
   FooterCalendarMenu,
   FooterGroupMenu,
@@ -649,5 +651,32 @@ describe("help links", () => {
     const link = helpLink(path, base).toString();
     if (url) expect(link).toContain(`href="${url}" target="_blank" rel="noopener noreferrer"`);
     else expect(link).toBe("");
+  });
+});
+
+describe("cell markup parsed once", () => {
+  it("gives every cell its own copy of a tree parsed before, so cells never share nodes", () => {
+    const cells = [new FooterAddUserMenu(), new FooterAddUserMenu()].map((cell) => cell.render());
+    const [first, second] = cells.map((cell) => cell.el.querySelector("[aria-haspopup]") as HTMLElement);
+    expect(first).not.toBeNull();
+    expect(second).not.toBe(first);
+    expect(second.outerHTML).toBe(first.outerHTML);
+    first.setAttribute("aria-expanded", "true");
+    expect(second.getAttribute("aria-expanded")).toBe("false");
+    // Drawn again, a cell gets the markup as parsed, not as a sibling changed it.
+    cells[0].render();
+    expect(cells[0].el.querySelector("[aria-haspopup]")?.getAttribute("aria-expanded")).toBe("false");
+    for (const cell of cells) cell.remove();
+  });
+
+  it("keeps texts apart and escapes them as the markup says", () => {
+    const el = document.createElement("div");
+    drawMarkup(el, html`<span>${"<b>a</b>"}</span>`);
+    drawMarkup(el, html`<span>${"b"}</span>`);
+    expect(el.innerHTML).toBe("<span>b</span>");
+    for (let at = 0; at < 100; at += 1) drawMarkup(el, html`<i>${String(at)}</i>`);
+    drawMarkup(el, html`<span>${"<b>a</b>"}</span>`);
+    expect(el.textContent).toBe("<b>a</b>");
+    expect(el.querySelector("b")).toBeNull();
   });
 });
