@@ -241,3 +241,50 @@ test("a phone never sees the tour, and its hint stays unused", async ({ page, re
   await expect(page.locator(".onboard")).toHaveCount(0);
   expect(await stashOf(request, email)).not.toHaveProperty("onboard:feature:intro");
 });
+
+test("after a failed stash load the tour still runs, and the flags the service keeps are not overwritten", async ({
+  page,
+  request,
+}) => {
+  test.skip(isTouch(), "the tour is for desktop browsers only");
+  await page.clock.install();
+  const email = `tour-stash-${Date.now()}@example.com`;
+  await page.goto("/#signup");
+  await page.locator("[data-hook=input-email]").fill(email);
+  await page.locator("[data-hook=input-password]").fill(NEW_PASSWORD);
+  await page.getByRole("button", { name: "Sign up" }).click();
+  await expect(page).toHaveURL(/#setup$/);
+
+  // A flag the service already keeps, from another device.
+  const token = await request.post("/api/v3/authenticate/token", {
+    headers: { authorization: BASIC },
+    form: { grant_type: "password", username: email, password: NEW_PASSWORD },
+  });
+  const auth = { authorization: `Bearer ${((await token.json()) as { access_token: string }).access_token}` };
+  const me = (await (await request.get("/api/v3/me", { headers: auth })).json()) as { id: number };
+  const stored = await request.post(`/stash/v1/${me.id}`, {
+    headers: auth,
+    data: { "onboard:feature:zoom": true },
+  });
+  expect(stored.status()).toBe(200);
+
+  const writes: string[] = [];
+  await page.route("**/stash/v1/**", (route) =>
+    route.request().method() === "GET" ? route.abort() : route.continue(),
+  );
+  page.on("request", (sent) => {
+    if (sent.url().includes("/stash/v1/") && sent.method() !== "GET") writes.push(sent.method());
+  });
+  await page.getByRole("button", { name: "Skip this" }).click();
+  await page.getByRole("button", { name: "Skip this" }).click();
+  await expect(overlay(page)).toBeVisible({ timeout: 15_000 });
+  await page.clock.runFor(3_000);
+
+  // The tour is marked on this device only; the service's stash is as it was.
+  expect(writes).toEqual([]);
+  const onDevice = await page.evaluate(() =>
+    Object.keys(localStorage).filter((key) => key.endsWith("/onboard:feature:intro")),
+  );
+  expect(onDevice).toHaveLength(1);
+  expect(await stashOf(request, email)).toEqual({ "onboard:feature:zoom": true });
+});
