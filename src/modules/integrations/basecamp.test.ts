@@ -80,6 +80,13 @@ describe("the trip out", () => {
     expect(authorisationUrl(NONCE, settings)).toBeNull();
   });
 
+  it("the tab goes with the dialog on integrations:hide", () => {
+    const view = new IntegrationSelectView().render();
+    document.body.append(view.el);
+    hub.trigger("integrations:hide");
+    expect(view.el.isConnected).toBe(false);
+  });
+
   it("the three rows carry their titles and help", () => {
     const view = new IntegrationSelectView().render();
     expect([...view.el.querySelectorAll("[data-pipe]")].map((row) => row.textContent)).toEqual([
