@@ -9,7 +9,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
-import { BENCH_TEAM_ID } from "./seed.ts";
+import { BENCH_TEAM_ID, BENCH_TYPICAL_TEAM_ID } from "./seed.ts";
 import { call, type Method, signIn, snapshot } from "./test_client.ts";
 
 let app: FastifyInstance;
@@ -101,13 +101,23 @@ describe("the benchmark fixture", () => {
       const db = bench.db;
       const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
       expect(count(`SELECT COUNT(*) AS n FROM memberships WHERE group_id = ${BENCH_TEAM_ID}`)).toBe(100);
-      expect(count("SELECT COUNT(*) AS n FROM tasks WHERE account_id = 1 AND project_id > 4")).toBe(3000);
+      const tasksOf = (team: number) =>
+        count(
+          `SELECT COUNT(*) AS n FROM tasks WHERE account_id = 1 AND project_id > 4 AND user_id IN (SELECT user_id FROM memberships WHERE group_id = ${team})`,
+        );
+      expect(tasksOf(BENCH_TEAM_ID)).toBe(3000);
+      // The typical team of the paging benchmark has people and tasks of its own.
+      expect(count(`SELECT COUNT(*) AS n FROM memberships WHERE group_id = ${BENCH_TYPICAL_TEAM_ID}`)).toBe(
+        25,
+      );
+      expect(tasksOf(BENCH_TYPICAL_TEAM_ID)).toBe(600);
       expect(
         count(
           "SELECT MAX(julianday(end_date) - julianday(start_date)) AS n FROM tasks WHERE account_id = 1 AND project_id > 4",
         ),
       ).toBe(9);
-      expect(count("SELECT COUNT(*) AS n FROM holiday_subscriptions WHERE account_id = 1")).toBe(16);
+      // 15 for the team of 100, 4 for the typical team, 1 of the seeded workspace.
+      expect(count("SELECT COUNT(*) AS n FROM holiday_subscriptions WHERE account_id = 1")).toBe(20);
       const ties = count(
         "SELECT COUNT(*) AS n FROM (SELECT user_id, weight FROM tasks GROUP BY user_id, weight HAVING COUNT(*) > 1)",
       );
