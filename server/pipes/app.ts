@@ -114,6 +114,8 @@ export async function buildPipesServer(options: PipesOptions): Promise<PipesServ
   const pending = new Set<Promise<void>>();
   const timers = new Set<NodeJS.Timeout>();
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  // The membership check reads the signed-in user from the request, as on the REST listener.
+  app.decorateRequest("userId", 0);
 
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
