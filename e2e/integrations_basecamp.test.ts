@@ -171,6 +171,11 @@ test("Basecamp: a forged return, people, projects twice and to-dos", async ({ pa
     (name) => (window as unknown as AppWindow).rotaveld.tasks.map((task) => task.get("name")).includes(name),
     mine.task,
   );
+  // The grid draws it too: a reload of the same days brings no new data area, so the person's
+  // band itself takes the reloaded tasks (the phone starts on the agenda, which has no bars).
+  if (info.project.name === "desktop") {
+    await expect(page.locator(".timeline-task", { hasText: mine.task })).toHaveCount(1);
+  }
   await page.screenshot({ path: `/tmp/basecamp-todos-${info.project.name}.png` });
 
   expect(pipes.filter((path) => path.includes("/setup/"))).toHaveLength(4);

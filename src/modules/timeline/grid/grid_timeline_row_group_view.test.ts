@@ -242,6 +242,31 @@ describe("layout timing", () => {
     expect(liveRegistrations()).toBe(registrations);
   });
 
+  test.each(["data:tasks:loaded", "data:tasks:failed"] as const)(
+    "a band that no reset replaced follows its person's tasks again after the reload's %s",
+    (answer) => {
+      const user = new User({ id: 1 });
+      const task = addTask(1, 0, 1);
+      void user.tasks;
+      void user.holidays;
+      const group = band(user);
+      group.render();
+      hub.trigger("data:tasks:load");
+      task.set({ start_date: iso(5), end_date: iso(6) });
+      vi.advanceTimersByTime(5);
+      expect(group.isFrozen).toBe(true);
+      expect(barOf(group, task).location?.left).toBe(0);
+      hub.triggerDynamic(answer);
+      vi.advanceTimersByTime(5);
+      expect(group.isFrozen).toBe(false);
+      expect(barOf(group, task).location?.left).toBe(5 * DAY);
+      // A task that the reload brought (or a push adds afterwards) gets its bar.
+      const added = addTask(1, 2, 2);
+      vi.advanceTimersByTime(5);
+      expect(barOf(group, added)).toBeDefined();
+    },
+  );
+
   test("the pointer over the band sets the person's hover", () => {
     const user = new User({ id: 1 });
     const group = band(user);

@@ -233,6 +233,21 @@ export class GridTimelineRowGroupView extends View {
     this.frozen = true;
     this.debouncedRender.cancel();
     this.stopListening();
+    // A reload of the same timeframe (an import's "Reload", a restored person) brings no
+    // geometry reset, so no new data area replaces this band. A band still in place once the
+    // reload has answered follows its person's tasks again; after a new timeframe's reload the
+    // reset has removed it by then, since the geometry heard the answer first.
+    this.listenToOnce(hub, "data:tasks:loaded", () => this.thaw());
+    this.listenToOnce(hub, "data:tasks:failed", () => this.thaw());
+  }
+
+  private thaw(): void {
+    if (this.gone) return;
+    this.stopListening();
+    this.frozen = false;
+    this.subscribe();
+    this.filterTasks();
+    this.debouncedRender();
   }
 
   /** The person's tasks with at least one shown day in the timeframe, in store order. */
