@@ -90,6 +90,28 @@ function openFolder(): number {
   return performance.now() - start;
 }
 
+/** Resolves at the first frame after the open folder has built all its rows. */
+function rowsBuilt(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (panel?.openFolder?.buildingRows) requestAnimationFrame(check);
+      else resolve();
+    };
+    check();
+  });
+}
+
+/** The time from opening the 400-row folder to the frame after its last row was built. */
+async function openFolderFully(): Promise<number> {
+  hub.trigger("backlog:folder:close", bigFolder());
+  layout();
+  const start = performance.now();
+  hub.trigger("backlog:folder:open", bigFolder());
+  layout();
+  await rowsBuilt();
+  return performance.now() - start;
+}
+
 /** One key release in the search field with the given text. */
 function searchKey(text: string): number {
   const field = panel?.el.querySelector<HTMLInputElement>(".backlog-search__field") as HTMLInputElement;
@@ -190,5 +212,7 @@ function scrollFrames(frames: number, step = 37): Promise<number[]> {
 }
 
 fill();
-Object.assign(window, { backlogBench: { openPanel, openFolder, searchKey, dragSlots, scrollFrames } });
+Object.assign(window, {
+  backlogBench: { openPanel, openFolder, openFolderFully, searchKey, dragSlots, scrollFrames },
+});
 document.body.dataset.ready = "true";

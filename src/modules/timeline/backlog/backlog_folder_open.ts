@@ -2,9 +2,15 @@
 // Enter, and a "Delete" menu) over the folder's task rows in the order of weight, narrowed by
 // the search. It is also the folder's drop area (`BacklogDrag`).
 //
-// The rows follow the folder's list: they are built in one pass, a new task's row is put at
-// its index, and a re-sort only moves the rows that stand out of place, so a drag that changes
-// the dragged task's weight on every slot change moves one row, not the list.
+// The rows follow the folder's list: a new task's row is put at its index, and a re-sort only
+// moves the rows that stand out of place, so a drag that changes the dragged task's weight on
+// every slot change moves one row, not the list.
+//
+// A long folder opens with the rows of the first screenful; the others are built in the next
+// frames, a few milliseconds of each, and appended in the list's order. Whatever needs every
+// row first builds the rest at once: a change of the list (search, add, remove, re-sort), a
+// drag coming over the folder (its snapshot measures every row) and the focus entering the
+// list (the keyboard's order runs through every row).
 //
 // "Other tasks" and the stand-in folders shown before the folders load can be neither renamed
 // nor deleted: "Other tasks" is no folder of the service, and a stand-in has no record there.
@@ -24,6 +30,31 @@ import { BacklogTaskView } from "./backlog_task_view";
 
 export const EMPTY_FOLDER_NAME = "Folder name cannot be empty";
 
+/** The lowest a row stands (its minimum height and the gap below it), in px. */
+const MIN_ROW_PX = 48;
+/** Rows built beyond those that fill the window, so a first scroll finds rows at once. */
+const EXTRA_ROWS = 8;
+/** The main thread's time a frame gives to building the rows still to come, in ms. */
+const ROWS_SLICE_MS = 6;
+
+/** How many rows a folder builds as it opens: enough to fill the window's height. */
+export function firstRowCount(windowHeight: number): number {
+  const height = Number.isFinite(windowHeight) && windowHeight > 0 ? windowHeight : 1080;
+  return Math.ceil(height / MIN_ROW_PX) + EXTRA_ROWS;
+}
+
+/** When the rows after the first screenful are built; a test may hand in its own. */
+export const rowScheduler = {
+  next(run: () => void): () => void {
+    if (typeof requestAnimationFrame === "function") {
+      const frame = requestAnimationFrame(() => run());
+      return () => cancelAnimationFrame(frame);
+    }
+    const timer = setTimeout(run, 16);
+    return () => clearTimeout(timer);
+  },
+};
+
 /** The field-error key of a folder's name field. */
 export function folderErrorKey(folder: FolderModel): string {
   return `folder-${folder.id ?? ""}`;
@@ -37,11 +68,14 @@ export class BacklogFolderOpen extends defineView({
   events: {
     "click [data-hook~=back]": "onBack",
     "submit [data-hook~=rename]": "onRename",
+    "focusin [data-hook~=tasks]": "buildAllRows",
   },
 }) {
   declare model: FolderModel;
   declare drag: BacklogDrag | undefined;
   declare private rows: Map<Task, BacklogTaskView>;
+  /** Cancels the frame that builds the next rows; set while rows are still to be built. */
+  declare private cancelRows: (() => void) | undefined;
 
   /** Whether the folder may be renamed and deleted. */
   get editable(): boolean {
@@ -87,6 +121,8 @@ export class BacklogFolderOpen extends defineView({
     this.drag?.remove();
     this.drag = new BacklogDrag({ element: this.el, tasks: folder.tasks, folder });
     this.drag.on("drag-on", () => {
+      // Before the drag's snapshot measures the rows.
+      this.buildAllRows();
       this.state.isDragHover = true;
     });
     const off = () => {
@@ -112,18 +148,68 @@ export class BacklogFolderOpen extends defineView({
   }
 
   private removeRows(): void {
+    this.stopBuildingRows();
     for (const row of this.rows.values()) row.remove();
     this.rows.clear();
   }
 
+  /** Builds the first screenful of rows in one pass; the others follow in the next frames. */
   private renderRows(): void {
     this.removeRows();
+    const tasks = this.model.tasks.models;
+    const count = Math.min(tasks.length, firstRowCount(window.innerHeight));
     const fragment = document.createDocumentFragment();
-    for (const task of this.model.tasks.models) fragment.appendChild(this.makeRow(task).el);
+    for (let i = 0; i < count; i += 1) fragment.appendChild(this.makeRow(tasks[i]).el);
     this.list().replaceChildren(fragment);
+    // The frame that shows the opened folder draws it alone; the building starts in the next.
+    if (count < tasks.length)
+      this.cancelRows = rowScheduler.next(() => {
+        this.cancelRows = rowScheduler.next(() => this.buildMoreRows());
+      });
+  }
+
+  /** Whether some of the list's tasks have no row yet. */
+  get buildingRows(): boolean {
+    return this.cancelRows !== undefined;
+  }
+
+  private stopBuildingRows(): void {
+    this.cancelRows?.();
+    this.cancelRows = undefined;
+  }
+
+  // Until every row is built, the built rows are the list's first ones in its order: any change
+  // of the list builds the rest first. So the next rows are those after the built ones.
+  private buildMoreRows(): void {
+    this.cancelRows = undefined;
+    if (this.removed) return;
+    const tasks = this.model.tasks.models;
+    const start = performance.now();
+    const fragment = document.createDocumentFragment();
+    let index = this.rows.size;
+    while (index < tasks.length) {
+      fragment.appendChild(this.makeRow(tasks[index]).el);
+      index += 1;
+      if (performance.now() - start >= ROWS_SLICE_MS) break;
+    }
+    this.list().appendChild(fragment);
+    if (index < tasks.length) this.cancelRows = rowScheduler.next(() => this.buildMoreRows());
+  }
+
+  /** Builds every row still to come at once, in the list's order. */
+  buildAllRows(): void {
+    if (!this.buildingRows) return;
+    this.stopBuildingRows();
+    const fragment = document.createDocumentFragment();
+    for (const task of this.model.tasks.models) {
+      if (!this.rows.has(task)) fragment.appendChild(this.makeRow(task).el);
+    }
+    this.list().appendChild(fragment);
+    this.orderRows();
   }
 
   private addRow(task: Task): void {
+    this.buildAllRows();
     if (this.rows.has(task)) return;
     const row = this.makeRow(task);
     const index = this.model.tasks.indexOf(task);
@@ -132,6 +218,7 @@ export class BacklogFolderOpen extends defineView({
   }
 
   private removeRow(task: Task): void {
+    this.buildAllRows();
     const row = this.rows.get(task);
     if (!row) return;
     this.rows.delete(task);
@@ -140,6 +227,7 @@ export class BacklogFolderOpen extends defineView({
 
   /** Puts the rows in the list's order, moving only those out of place. */
   private orderRows(): void {
+    this.buildAllRows();
     const list = this.list();
     let index = 0;
     for (const task of this.model.tasks.models) {
@@ -175,6 +263,8 @@ export class BacklogFolderOpen extends defineView({
   override remove(): this {
     this.drag?.remove();
     this.drag = undefined;
+    // Out of the page first, so that the rows leave a detached list, not the document one by one.
+    this.el.remove();
     this.removeRows();
     return super.remove();
   }

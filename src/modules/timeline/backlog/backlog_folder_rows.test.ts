@@ -1,0 +1,187 @@
+// A long folder builds the first screenful of rows as it opens and the rest in the next
+// frames: the late rows all arrive in the list's order, and whatever needs every row (a change
+// of the list, a drag over the folder, the keyboard's focus) gets them at once.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "../../../core/commands/task_commands";
+import { hub } from "../../../core/hub";
+import { installFakeService, removeFakeService, settle } from "../../../core/models/fake_service";
+import { FolderModel } from "../../../core/models/folder";
+import { Task } from "../../../core/models/task";
+import { backlogCollection, collection } from "../../../core/models/task_store";
+import type { BacklogDrag } from "./backlog_drag";
+import { BacklogFolderOpen, firstRowCount, rowScheduler } from "./backlog_folder_open";
+import { BacklogState } from "./backlog_state";
+
+const ROW_TOP = 100;
+const ROW_HEIGHT = 40;
+const FIRST = firstRowCount(window.innerHeight);
+const SIZE = FIRST + 30;
+
+/** Frames asked for by the folder, run only when the test says so. */
+let frames: (() => void)[] = [];
+
+function runFrames(): number {
+  let count = 0;
+  while (frames.length > 0) {
+    const next = frames.splice(0, frames.length);
+    for (const run of next) run();
+    count += next.length;
+  }
+  return count;
+}
+
+function backlogTask(id: number, weight: number): Task {
+  return new Task({
+    id,
+    name: `Task ${id}`,
+    weight,
+    folder_id: 4,
+    user_id: null,
+    start_time: null,
+    end_time: null,
+  });
+}
+
+let folder: FolderModel;
+let view: BacklogFolderOpen;
+
+function openFolder(): BacklogFolderOpen {
+  view = new BacklogFolderOpen({ model: folder, state: new BacklogState() });
+  document.body.appendChild(view.render().el);
+  return view;
+}
+
+function rowIds(): number[] {
+  return [...view.el.querySelectorAll<HTMLElement>(".backlog-task")].map((row) => Number(row.dataset.id));
+}
+
+/** The ids of the folder's tasks by weight: 1..SIZE, the weight being the id. */
+const allIds = () => Array.from({ length: SIZE }, (_, index) => index + 1);
+
+beforeEach(() => {
+  installFakeService(1);
+  frames = [];
+  vi.spyOn(rowScheduler, "next").mockImplementation((run) => {
+    frames.push(run);
+    return () => {
+      frames = frames.filter((each) => each !== run);
+    };
+  });
+  // Row tops by place in the list: 100, 140, 180, ... (the document has no layout here).
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+    const rows = this.parentElement ? [...this.parentElement.children] : [];
+    const top = ROW_TOP + Math.max(0, rows.indexOf(this)) * ROW_HEIGHT;
+    return { top, left: 0, width: 300, height: ROW_HEIGHT, right: 300, bottom: top + ROW_HEIGHT } as DOMRect;
+  });
+  collection.reset([]);
+  // Added in reverse, so only the folder's sorting puts them in order.
+  backlogCollection.reset(
+    allIds()
+      .reverse()
+      .map((id) => backlogTask(id, id)),
+  );
+  folder = new FolderModel({ id: 4, name: "Long" });
+});
+
+afterEach(() => {
+  view?.remove();
+  folder.dispose();
+  backlogCollection.reset([]);
+  vi.restoreAllMocks();
+  removeFakeService();
+});
+
+describe("a folder longer than the window", () => {
+  it("opens with the first screenful of rows, then builds the rest in later frames, all in order", () => {
+    openFolder();
+    expect(rowIds()).toEqual(allIds().slice(0, FIRST));
+    expect(view.buildingRows).toBe(true);
+    expect(runFrames()).toBeGreaterThan(0);
+    expect(rowIds()).toEqual(allIds());
+    expect(view.buildingRows).toBe(false);
+  });
+
+  it("builds a short folder at once and asks for no frame", () => {
+    backlogCollection.reset([backlogTask(1, 1), backlogTask(2, 2)]);
+    openFolder();
+    expect(rowIds()).toEqual([1, 2]);
+    expect(frames).toHaveLength(0);
+  });
+
+  const none = () => {};
+  it.each([
+    [
+      "a task added near the end",
+      none,
+      () => backlogCollection.add(backlogTask(1000, SIZE - 0.5)),
+      [...allIds().slice(0, SIZE - 1), 1000, SIZE],
+    ],
+    [
+      "a late task removed",
+      none,
+      () => backlogCollection.remove(backlogCollection.get(SIZE - 1) as Task),
+      allIds().filter((id) => id !== SIZE - 1),
+    ],
+    [
+      "a late task moved to the top",
+      none,
+      () => (backlogCollection.get(SIZE) as Task).set({ weight: 0 }),
+      [SIZE, ...allIds().slice(0, SIZE - 1)],
+    ],
+    [
+      "a search matching one early task and one late",
+      () => backlogCollection.get(3)?.set({ name: `Task ${SIZE} early` }),
+      () => hub.trigger("filter:applied", `Task ${SIZE}`),
+      [3, SIZE],
+    ],
+  ])("has every row in the list's order at once after %s", (_label, prepare, change, expected) => {
+    prepare();
+    openFolder();
+    change();
+    expect(rowIds()).toEqual(expected);
+    expect(view.buildingRows).toBe(false);
+    runFrames();
+    expect(rowIds()).toEqual(expected);
+  });
+
+  it("builds every row when the keyboard's focus enters the list", () => {
+    openFolder();
+    const first = view.el.querySelector<HTMLElement>(".backlog-task") as HTMLElement;
+    first.focus();
+    expect(rowIds()).toEqual(allIds());
+  });
+
+  it("asks for no more frames once the folder is removed", () => {
+    openFolder();
+    view.remove();
+    expect(frames).toHaveLength(0);
+  });
+});
+
+describe("a drag over a folder whose late rows are not built yet", () => {
+  it("measures every row and drops the task between two late rows", async () => {
+    const drag = openFolder().drag as BacklogDrag;
+    const dragged = new Task({
+      id: 999,
+      name: "From the grid",
+      weight: 5000,
+      user_id: 7,
+      start_date: "2027-01-05",
+      end_date: "2027-01-06",
+    });
+    collection.add(dragged);
+    drag.enter({ model: dragged });
+    const measured = drag.state?.items.filter((item) => item.offset !== undefined).length;
+    expect(measured).toBe(SIZE + 1);
+    // Between the tops of the rows at places SIZE - 2 and SIZE - 1 (tasks SIZE - 1 and SIZE).
+    drag.move({ model: dragged, y: ROW_TOP + (SIZE - 2) * ROW_HEIGHT + 10 });
+    expect(dragged.weight).toBe(SIZE - 0.5);
+    expect(rowIds().slice(-3)).toEqual([SIZE - 1, 999, SIZE]);
+    drag.drop({ model: dragged });
+    await settle();
+    expect(folder.tasks.models.map((task) => task.id).slice(-3)).toEqual([SIZE - 1, 999, SIZE]);
+    runFrames();
+    expect(rowIds()).toHaveLength(SIZE + 1);
+  });
+});
