@@ -501,9 +501,15 @@ describe("the popup's look", () => {
       (rows[35].querySelector("[data-hook=item]") as HTMLElement).click();
       expect(view.list.items.getSelected()).toEqual([]);
 
+      const listEl = rows[0].parentElement as HTMLElement;
       view.trigger("close");
       await Promise.resolve();
       expect(disconnect).toHaveBeenCalled();
+      // An entry queued before the close makes no view on the removed list.
+      const pictures = () => listEl.querySelectorAll(".profile-picture").length;
+      const left = pictures();
+      notify([{ target: rows[21], isIntersecting: true }]);
+      expect(pictures()).toBe(left);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -221,6 +221,8 @@ export class UsersSelectionList extends View {
     }
     const observer = new IntersectionObserver(
       (entries) => {
+        // Entries queued before the list was drawn again or removed make no views.
+        if (this.observer !== observer) return;
         for (const entry of entries) {
           if (!entry.isIntersecting) continue;
           observer.unobserve(entry.target);
