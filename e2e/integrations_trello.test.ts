@@ -78,6 +78,8 @@ test("imports a Trello list into its backlog folder, ignoring another origin's m
   const dialog = page.getByRole("dialog", { name: "Integrations" });
   await expect(dialog.getByRole("button", { name: /Pull cards from Trello/ })).toBeVisible();
   await expect(page).toHaveURL(/#integrations\/trello$/);
+  // The tab row scrolls sideways on a phone; the tab on view stands wholly in sight.
+  await expect(dialog.locator("[data-switch=trello]")).toBeInViewport({ ratio: 1 });
   await checkAxe(page);
   await page.screenshot({ path: `/tmp/trello-auth-${size}.png` });
 

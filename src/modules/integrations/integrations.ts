@@ -31,6 +31,7 @@ export class Integrations {
       const modal = new IntegrationsModalView({ tab });
       this.modal = modal;
       hub.trigger("modals:show", { name: "integration-select", content: modal, fixed: true });
+      modal.revealTab();
     });
   }
 }

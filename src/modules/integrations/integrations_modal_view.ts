@@ -111,6 +111,15 @@ export class IntegrationsModalView extends TabsView {
   override renderTabView(name: string, view: TabView): void {
     super.renderTabView(name, view);
     for (const pane of this.queryAll("[data-tab]")) pane.hidden = pane.getAttribute("data-tab") !== name;
+    this.revealTab(name);
+  }
+
+  /** On a phone the tab row scrolls sideways: the tab on view is kept in sight (once shown). */
+  revealTab(name: string = this.selectedTab()): void {
+    const current = this.queryAll("[data-switch]").find(
+      (button) => button.getAttribute("data-switch") === name,
+    );
+    current?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
   }
 }
 
