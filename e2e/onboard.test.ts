@@ -36,6 +36,12 @@ async function stashOf(request: APIRequestContext, email: string): Promise<Recor
 
 const overlay = (page: Page) => page.locator(".onboard-overlay");
 
+/** A screenshot for looking at, when the run names a folder for them. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS_DIR;
+  if (dir) await page.screenshot({ path: `${dir}/tour-${name}-${test.info().project.name}.png` });
+}
+
 test("after a sign-up the tour runs once: clicks caught, then passing, and a reload ends it", async ({
   page,
   request,
@@ -147,6 +153,7 @@ test("the hands-on steps end by the user's own acts: a drag makes a task, a head
   await expect(form).toBeVisible();
   // While the new task's form is open the step stands paused, its instruction faded.
   await expect(task).toHaveClass(/pause-animation/);
+  await shot(page, "task-form");
   await form.getByRole("textbox", { name: "Task name" }).fill("First task");
   await expect(page.locator(".overlay.transparent")).toHaveCount(0);
   await form.getByRole("button", { name: "Add", exact: true }).click();
@@ -159,6 +166,7 @@ test("the hands-on steps end by the user's own acts: a drag makes a task, a head
   await expect(instruction(page, "To navigate, hold and drag the top of the calendar")).toBeVisible();
   const scroll = stepView(page, "onboard__animation__scroll");
   await expect(scroll).toBeVisible();
+  await shot(page, "scroll-step");
   const axis = page.locator(".grid__axis-x").first();
   const before = await axis.evaluate((el) => el.scrollLeft);
   const header = await page.locator(".header").first().boundingBox();
@@ -179,6 +187,7 @@ test("the hands-on steps end by the user's own acts: a drag makes a task, a head
   await expect(instruction(page, "Click on users to edit their information")).toBeVisible();
   const user = stepView(page, "onboard__animation__user");
   await expect(user).toBeVisible();
+  await shot(page, "user-step");
   await checkAxe(page);
   await page.getByRole("button", { name: "Edit Ann", exact: true }).click();
   await expect(page.locator(".popup.user-edit-popup")).toBeVisible();
