@@ -6,6 +6,7 @@
 // JSON on the wire, and the hub's debug output, which prints records with their secret fields
 // hidden, never sees the outside tool's token or an authorisation code in clear.
 
+import type { Command } from "../../commands";
 import { hub } from "../../hub";
 import { ajax, type HttpRequest, JSON_CONTENT_TYPE } from "../../lib/http";
 import type { Pipes } from "../../pipes";
@@ -65,4 +66,48 @@ export function pipesPath(pipes: Pipes, root: "pipe" | "data", words: PipeWords)
 export function pipeResultNames(words: PipeWords, events: ResultEvents): ResultNames {
   const base = `integration:${words.service}:${words.originPipe}:${words.foreignPipe}`;
   return { successful: events.successful ?? `${base}:done`, failed: events.failed ?? `${base}:failed` };
+}
+
+/** What a pipe or data request is built from: the path words, the outside tool's token and item. */
+export interface PipeRequestOptions extends PipeWords {
+  readonly accessToken: string | null;
+  readonly foreignId: string | number | null;
+  /** A `context` in it is not used: the names come from the path words. */
+  readonly events: ResultEvents & { readonly context?: string };
+}
+
+/**
+ * A request to the pipes service under `pipe` or `data`: posts the token and the outside item to
+ * the builder its words name; a kind adds its own fields to the body.
+ */
+export abstract class PipeRequest implements Command {
+  declare readonly service: string;
+  declare readonly originPipe: string;
+  declare readonly foreignPipe: string;
+  declare readonly accessToken: string | null;
+  declare readonly foreignId: string | number | null;
+  declare readonly events: ResultNames;
+  name?: string;
+  /** The builder tree's root the request's words are looked up under. */
+  protected abstract readonly root: "pipe" | "data";
+
+  constructor(
+    options: PipeRequestOptions,
+    private readonly tree: Pipes,
+  ) {
+    this.service = options.service;
+    this.originPipe = options.originPipe;
+    this.foreignPipe = options.foreignPipe;
+    this.accessToken = options.accessToken;
+    this.foreignId = options.foreignId;
+    this.events = pipeResultNames(options, options.events);
+  }
+
+  protected body(): Record<string, unknown> {
+    return { auth: { access_token: this.accessToken }, foreign_id: this.foreignId };
+  }
+
+  run(): void {
+    postJson(pipesPath(this.tree, this.root, this), this.body(), this.events);
+  }
 }
