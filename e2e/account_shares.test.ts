@@ -5,9 +5,8 @@
 
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { signInWithForm as signIn, signUpFresh, tokensOf } from "./helpers/session.ts";
 
-const PASSWORD = "rotaveld-demo";
-const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
 const HOSTILE = "<img src=x onerror=alert(1)>";
 
 test.beforeEach(async ({ page }, info) => {
@@ -27,22 +26,10 @@ async function checkAxe(page: Page): Promise<void> {
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
 }
 
-let counter = 0;
 /** A new login of this test alone, with its own workspace and one team with a hostile name. */
 async function freshLogin(request: APIRequestContext) {
-  counter += 1;
-  const email = `shares-${test.info().project.name}-${Date.now()}-${counter}@example.com`;
-  const made = await request.post("/api/v3/signup", { form: { email, password: PASSWORD, token: "" } });
-  expect(made.status(), await made.text()).toBe(200);
-  const user = (await made.json()) as { accounts: { id: number }[] };
-  const accountId = user.accounts[0].id;
-  const token = await request.post("/api/v3/authenticate/token", {
-    headers: { authorization: BASIC },
-    form: { grant_type: "password", username: email, password: PASSWORD },
-  });
-  const headers = {
-    authorization: `Bearer ${((await token.json()) as { access_token: string }).access_token}`,
-  };
+  const { email, accountId } = await signUpFresh(request, "shares");
+  const headers = { authorization: `Bearer ${(await tokensOf(request, email)).access_token}` };
   const team = await request.post(`/api/v3/${accountId}/groups`, { headers, form: { name: HOSTILE } });
   expect(team.status(), await team.text()).toBe(200);
   const teamId = ((await team.json()) as { id: number }).id;
@@ -53,16 +40,6 @@ async function freshLogin(request: APIRequestContext) {
   });
   expect(share.status(), await share.text()).toBe(200);
   return { email, accountId };
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto("/");
-  const form = page.locator(".page-content .auth-form");
-  await form.locator("[data-hook=input-email]").fill(email);
-  await form.locator("[data-hook=input-password]").fill(PASSWORD);
-  await form.getByRole("button", { name: "Sign in" }).click();
-  await expect(page.locator(".page-content .auth-form")).toHaveCount(0);
-  await page.waitForLoadState("networkidle");
 }
 
 test("create, share and delete public links", async ({ page, request }, info) => {

@@ -7,13 +7,10 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { commandFunctionScript } from "../server/fakes/analytics.ts";
-import { FAKE_OFFSETS } from "../server/fakes/registry.ts";
+import type { FakeName } from "../server/fakes/registry.ts";
+import { fakeUrl, signInWithToken } from "./helpers/session.ts";
 
-const PASSWORD = "rotaveld-demo";
-const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
 const HOSTILE = "<img src=x onerror=alert(1)>";
-const fakesBase = Number(process.env.E2E_PORT ?? 4311) + 10;
-const fakeUrl = (name: keyof typeof FAKE_OFFSETS) => `http://127.0.0.1:${fakesBase + FAKE_OFFSETS[name]}`;
 const project = () => test.info().project.name;
 const isTouch = () => project() === "touch";
 
@@ -24,20 +21,6 @@ const png = (name: string) => ({ name, mimeType: "image/png", buffer: PNG_BYTES 
 test.beforeEach(async ({ page }) => {
   await page.setViewportSize(isTouch() ? { width: 390, height: 844 } : { width: 1280, height: 800 });
 });
-
-async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  const answer = await request.post("/api/v3/authenticate/token", {
-    headers: { authorization: BASIC },
-    form: { grant_type: "password", username: "admin@rotaveld.test", password: PASSWORD },
-  });
-  expect(answer.status()).toBe(200);
-  const { refresh_token } = (await answer.json()) as { refresh_token: string };
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem("e2e:token-stored")) return;
-    sessionStorage.setItem("e2e:token-stored", "1");
-    localStorage.setItem("authentication:tokens:refresh_token", token);
-  }, refresh_token);
-}
 
 const dialog = (page: Page) => page.getByRole("dialog", { name: "Support" });
 
@@ -65,10 +48,7 @@ interface LoggedRequest {
   authorizationScheme: string | null;
 }
 
-async function fakeLog(
-  request: APIRequestContext,
-  name: keyof typeof FAKE_OFFSETS,
-): Promise<LoggedRequest[]> {
+async function fakeLog(request: APIRequestContext, name: FakeName): Promise<LoggedRequest[]> {
   const answer = await request.get(`${fakeUrl(name)}/__log`);
   return ((await answer.json()) as { requests: LoggedRequest[] }).requests;
 }
@@ -82,7 +62,7 @@ test("feedback: the topic error first, screenshots picked and dropped, uploads o
     dialogs.push(d.message());
     void d.dismiss();
   });
-  await signIn(page, request);
+  await signInWithToken(page, request);
   await openSupport(page);
   const form = dialog(page).locator(".feedback");
   await expect(form.getByRole("heading", { name: "Send Feedback" })).toBeVisible();
@@ -195,7 +175,7 @@ test("support search against the help site: one request per pause, none of the a
     dialogs.push(d.message());
     void d.dismiss();
   });
-  await signIn(page, request);
+  await signInWithToken(page, request);
   await openSupport(page);
   // A term of its own, so the help site's shared log tells this run's requests apart.
   const run = `${project()}${Date.now().toString(36)}`;
@@ -236,7 +216,7 @@ test("the analytics collector holds no token after a reset link and a public lin
 }) => {
   const session = `feedback-${project()}-${Date.now()}`;
   await page.addInitScript(commandFunctionScript("ga", fakeUrl("analytics"), session));
-  await signIn(page, request);
+  await signInWithToken(page, request);
   await page.goto("/#timeline");
   await expect(page.locator(".timeline .grid__user, .agenda").first()).toBeVisible({ timeout: 15_000 });
   const hits = async () =>

@@ -5,13 +5,7 @@
 
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-
-const PASSWORD = "rotaveld-demo";
-const ADMIN = "admin@rotaveld.test";
-
-interface AppWindow {
-  rotaveld: { session: { authorization: { role?: string } } };
-}
+import { DEMO_ADMIN as ADMIN, signInWithForm as signIn } from "./helpers/session.ts";
 
 test.beforeEach(async ({ page }, info) => {
   await page.setViewportSize(
@@ -21,19 +15,6 @@ test.beforeEach(async ({ page }, info) => {
     throw new Error(`unexpected dialog: ${dialog.message()}`);
   });
 });
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto("/");
-  const form = page.locator(".page-content .auth-form");
-  await form.locator("[data-hook=input-email]").fill(email);
-  await form.locator("[data-hook=input-password]").fill(PASSWORD);
-  await form.getByRole("button", { name: "Sign in" }).click();
-  await expect(page).not.toHaveURL(/#signin/);
-  await page.waitForLoadState("networkidle");
-  await page.waitForFunction(() =>
-    Boolean((window as unknown as AppWindow).rotaveld.session.authorization.role),
-  );
-}
 
 async function checkAxe(page: Page): Promise<void> {
   const result = await new AxeBuilder({ page }).include(".modal").analyze();

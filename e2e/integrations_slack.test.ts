@@ -5,15 +5,10 @@
 
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { fakeUrl, signInWithForm as signIn } from "./helpers/session.ts";
 
-const PASSWORD = "rotaveld-demo";
-const port = Number(process.env.E2E_PORT ?? 4311);
-const SLACK = `http://127.0.0.1:${port + 10 + 5}`;
+const SLACK = fakeUrl("slack");
 const HOSTILE_CHANNEL = "#<img/src=x/onerror=alert(1)>";
-
-interface AppWindow {
-  rotaveld: { session: { authorization: { role?: string } } };
-}
 
 test.beforeEach(async ({ page }, info) => {
   await page.setViewportSize(
@@ -23,19 +18,6 @@ test.beforeEach(async ({ page }, info) => {
     throw new Error(`unexpected dialog: ${dialog.message()}`);
   });
 });
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto("/");
-  const form = page.locator(".page-content .auth-form");
-  await form.locator("[data-hook=input-email]").fill(email);
-  await form.locator("[data-hook=input-password]").fill(PASSWORD);
-  await form.getByRole("button", { name: "Sign in" }).click();
-  await expect(page).not.toHaveURL(/#signin/);
-  await page.waitForLoadState("networkidle");
-  await page.waitForFunction(() =>
-    Boolean((window as unknown as AppWindow).rotaveld.session.authorization.role),
-  );
-}
 
 async function checkAxe(page: Page, include?: string): Promise<void> {
   const builder = new AxeBuilder({ page });

@@ -6,9 +6,7 @@
 // The whole workspace prints as "Everyone".
 
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-
-const PASSWORD = "rotaveld-demo";
-const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
+import { signInWithToken } from "./helpers/session.ts";
 
 const isTouch = () => test.info().project.name === "touch";
 
@@ -16,22 +14,8 @@ test.beforeEach(async ({ page }) => {
   await page.setViewportSize(isTouch() ? { width: 390, height: 844 } : { width: 1280, height: 800 });
 });
 
-async function tokensOf(request: APIRequestContext, email: string) {
-  const answer = await request.post("/api/v3/authenticate/token", {
-    headers: { authorization: BASIC },
-    form: { grant_type: "password", username: email, password: PASSWORD },
-  });
-  expect(answer.status()).toBe(200);
-  return (await answer.json()) as { access_token: string; refresh_token: string };
-}
-
 async function openTimeline(page: Page, request: APIRequestContext, hash: string) {
-  const { refresh_token } = await tokensOf(request, "admin@rotaveld.test");
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem("e2e:token-stored")) return;
-    sessionStorage.setItem("e2e:token-stored", "1");
-    localStorage.setItem("authentication:tokens:refresh_token", token);
-  }, refresh_token);
+  await signInWithToken(page, request);
   await page.goto(`/#${hash}`);
   await expect(page.locator(".timeline .grid__user").first()).toBeVisible({ timeout: 15_000 });
   await expect(page.locator(".timeline .timeline-task").first()).toBeVisible();

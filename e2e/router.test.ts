@@ -6,7 +6,8 @@
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
+import { signInWithToken } from "./helpers/session.ts";
 
 declare global {
   interface Window {
@@ -31,24 +32,6 @@ function stackOf(page: Page): Promise<string[]> {
       return `${name}:${frame.state}`;
     });
   });
-}
-
-/**
- * Stores a real refresh token of the demo admin before the app loads, once per tab: the timeline
- * signs in with it at its first request and stores the new one it is given.
- */
-async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  const answer = await request.post("/api/v3/authenticate/token", {
-    headers: { authorization: `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}` },
-    form: { grant_type: "password", username: "admin@rotaveld.test", password: "rotaveld-demo" },
-  });
-  expect(answer.status()).toBe(200);
-  const { refresh_token } = (await answer.json()) as { refresh_token: string };
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem("e2e:token-stored")) return;
-    sessionStorage.setItem("e2e:token-stored", "1");
-    localStorage.setItem("authentication:tokens:refresh_token", token);
-  }, refresh_token);
 }
 
 test("the built page opens without console errors, with the hub as the global", async ({ page }) => {
@@ -79,7 +62,7 @@ test("a hash route starts its activity and the back button returns to the previo
   page,
   request,
 }) => {
-  await signIn(page, request);
+  await signInWithToken(page, request);
   await page.goto("/");
   await expect.poll(() => stackOf(page)).toEqual(["timeline:started"]);
   expect(new URL(page.url()).hash).toBe("#timeline");
@@ -114,7 +97,7 @@ test("a screen's own address change is written in place and adds no history entr
   page,
   request,
 }) => {
-  await signIn(page, request);
+  await signInWithToken(page, request);
   await page.goto("/#integrations/ical");
   await expect.poll(() => new URL(page.url()).hash).toBe("#integrations/ical");
   const length = await page.evaluate(() => history.length);

@@ -4,11 +4,16 @@
 
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import {
+  DEMO_ADMIN as ADMIN,
+  CLIENT_BASIC as BASIC,
+  DEMO_PASSWORD as PASSWORD,
+  signInWithForm as signIn,
+  signUpFresh,
+  tokensOf,
+} from "./helpers/session.ts";
 
-const PASSWORD = "rotaveld-demo";
-const ADMIN = "admin@rotaveld.test";
 const REGULAR = "regular@rotaveld.test";
-const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
 const HOSTILE = "<img src=x onerror=alert(1)>";
 
 interface AppWindow {
@@ -40,55 +45,24 @@ async function checkAxe(page: Page): Promise<void> {
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
 }
 
-async function tokensOf(request: APIRequestContext, email: string, password = PASSWORD) {
-  const answer = await request.post("/api/v3/authenticate/token", {
-    headers: { authorization: BASIC },
-    form: { grant_type: "password", username: email, password },
-  });
-  expect(answer.status()).toBe(200);
-  return (await answer.json()) as { access_token: string; refresh_token: string };
-}
-
 async function api(request: APIRequestContext, email: string) {
   const { access_token } = await tokensOf(request, email);
   return { authorization: `Bearer ${access_token}` };
-}
-
-/** Signs in through the sign-in page and waits for the signed-in page. */
-async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
-  await page.goto("/");
-  const form = page.locator(".page-content .auth-form");
-  await form.locator("[data-hook=input-email]").fill(email);
-  await form.locator("[data-hook=input-password]").fill(password);
-  await form.getByRole("button", { name: "Sign in" }).click();
-  await expect(page).not.toHaveURL(/#signin/);
-  await expect(page.locator(".page-content .auth-form")).toHaveCount(0);
-  await page.waitForLoadState("networkidle");
-  // The timeline's loads tell the role, which the settings wait for.
-  await page.waitForFunction(() =>
-    Boolean((window as unknown as AppWindow).rotaveld.session.authorization.role),
-  );
 }
 
 const dialog = (page: Page) => page.getByRole("dialog", { name: "Settings" });
 const tab = (page: Page, name: string) => dialog(page).getByRole("tab", { name });
 const panel = (page: Page, name: string) => dialog(page).locator(`[data-tab=${name}]`);
 
-let counter = 0;
 /** A new login of this test alone, with its own workspace, named as given. */
 async function freshLogin(request: APIRequestContext, name: string, workspace = "Studio") {
-  counter += 1;
-  const email = `settings-${test.info().project.name}-${Date.now()}-${counter}@example.com`;
-  const made = await request.post("/api/v3/signup", { form: { email, password: PASSWORD, token: "" } });
-  expect(made.status(), await made.text()).toBe(200);
-  const user = (await made.json()) as { id: number; accounts: { id: number }[] };
-  const accountId = user.accounts[0].id;
+  const { email, id, accountId } = await signUpFresh(request, "settings");
   const headers = await api(request, email);
   expect((await request.put("/api/v3/me", { headers, form: { "user[name]": name } })).status()).toBe(200);
   expect(
     (await request.patch(`/api/v3/${accountId}/account`, { headers, form: { name: workspace } })).status(),
   ).toBe(200);
-  return { email, accountId, headers, id: user.id };
+  return { email, accountId, headers, id };
 }
 
 /** Waits until the page has started no request for a while (the timeline's loads are done). */

@@ -5,30 +5,15 @@
 // accessibility check of the modal.
 
 import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, expect, type Page, type Request, test } from "@playwright/test";
+import { expect, type Page, type Request, test } from "@playwright/test";
+import { signInWithToken } from "./helpers/session.ts";
 
-const PASSWORD = "rotaveld-demo";
-const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
 const isTouch = () => test.info().project.name === "touch";
 const HOSTILE = "<img src=x onerror=alert(1)>";
 
 test.beforeEach(async ({ page }) => {
   await page.setViewportSize(isTouch() ? { width: 390, height: 844 } : { width: 1280, height: 800 });
 });
-
-async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  const answer = await request.post("/api/v3/authenticate/token", {
-    headers: { authorization: BASIC },
-    form: { grant_type: "password", username: "admin@rotaveld.test", password: PASSWORD },
-  });
-  expect(answer.status()).toBe(200);
-  const { refresh_token } = (await answer.json()) as { refresh_token: string };
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem("e2e:token-stored")) return;
-    sessionStorage.setItem("e2e:token-stored", "1");
-    localStorage.setItem("authentication:tokens:refresh_token", token);
-  }, refresh_token);
-}
 
 /** Answers the help site's autocomplete and records what reached it. */
 async function fakeHelpSearch(page: Page): Promise<Request[]> {
@@ -59,7 +44,7 @@ test("support: suggestions while typing, hostile data as text, Enter opens the f
     dialogs.push(d.message());
     void d.dismiss();
   });
-  await signIn(page, request);
+  await signInWithToken(page, request);
   const seen = await fakeHelpSearch(page);
   if (isTouch()) {
     await page.goto("/#support");

@@ -5,9 +5,8 @@
 
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { signInWithToken } from "./helpers/session.ts";
 
-const PASSWORD = "rotaveld-demo";
-const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
 const isTouch = () => test.info().project.name === "touch";
 
 test.beforeEach(async ({ page }) => {
@@ -15,17 +14,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 async function openSignedIn(page: Page, request: APIRequestContext, hash: string): Promise<void> {
-  const answer = await request.post("/api/v3/authenticate/token", {
-    headers: { authorization: BASIC },
-    form: { grant_type: "password", username: "admin@rotaveld.test", password: PASSWORD },
-  });
-  expect(answer.status()).toBe(200);
-  const { refresh_token } = (await answer.json()) as { refresh_token: string };
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem("e2e:token-stored")) return;
-    sessionStorage.setItem("e2e:token-stored", "1");
-    localStorage.setItem("authentication:tokens:refresh_token", token);
-  }, refresh_token);
+  await signInWithToken(page, request);
   await page.goto(`/#${hash}`);
   await expect(page.locator(".navigation .navbar").first()).toBeVisible({ timeout: 15_000 });
 }
