@@ -342,6 +342,9 @@ async function main(): Promise<void> {
         `forced layouts ${s.forcedLayouts}; runs whose registrations changed ${s.registrationsChanged}`,
     );
   }
+  // The same answers drawn by a general timeline library, and the ratios ours / theirs.
+  const { compareWithVisTimeline } = await import("./vis_compare.ts");
+  await compareWithVisTimeline(summary, { rates: RATES, runs: RUNS });
 }
 
 await main();

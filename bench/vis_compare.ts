@@ -6,7 +6,8 @@
 // and 4 (`Emulation.setCPUThrottlingRate`), the grid benchmark's runs count, each run in a fresh
 // browser, signed in through the page's form as the grid benchmark does.
 //
-// - First paint: from `new Timeline` to its first "changed", and to the animation frame after it.
+// - First paint: from `new Timeline` to its first "changed", and to the animation frame after it;
+//   for reference also to the frame after the last "changed" before the moves (the settled drawing).
 // - Move: 50 times `items.update` of one item to another group among the first ten; a step is the
 //   renderer main thread's busy time (its tasks in the DevTools trace) from the update until the
 //   next one, which is made once the frame after it has been drawn; p50 and p95.
@@ -36,6 +37,7 @@ const PAN_PX = 120;
 const LOGIN = "admin@rotaveld.test";
 const PASSWORD = process.env.ROTAVELD_DEMO_PASSWORD ?? DEVELOPMENT_DEMO_PASSWORD;
 const STEP_MARK = "vis:step";
+const SCRIPT_EVENTS = new Set(["FunctionCall", "FireAnimationFrame", "TimerFire", "EventDispatch"]);
 
 interface TraceEvent {
   name: string;
@@ -47,7 +49,6 @@ interface TraceEvent {
   args?: {
     name?: string;
     data?: { message?: string };
-    beginData?: { stackTrace?: unknown[] };
   };
 }
 
@@ -62,6 +63,9 @@ export interface Steps {
 export interface VisRun {
   firstChangedMs: number;
   firstFrameMs: number;
+  /** To the frame after the last "changed" of the first drawing, and how many it raised. */
+  settledFrameMs: number;
+  startChanges: number;
   groups: number;
   items: number;
   inWindow: number;
@@ -76,6 +80,7 @@ export interface VisSummary {
   drawn: number;
   firstChangedMs: number;
   firstFrameMs: number;
+  settledFrameMs: number;
   moveP50Ms: number;
   moveP95Ms: number;
   panP50Ms: number;
@@ -156,8 +161,15 @@ function stepTimes(events: TraceEvent[], steps: number): Steps {
     }
     return busy / 1000;
   });
+  // These trace categories give a layout no stack, so a forced one is told by where it runs: inside
+  // a script's own event (a call, an animation-frame callback, a timer, an event's dispatch).
+  const scripts = own.filter((e) => e.ph === "X" && SCRIPT_EVENTS.has(e.name));
   const forcedLayouts = own.filter(
-    (e) => e.name === "Layout" && e.ts >= starts[0] && (e.args?.beginData?.stackTrace?.length ?? 0) > 0,
+    (e) =>
+      e.name === "Layout" &&
+      e.ph === "X" &&
+      e.ts >= starts[0] &&
+      scripts.some((s) => s.ts <= e.ts && e.ts + (e.dur ?? 0) <= s.ts + (s.dur ?? 0)),
   ).length;
   return {
     p50Ms: round(percentile(durations, 50)),
@@ -245,6 +257,8 @@ async function run(rate: number, port: number): Promise<VisRun> {
     return {
       firstChangedMs: round(marks.firstChangedAt - marks.constructAt),
       firstFrameMs: round(marks.frameAt - marks.constructAt),
+      settledFrameMs: round(marks.settledFrameAt - marks.constructAt),
+      startChanges: marks.startChanges,
       groups: counts.groups,
       items: counts.items,
       inWindow: counts.inWindow,
@@ -326,6 +340,7 @@ export async function runVisCompare(options: VisCompareOptions): Promise<Record<
         drawn: runs[0].drawn,
         firstChangedMs: round(median(runs.map((r) => r.firstChangedMs))),
         firstFrameMs: round(median(runs.map((r) => r.firstFrameMs))),
+        settledFrameMs: round(median(runs.map((r) => r.settledFrameMs))),
         moveP50Ms: round(median(runs.map((r) => r.move.p50Ms))),
         moveP95Ms: round(median(runs.map((r) => r.move.p95Ms))),
         panP50Ms: round(median(runs.map((r) => r.pan.p50Ms))),
@@ -342,7 +357,7 @@ export async function runVisCompare(options: VisCompareOptions): Promise<Record<
   for (const [name, s] of Object.entries(summary)) {
     console.log(
       `timeline library ${name}: ${s.groups} groups, ${s.items} items (${s.drawn} drawn in the window); ` +
-        `first "changed" ${s.firstChangedMs} ms (frame ${s.firstFrameMs} ms); move p50 ${s.moveP50Ms} ms, ` +
+        `first "changed" ${s.firstChangedMs} ms (frame ${s.firstFrameMs} ms, settled ${s.settledFrameMs} ms); move p50 ${s.moveP50Ms} ms, ` +
         `p95 ${s.moveP95Ms} ms; pan p50 ${s.panP50Ms} ms, p95 ${s.panP95Ms} ms; forced layouts ${s.forcedLayouts}`,
     );
   }
