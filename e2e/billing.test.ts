@@ -7,9 +7,8 @@
 
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { signUpFresh, storeRefreshToken, tokensOf } from "./helpers/session.ts";
 
-const PASSWORD = "rotaveld-demo";
-const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
 const HOSTILE = "<img src=x onerror=alert(1)>";
 const isTouch = () => test.info().project.name === "touch";
 const processorUrl = () => `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4311) + 2}`;
@@ -27,37 +26,18 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-let counter = 0;
-
-async function tokensOf(request: APIRequestContext, email: string) {
-  const answer = await request.post("/api/v3/authenticate/token", {
-    headers: { authorization: BASIC },
-    form: { grant_type: "password", username: email, password: PASSWORD },
-  });
-  expect(answer.status()).toBe(200);
-  return (await answer.json()) as { access_token: string; refresh_token: string };
-}
-
 /** A new administrator with a free workspace of their own. */
 async function freshAdmin(request: APIRequestContext) {
-  counter += 1;
-  const email = `billing-${test.info().project.name}-${Date.now()}-${counter}@example.com`;
-  const made = await request.post("/api/v3/signup", { form: { email, password: PASSWORD, token: "" } });
-  expect(made.status(), await made.text()).toBe(200);
-  const user = (await made.json()) as { accounts: { id: number }[] };
+  const { email, accountId } = await signUpFresh(request, "billing");
   const tokens = await tokensOf(request, email);
-  return { email, accountId: user.accounts[0].id, ...tokens };
+  return { email, accountId, ...tokens };
 }
 
 /** Opens the app signed in with the given refresh token, the hub's debug output on. */
 async function openApp(page: Page, refreshToken: string, hash = "timeline"): Promise<string[]> {
   const consoleLines: string[] = [];
   page.on("console", (message) => consoleLines.push(message.text()));
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem("e2e:token-stored")) return;
-    sessionStorage.setItem("e2e:token-stored", "1");
-    localStorage.setItem("authentication:tokens:refresh_token", token);
-  }, refreshToken);
+  await storeRefreshToken(page, refreshToken);
   await page.goto(`/#${hash}`);
   await page.waitForFunction(() => Boolean((window as unknown as { hub?: unknown }).hub));
   await page.evaluate(() => (window as unknown as { hub: { debug(): void } }).hub.debug());

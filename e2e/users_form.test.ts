@@ -10,9 +10,8 @@
 
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { signInWithToken, tokensOf } from "./helpers/session.ts";
 
-const PASSWORD = "rotaveld-demo";
-const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
 const HOSTILE = "<img src=x onerror=alert(1)>";
 
 test.describe.configure({ mode: "serial" });
@@ -28,15 +27,6 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-async function tokensOf(request: APIRequestContext, email: string) {
-  const answer = await request.post("/api/v3/authenticate/token", {
-    headers: { authorization: BASIC },
-    form: { grant_type: "password", username: email, password: PASSWORD },
-  });
-  expect(answer.status()).toBe(200);
-  return (await answer.json()) as { access_token: string; refresh_token: string };
-}
-
 async function api(request: APIRequestContext, email: string, method: string, url: string, data?: object) {
   const { access_token } = await tokensOf(request, email);
   const answer = await request.fetch(`/api/v3/1${url}`, {
@@ -49,12 +39,7 @@ async function api(request: APIRequestContext, email: string, method: string, ur
 }
 
 async function openSignedIn(page: Page, request: APIRequestContext, email = "admin@rotaveld.test") {
-  const { refresh_token } = await tokensOf(request, email);
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem("e2e:token-stored")) return;
-    sessionStorage.setItem("e2e:token-stored", "1");
-    localStorage.setItem("authentication:tokens:refresh_token", token);
-  }, refresh_token);
+  await signInWithToken(page, request, email);
   await page.goto("/#");
   await expect(page.locator(".navigation .navbar").first()).toBeVisible({ timeout: 15_000 });
 }
