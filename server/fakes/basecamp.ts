@@ -7,13 +7,22 @@
 // good for one trade, within ten minutes, for the client and return address it was made for.
 // The request log masks codes, tokens and states (fake_kit.ts).
 
-import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { DEVELOPMENT_BASECAMP_CLIENT_ID, DEVELOPMENT_BASECAMP_CLIENT_SECRET } from "../pipes/bcx_settings.ts";
-import { createFake, type Fake, type FakeOptions } from "./fake_kit.ts";
+import {
+  acceptForms,
+  CODE_LIFETIME,
+  createFake,
+  escapeText,
+  type Fake,
+  type FakeOptions,
+  fields,
+  hiddenFields,
+  htmlPage,
+  sameText,
+  randomSecret as secret,
+} from "./fake_kit.ts";
 import { FAKE_OFFSETS, FAKES } from "./registry.ts";
-
-const CODE_LIFETIME = 10 * 60 * 1000;
 
 export interface BasecampPerson {
   readonly id: number;
@@ -159,32 +168,10 @@ interface Grant {
   readonly expires: number;
 }
 
-const secret = () => randomBytes(24).toString("base64url");
+const STYLE =
+  "body{font:16px system-ui,sans-serif;max-width:34rem;margin:2rem auto;padding:0 1rem;color:#283c46}.actions{display:flex;flex-wrap:wrap;gap:.5rem;margin-top:1rem}button{font:inherit;min-height:44px;padding:0 1rem;border-radius:6px;border:1px solid #555;background:#fff;color:#283c46}button[value=allow]{background:#1d6b3a;border-color:#1d6b3a;color:#fff}";
 
-const escapeText = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (char) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[char] ?? char,
-  );
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
-}
-
-function fields(body: unknown): Record<string, string> {
-  if (typeof body !== "object" || body === null) return {};
-  const result: Record<string, string> = {};
-  for (const [key, value] of Object.entries(body)) if (typeof value === "string") result[key] = value;
-  return result;
-}
-
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeText(title)}</title>
-<style>body{font:16px system-ui,sans-serif;max-width:34rem;margin:2rem auto;padding:0 1rem;color:#283c46}.actions{display:flex;flex-wrap:wrap;gap:.5rem;margin-top:1rem}button{font:inherit;min-height:44px;padding:0 1rem;border-radius:6px;border:1px solid #555;background:#fff;color:#283c46}button[value=allow]{background:#1d6b3a;border-color:#1d6b3a;color:#fff}</style>
-</head><body><main>${body}</main></body></html>`;
-}
+const page = (title: string, body: string) => htmlPage(title, STYLE, body);
 
 function isoDay(offset: number | null): string | null {
   if (offset === null) return null;
@@ -217,13 +204,7 @@ export function buildBasecampFake(options: BasecampFakeOptions): BasecampFake {
     },
   };
 
-  app.addContentTypeParser(
-    "application/x-www-form-urlencoded",
-    { parseAs: "string" },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    },
-  );
+  acceptForms(app);
 
   const refuse = (reply: FastifyReply, text: string) =>
     reply
@@ -241,9 +222,7 @@ export function buildBasecampFake(options: BasecampFakeOptions): BasecampFake {
     if (query.client_id !== clientId) return refuse(reply, "This application is not known to Basecamp.");
     if (!returns.has(query.redirect_uri ?? ""))
       return refuse(reply, "This application's return address is not registered.");
-    const hidden = (["client_id", "redirect_uri", "state"] as const)
-      .map((name) => `<input type="hidden" name="${name}" value="${escapeText(query[name] ?? "")}">`)
-      .join("");
+    const hidden = hiddenFields(query, ["client_id", "redirect_uri", "state"]);
     return reply
       .type("text/html; charset=utf-8")
       .header("Referrer-Policy", "no-referrer")

@@ -7,16 +7,25 @@
 // ten minutes, and only for the client that asked for it. The webhooks record what was posted
 // to them, readable (without their secret addresses) at GET /__hooks.
 
-import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { DEVELOPMENT_SLACK_CLIENT_ID, DEVELOPMENT_SLACK_CLIENT_SECRET } from "../settings.ts";
-import { createFake, type Fake, type FakeOptions } from "./fake_kit.ts";
+import {
+  acceptForms,
+  CODE_LIFETIME,
+  createFake,
+  escapeText,
+  type Fake,
+  type FakeOptions,
+  fields,
+  hiddenFields,
+  htmlPage,
+  sameText,
+  randomSecret as token,
+} from "./fake_kit.ts";
 import { FAKE_OFFSETS, FAKES } from "./registry.ts";
 
 /** What the page offers; the last is a hostile name, which the app must show as text. */
 export const SLACK_DESTINATIONS = ["#general", "#design", "@ada", "#<img/src=x/onerror=alert(1)>"] as const;
-
-const CODE_LIFETIME = 10 * 60 * 1000;
 
 export interface SlackFakeOptions extends FakeOptions {
   readonly clientId?: string;
@@ -40,20 +49,6 @@ interface Grant {
   readonly expires: number;
 }
 
-const token = () => randomBytes(24).toString("base64url");
-
-const escapeText = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (char) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[char] ?? char,
-  );
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
-}
-
 /** A `state` that differs from the one sent: its record with another nonce, else one letter more. */
 export function tamperState(state: string): string {
   try {
@@ -68,13 +63,6 @@ export function tamperState(state: string): string {
   return `${state}A`;
 }
 
-function fields(body: unknown): Record<string, string> {
-  if (typeof body !== "object" || body === null) return {};
-  const result: Record<string, string> = {};
-  for (const [key, value] of Object.entries(body)) if (typeof value === "string") result[key] = value;
-  return result;
-}
-
 /** Only addresses back to the app's own origins are accepted as a return. */
 function returnAllowed(redirectUri: string, origins: ReadonlySet<string>): boolean {
   try {
@@ -85,11 +73,10 @@ function returnAllowed(redirectUri: string, origins: ReadonlySet<string>): boole
   }
 }
 
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeText(title)}</title>
-<style>body{font:16px system-ui,sans-serif;max-width:34rem;margin:2rem auto;padding:0 1rem;color:#1d1c1d}fieldset{border:1px solid #ccc;border-radius:8px;padding:1rem}label{display:block;padding:.5rem 0;min-height:24px}.actions{display:flex;flex-wrap:wrap;gap:.5rem;margin-top:1rem}button{font:inherit;min-height:44px;padding:0 1rem;border-radius:6px;border:1px solid #555;background:#fff;color:#1d1c1d}button[value=allow]{background:#00553f;border-color:#00553f;color:#fff}</style>
-</head><body><main>${body}</main></body></html>`;
-}
+const STYLE =
+  "body{font:16px system-ui,sans-serif;max-width:34rem;margin:2rem auto;padding:0 1rem;color:#1d1c1d}fieldset{border:1px solid #ccc;border-radius:8px;padding:1rem}label{display:block;padding:.5rem 0;min-height:24px}.actions{display:flex;flex-wrap:wrap;gap:.5rem;margin-top:1rem}button{font:inherit;min-height:44px;padding:0 1rem;border-radius:6px;border:1px solid #555;background:#fff;color:#1d1c1d}button[value=allow]{background:#00553f;border-color:#00553f;color:#fff}";
+
+const page = (title: string, body: string) => htmlPage(title, STYLE, body);
 
 export function buildSlackFake(options: SlackFakeOptions): SlackFake {
   const fake = createFake(options);
@@ -102,13 +89,7 @@ export function buildSlackFake(options: SlackFakeOptions): SlackFake {
   const hooks = new Map<string, string>();
   const messages: SlackMessage[] = [];
 
-  app.addContentTypeParser(
-    "application/x-www-form-urlencoded",
-    { parseAs: "string" },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    },
-  );
+  acceptForms(app);
 
   const refuse = (reply: FastifyReply, text: string) =>
     reply
@@ -126,9 +107,7 @@ export function buildSlackFake(options: SlackFakeOptions): SlackFake {
       (name, at) =>
         `<label><input type="radio" name="channel" value="${escapeText(name)}"${at === 0 ? " checked" : ""}> ${escapeText(name.startsWith("@") ? `Direct message to ${name}` : name)}</label>`,
     ).join("");
-    const hidden = (["client_id", "redirect_uri", "state"] as const)
-      .map((name) => `<input type="hidden" name="${name}" value="${escapeText(query[name] ?? "")}">`)
-      .join("");
+    const hidden = hiddenFields(query, ["client_id", "redirect_uri", "state"]);
     return reply
       .type("text/html; charset=utf-8")
       .header("Referrer-Policy", "no-referrer")
