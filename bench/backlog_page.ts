@@ -105,6 +105,8 @@ function rowsBuilt(): Promise<void> {
 async function openFolderFully(): Promise<number> {
   hub.trigger("backlog:folder:close", bigFolder());
   layout();
+  // The closing draws in frames of its own, before the opening.
+  for (let frame = 0; frame < 2; frame += 1) await new Promise((next) => requestAnimationFrame(next));
   const start = performance.now();
   hub.trigger("backlog:folder:open", bigFolder());
   layout();

@@ -26,7 +26,7 @@ import { DropdownButtonView } from "../../dropdown/dropdown_button_view";
 import { iconMarkup } from "../../widget_icons";
 import { BacklogDrag } from "./backlog_drag";
 import type { BacklogState } from "./backlog_state";
-import { BacklogTaskView } from "./backlog_task_view";
+import { BacklogTaskView, rowElements, rowMarkup } from "./backlog_task_view";
 
 export const EMPTY_FOLDER_NAME = "Folder name cannot be empty";
 
@@ -36,6 +36,8 @@ const MIN_ROW_PX = 48;
 const EXTRA_ROWS = 8;
 /** The main thread's time a frame gives to building the rows still to come, in ms. */
 const ROWS_SLICE_MS = 6;
+/** Rows parsed together while the rest of a folder is built. */
+const ROWS_BATCH = 16;
 
 /** How many rows a folder builds as it opens: enough to fill the window's height. */
 export function firstRowCount(windowHeight: number): number {
@@ -147,6 +149,23 @@ export class BacklogFolderOpen extends defineView({
     return row;
   }
 
+  /** Rows for the tasks, their boxes parsed in one batch, in a fragment in the tasks' order. */
+  private makeRows(tasks: readonly Task[]): DocumentFragment {
+    const fragment = document.createDocumentFragment();
+    const markups = tasks.map(rowMarkup);
+    const elements = rowElements(markups);
+    tasks.forEach((task, index) => {
+      const el = elements?.[index];
+      const row = el
+        ? new BacklogTaskView({ model: task, el, prepared: markups[index] })
+        : new BacklogTaskView({ model: task });
+      row.render();
+      this.rows.set(task, row);
+      fragment.appendChild(row.el);
+    });
+    return fragment;
+  }
+
   private removeRows(): void {
     this.stopBuildingRows();
     for (const row of this.rows.values()) row.remove();
@@ -158,9 +177,7 @@ export class BacklogFolderOpen extends defineView({
     this.removeRows();
     const tasks = this.model.tasks.models;
     const count = Math.min(tasks.length, firstRowCount(window.innerHeight));
-    const fragment = document.createDocumentFragment();
-    for (let i = 0; i < count; i += 1) fragment.appendChild(this.makeRow(tasks[i]).el);
-    this.list().replaceChildren(fragment);
+    this.list().replaceChildren(this.makeRows(tasks.slice(0, count)));
     // The frame that shows the opened folder draws it alone; the building starts in the next.
     if (count < tasks.length)
       this.cancelRows = rowScheduler.next(() => {
@@ -187,10 +204,10 @@ export class BacklogFolderOpen extends defineView({
     const start = performance.now();
     const fragment = document.createDocumentFragment();
     let index = this.rows.size;
-    while (index < tasks.length) {
-      fragment.appendChild(this.makeRow(tasks[index]).el);
-      index += 1;
-      if (performance.now() - start >= ROWS_SLICE_MS) break;
+    while (index < tasks.length && performance.now() - start < ROWS_SLICE_MS) {
+      const batch = tasks.slice(index, index + ROWS_BATCH);
+      fragment.appendChild(this.makeRows(batch));
+      index += batch.length;
     }
     this.list().appendChild(fragment);
     if (index < tasks.length) this.cancelRows = rowScheduler.next(() => this.buildMoreRows());
@@ -200,11 +217,8 @@ export class BacklogFolderOpen extends defineView({
   buildAllRows(): void {
     if (!this.buildingRows) return;
     this.stopBuildingRows();
-    const fragment = document.createDocumentFragment();
-    for (const task of this.model.tasks.models) {
-      if (!this.rows.has(task)) fragment.appendChild(this.makeRow(task).el);
-    }
-    this.list().appendChild(fragment);
+    const missing = this.model.tasks.models.filter((task) => !this.rows.has(task));
+    this.list().appendChild(this.makeRows(missing));
     this.orderRows();
   }
 

@@ -12,6 +12,7 @@ import { backlogCollection, collection } from "../../../core/models/task_store";
 import type { BacklogDrag } from "./backlog_drag";
 import { BacklogFolderOpen, firstRowCount, rowScheduler } from "./backlog_folder_open";
 import { BacklogState } from "./backlog_state";
+import { BacklogTaskView } from "./backlog_task_view";
 
 const ROW_TOP = 100;
 const ROW_HEIGHT = 40;
@@ -156,6 +157,27 @@ describe("a folder longer than the window", () => {
     openFolder();
     view.remove();
     expect(frames).toHaveLength(0);
+  });
+});
+
+describe("rows whose boxes are parsed in one batch", () => {
+  it.each([
+    ["a plain task", {}],
+    [
+      "a hostile name and project",
+      { name: "<img src=x onerror=alert(1)>", project: { id: 3, name: "<b>P</b>" } },
+    ],
+    ["no name, a colour, an estimate and notes", { name: "", color_id: 5, estimated_hours: 3, notes: "n" }],
+  ])("look exactly like a row drawn on its own: %s", (_label, attrs) => {
+    backlogCollection.reset([backlogTask(1, 1)]);
+    backlogCollection.get(1)?.set(attrs);
+    openFolder();
+    const alone = new BacklogTaskView({ model: backlogCollection.get(1) as Task }).render();
+    const batched = view.el.querySelector(".backlog-task") as HTMLElement;
+    const withoutIds = (markup: string) => markup.replace(/view\d+/g, "view");
+    expect(withoutIds(batched.outerHTML)).toBe(withoutIds(alone.el.outerHTML));
+    expect(batched.querySelector("img, b")).toBeNull();
+    alone.remove();
   });
 });
 

@@ -11,6 +11,7 @@
 import { isTablet } from "../../../core/device";
 import { hub } from "../../../core/hub";
 import type { GestureEventLike } from "../../../core/lib/gestures";
+import { isSafeHtml, type SafeHtml } from "../../../core/lib/html";
 import { prop } from "../../../core/lib/state";
 import { type EventsMap, extendView, withMixins } from "../../../core/lib/view";
 import type { Task } from "../../../core/models/task";
@@ -18,11 +19,13 @@ import "../../../core/modules/gesture_feed";
 import "../../../core/modules/popups";
 import { preventDefault } from "../../../core/modules/prevent_default";
 import { screen } from "../../../core/modules/screen";
+import { zoomer } from "../../../core/modules/zoomer";
 import { taskDragMixin } from "../../task_view/task_drag_mixin";
 import { taskLabelsMixin } from "../../task_view/task_labels_mixin";
 import { TASK_POPUP_NAME } from "../../task_view/task_popup_mixin";
 import { taskTooltipMixin } from "../../task_view/task_tooltip_mixin";
 import { TaskView } from "../../task_view/task_view";
+import { taskTemplate } from "../../task_view/templates/task";
 import { TaskForm } from "../forms/task_form";
 import "./backlog_task_view.css";
 
@@ -56,6 +59,30 @@ export const backlogTaskForms = {
     new TaskForm({ task, allowDatePickers: false, allowClone: false, allowDone: false }),
 };
 
+/** A row's box markup for a task, as the task view draws it. */
+export function rowMarkup(task: Task): string {
+  const context = {
+    id: task.id,
+    name: zoomer.get().taskName(task),
+    projectName: task.projectName(),
+    pins: isTablet,
+  };
+  return taskTemplate(context).toString();
+}
+
+/**
+ * The boxes of many rows from one parse, one element for each markup in its order; none when
+ * the markup does not give exactly one element each. Parsing each row's markup on its own
+ * costs more than the whole batch's at once.
+ */
+export function rowElements(markups: readonly string[]): Element[] | undefined {
+  const holder = document.createElement("template");
+  holder.innerHTML = markups.join("");
+  const nodes = holder.content.childNodes;
+  const elements = [...holder.content.children];
+  return nodes.length === markups.length && elements.length === markups.length ? elements : undefined;
+}
+
 const BacklogTaskBase = extendView(TaskView, {
   session: {
     dragged: prop.boolean(false),
@@ -65,9 +92,29 @@ const BacklogTaskBase = extendView(TaskView, {
 
 class BacklogTaskViewBase extends BacklogTaskBase {
   declare waitingForRelease: boolean;
+  /**
+   * The markup the row's given element was parsed from (`rowElements`), until its first
+   * drawing: a drawing of that same markup keeps the element instead of parsing it again.
+   */
+  declare prepared: string | undefined;
+  declare private drawn: boolean;
 
   override initialize(): void {
     this.waitingForRelease = false;
+    this.drawn = false;
+  }
+
+  override renderWithTemplate(
+    context?: unknown,
+    template?: ((context: never) => SafeHtml) | undefined,
+  ): this {
+    const prepared = this.prepared;
+    this.prepared = undefined;
+    if (prepared !== undefined && template) {
+      const markup = (template as (context: unknown) => unknown)(context);
+      if (isSafeHtml(markup) && markup.toString() === prepared) return this;
+    }
+    return super.renderWithTemplate(context, template);
   }
 
   override bindEvents(): void {
@@ -80,7 +127,9 @@ class BacklogTaskViewBase extends BacklogTaskBase {
   }
 
   override render(): this {
-    hub.trigger("tooltip:remove", `${this.cid}name`);
+    // A first drawing has no tooltip yet to take off.
+    if (this.drawn) hub.trigger("tooltip:remove", `${this.cid}name`);
+    this.drawn = true;
     super.render();
     const el = this.el as HTMLElement;
     el.classList.add("backlog-task");
