@@ -62,14 +62,26 @@ let groupIds: number[] = [];
 /** The team's people and their tasks as the service answered, before the library saw them. */
 const loaded = { people: 0, tasks: 0 };
 let firstChanged: (() => void) | undefined;
+/** True until the first move or pan: the "changed" raises until then belong to the first drawing. */
+let starting = true;
 
-/** Catches the library's first "changed", even one raised inside its constructor. */
+/**
+ * Catches the library's first "changed", even one raised inside its constructor, and the last one
+ * of the first drawing (its first redraws draw the groups before the items, then fit the window).
+ */
 class TimedTimeline extends Timeline {
   emit(name: string, ...args: unknown[]): unknown {
     if (name === "changed" && firstChanged) {
       const done = firstChanged;
       firstChanged = undefined;
       done();
+    }
+    if (name === "changed" && starting) {
+      marks.startChanges = (marks.startChanges ?? 0) + 1;
+      marks.lastChangedAt = performance.now();
+      requestAnimationFrame(() => {
+        if (starting) marks.settledFrameAt = performance.now();
+      });
     }
     const base = Timeline.prototype as unknown as { emit(name: string, ...args: unknown[]): unknown };
     return base.emit.call(this, name, ...args);
@@ -205,6 +217,7 @@ function counts() {
 let moving: Item | undefined;
 async function move(step: number): Promise<void> {
   if (!items || !timeline) throw new Error("not drawn");
+  starting = false;
   if (!moving) {
     const { start } = timeline.getWindow();
     const near = new Set(groupIds.slice(0, 10));
@@ -223,6 +236,7 @@ async function move(step: number): Promise<void> {
 /** The window moved on by 120 px worth of time. */
 async function pan(px: number): Promise<void> {
   if (!timeline) throw new Error("not drawn");
+  starting = false;
   const { start, end } = timeline.getWindow();
   const width = (host.querySelector(".vis-panel.vis-center") as HTMLElement | null)?.clientWidth ?? 1;
   const shift = ((end.getTime() - start.getTime()) / width) * px;
