@@ -2,6 +2,7 @@
 // leaves for Basecamp. After the return, `IntegrationAccountSelectView` asks which Basecamp
 // account to read. Names from Basecamp are inserted as text.
 
+import "./integration_rows.css";
 import "./integration_select_view.css";
 import { configuration } from "../../core/configuration";
 import { hub } from "../../core/hub";
@@ -31,7 +32,7 @@ export const PIPE_ROWS: readonly PipeRow[] = [
 ];
 
 /** Basecamp's mark, drawn here: a hill under an open sky in a round badge. */
-export const BASECAMP_MARK = html`<svg class="basecamp__mark" viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false"><circle cx="12" cy="12" r="11" fill="#1d6b3a"/><path d="M4.5 15.5c2.2-3.4 4.3-5.2 7.5-5.2s5.3 1.8 7.5 5.2" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/><circle cx="12" cy="6.8" r="1.6" fill="#ffd54f"/></svg>`;
+export const BASECAMP_MARK = html`<svg class="integration-row__mark" viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false"><circle cx="12" cy="12" r="11" fill="#1d6b3a"/><path d="M4.5 15.5c2.2-3.4 4.3-5.2 7.5-5.2s5.3 1.8 7.5 5.2" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/><circle cx="12" cy="6.8" r="1.6" fill="#ffd54f"/></svg>`;
 
 export const basecampLinks = {
   get developers(): string {
@@ -55,10 +56,10 @@ export class IntegrationSelectView extends defineView({
     this.renderWithTemplate(
       this,
       () =>
-        html`<div class="basecamp"><ul class="basecamp__rows">${PIPE_ROWS.map(
+        html`<div class="basecamp"><ul class="integration-rows">${PIPE_ROWS.map(
           (row) =>
-            html`<li><button type="button" class="basecamp__row" data-pipe="${row.pipe}">${BASECAMP_MARK}<span class="basecamp__text"><span class="basecamp__title">${row.title}</span><span class="basecamp__help">${row.help}</span></span></button></li>`,
-        )}</ul><p class="basecamp__api">${link(basecampLinks.developers, "Use our developer API to create your own integrations")}</p></div>`,
+            html`<li><button type="button" class="integration-row" data-pipe="${row.pipe}">${BASECAMP_MARK}<span class="integration-row__text"><span class="integration-row__title">${row.title}</span><span class="integration-note">${row.help}</span></span></button></li>`,
+        )}</ul><p class="integration-note">${link(basecampLinks.developers, "Use our developer API to create your own integrations")}</p></div>`,
     );
     return this;
   }
@@ -103,9 +104,9 @@ export class IntegrationAccountSelectView extends View {
   override render(): this {
     this.el.innerHTML =
       html`<div class="basecamp-accounts__head"><h2 class="basecamp-accounts__title" id="${this.cid}-title">Select the Basecamp account you would like to connect with</h2><button type="button" class="button" data-hook="button-cancel">Cancel</button></div>
-<ul class="basecamp__rows">${this.accounts.map(
+<ul class="integration-rows">${this.accounts.map(
         (account) =>
-          html`<li><button type="button" class="basecamp__row" data-hook="account" data-id="${String(account.id)}">${BASECAMP_MARK}<span class="basecamp__title">${account.name}</span></button></li>`,
+          html`<li><button type="button" class="integration-row" data-hook="account" data-id="${String(account.id)}">${BASECAMP_MARK}<span class="integration-row__title">${account.name}</span></button></li>`,
       )}</ul>`.toString();
     return this;
   }

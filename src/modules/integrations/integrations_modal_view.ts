@@ -126,21 +126,21 @@ export class IntegrationsModalView extends TabsView {
 IntegrationsModalView.prototype.template = (context: never) => {
   const modal = context as IntegrationsModalView;
   const listed = new Set(modal.tabs.map((tab) => tab.name));
-  return html`<div class="integrations-modal">
-    <div class="integrations-modal__header">
+  return html`<div class="tab-dialog">
+    <div class="tab-dialog__header">
       <h2 class="visually-hidden" data-dialog-label>Integrations</h2>
-      <nav class="integrations-modal__tabs" aria-label="Integrations">
+      <nav class="tab-dialog__tabs" aria-label="Integrations">
         ${modal.tabs.map(
           (tab) =>
-            html`<button type="button" class="integrations-modal__tab button--text-success" data-switch="${tab.name}" aria-controls="${modal.cid}-panel-${tab.name}">${tab.label}</button>`,
+            html`<button type="button" class="tab-dialog__tab button--text-success" data-switch="${tab.name}" aria-controls="${modal.cid}-panel-${tab.name}">${tab.label}</button>`,
         )}
       </nav>
-      <button type="button" class="button button--primary integrations-modal__done" data-hook="button-done">Done</button>
+      <button type="button" class="button button--primary tab-dialog__done" data-hook="button-done">Done</button>
     </div>
-    <div class="integrations-modal__body">
+    <div class="tab-dialog__body">
       ${CONTAINER_ORDER.map(
         (name) =>
-          html`<section class="integrations-modal__panel hidden" id="${modal.cid}-panel-${name}" ${listed.has(name) ? html`aria-label="${TAB_TABLE.find((tab) => tab.name === name)?.label ?? name}"` : html``} data-tab="${name}" hidden><div data-hook="container-${name}"></div></section>`,
+          html`<section class="tab-dialog__panel hidden" id="${modal.cid}-panel-${name}" ${listed.has(name) ? html`aria-label="${TAB_TABLE.find((tab) => tab.name === name)?.label ?? name}"` : html``} data-tab="${name}" hidden><div data-hook="container-${name}"></div></section>`,
       )}
     </div>
   </div>`;

@@ -23,6 +23,7 @@ import { backlogCollection } from "../../core/models/task_store";
 import { iconMarkup } from "../widget_icons";
 import { integrationTabs } from "./integrations_modal_view";
 import { TrelloAuth } from "./trello_auth";
+import "./integration_rows.css";
 import "./trello_view.css";
 
 export const FOLDER_PREFIX = "Trello: ";
@@ -52,7 +53,7 @@ function link(url: string, text: string): SafeHtml {
 }
 
 /** Trello's mark, drawn here: a board with two columns of cards. */
-const TRELLO_MARK = html`<svg class="trello__mark" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false"><rect x="2" y="2" width="20" height="20" rx="4" fill="#0079bf"/><rect x="5.5" y="5.5" width="5.5" height="11.5" rx="1.2" fill="#fff"/><rect x="13" y="5.5" width="5.5" height="7" rx="1.2" fill="#fff"/></svg>`;
+const TRELLO_MARK = html`<svg class="integration-row__mark" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false"><rect x="2" y="2" width="20" height="20" rx="4" fill="#0079bf"/><rect x="5.5" y="5.5" width="5.5" height="11.5" rx="1.2" fill="#fff"/><rect x="13" y="5.5" width="5.5" height="7" rx="1.2" fill="#fff"/></svg>`;
 
 type EventArgs<K extends keyof HubEvents> = HubEvents[K] extends readonly unknown[] ? HubEvents[K] : never;
 
@@ -82,8 +83,8 @@ export class TrelloBoardsView extends defineView({
       this,
       () =>
         html`<div class="trello__step"><div class="trello__heading"><button type="button" class="button trello__back" data-hook="button-back"><span class="visually-hidden">Back</span>${iconMarkup(ArrowLeft)}</button><p class="trello__title">Select the <strong><u>Trello board</u></strong> you would like to connect with.</p></div>
-        ${boards.length === 0 ? html`<p class="trello__empty">There are no boards to choose from.</p>` : html``}
-        <ul class="trello__rows">${boards.map((board) => html`<li><button type="button" class="trello__row" data-hook="row-board" data-id="${String(board.foreign_id)}">${TRELLO_MARK}<span class="trello__name">${board.name}</span></button></li>`)}</ul></div>`,
+        ${boards.length === 0 ? html`<p class="integration-note">There are no boards to choose from.</p>` : html``}
+        <ul class="integration-rows">${boards.map((board) => html`<li><button type="button" class="integration-row" data-hook="row-board" data-id="${String(board.foreign_id)}">${TRELLO_MARK}<span class="integration-row__title">${board.name}</span></button></li>`)}</ul></div>`,
     );
     return this;
   }
@@ -113,8 +114,8 @@ export class TrelloListsView extends defineView({
       this,
       () =>
         html`<div class="trello__step"><div class="trello__heading"><button type="button" class="button trello__back" data-hook="button-back"><span class="visually-hidden">Back to the boards</span>${iconMarkup(ArrowLeft)}</button><p class="trello__title">And now select the <strong><u>Trello list</u></strong> you would like to import.</p></div>
-        ${lists.length === 0 ? html`<p class="trello__empty">This board has no lists.</p>` : html``}
-        <ul class="trello__rows">${lists.map((list) => html`<li><button type="button" class="trello__row" data-hook="row-list" data-id="${String(list.foreign_id)}"><span class="trello__name">${list.name}</span></button></li>`)}</ul></div>`,
+        ${lists.length === 0 ? html`<p class="integration-note">This board has no lists.</p>` : html``}
+        <ul class="integration-rows">${lists.map((list) => html`<li><button type="button" class="integration-row" data-hook="row-list" data-id="${String(list.foreign_id)}"><span class="integration-row__title">${list.name}</span></button></li>`)}</ul></div>`,
     );
     return this;
   }
@@ -325,8 +326,8 @@ TrelloView.prototype.template = () =>
   html`<div class="trello">
     <div data-hook="container-auth" class="trello__step">
       <p>Import cards from any ${link(trelloLinks.site, "Trello")} board straight into ${link(trelloLinks.backlog, "Rotaveld’s Backlog")}. ${link(trelloLinks.readMore, "Read more")}</p>
-      <button type="button" class="trello__row trello__authorize" data-hook="button-authorize">${TRELLO_MARK}<span class="trello__text"><span class="trello__name">Pull cards from Trello</span><span class="trello__hint">Cards from a list in Trello will be imported into the Backlog</span></span></button>
-      <p class="trello__developers">${link(trelloLinks.developers, "Use our developer API to create your own integrations")}</p>
+      <button type="button" class="integration-row trello__authorize" data-hook="button-authorize">${TRELLO_MARK}<span class="integration-row__text"><span class="integration-row__title">Pull cards from Trello</span><span class="integration-note">Cards from a list in Trello will be imported into the Backlog</span></span></button>
+      <p class="integration-note">${link(trelloLinks.developers, "Use our developer API to create your own integrations")}</p>
     </div>
     <div data-hook="container-boards" hidden></div>
     <div data-hook="container-lists" hidden></div>

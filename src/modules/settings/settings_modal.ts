@@ -15,7 +15,6 @@ import { AccountsMenuView } from "./accounts_view";
 import { PreferencesView } from "./preferences_view";
 import { ProfileView } from "./profile_view";
 import { ProjectsListView } from "./projects_view";
-import "./settings_modal.css";
 
 export const TAB_TABLE: readonly TabEntry[] = Object.freeze([
   { name: "profile", label: "My profile" },
@@ -123,21 +122,21 @@ SettingsModal.prototype.events = { ...TabsView.prototype.events, "keydown [role=
 
 SettingsModal.prototype.template = (view: never) => {
   const modal = view as SettingsModal;
-  return html`<div class="settings-modal">
-    <div class="settings-modal__header">
+  return html`<div class="tab-dialog">
+    <div class="tab-dialog__header">
       <h2 class="visually-hidden" data-dialog-label>Settings</h2>
-      <div class="settings-modal__tabs" role="tablist" aria-label="Settings sections">
+      <div class="tab-dialog__tabs" role="tablist" aria-label="Settings sections">
         ${modal.tabs.map(
           (tab) =>
-            html`<button type="button" role="tab" class="settings-modal__tab button--text-success" id="${modal.cid}-tab-${tab.name}" data-switch="${tab.name}" aria-controls="${modal.cid}-panel-${tab.name}" aria-selected="false" tabindex="-1">${tab.label}</button>`,
+            html`<button type="button" role="tab" class="tab-dialog__tab button--text-success" id="${modal.cid}-tab-${tab.name}" data-switch="${tab.name}" aria-controls="${modal.cid}-panel-${tab.name}" aria-selected="false" tabindex="-1">${tab.label}</button>`,
         )}
       </div>
-      <button type="button" class="button button--primary settings-modal__done" data-hook="button-done">Done</button>
+      <button type="button" class="button button--primary tab-dialog__done" data-hook="button-done">Done</button>
     </div>
-    <div class="settings-modal__body">
+    <div class="tab-dialog__body">
       ${TAB_NAMES.map(
         (name) =>
-          html`<section class="settings-modal__panel hidden" role="tabpanel" id="${modal.cid}-panel-${name}" ${modal.tabs.some((tab) => tab.name === name) ? html`aria-labelledby="${modal.cid}-tab-${name}"` : html`aria-label="${name}"`} data-tab="${name}" hidden><div data-hook="container-${name}"></div></section>`,
+          html`<section class="tab-dialog__panel hidden" role="tabpanel" id="${modal.cid}-panel-${name}" ${modal.tabs.some((tab) => tab.name === name) ? html`aria-labelledby="${modal.cid}-tab-${name}"` : html`aria-label="${name}"`} data-tab="${name}" hidden><div data-hook="container-${name}"></div></section>`,
       )}
     </div>
   </div>`;
