@@ -172,8 +172,10 @@ async function pass(url: string, rate: number) {
         const texts = ["i", "it", "ite", "item", "item 1", "item", "ite", "it", "i", ""];
         for (let run = 0; run < 3; run += 1) for (const text of texts) search.push(bench.searchKey(text));
         bench.openFolder();
+        const searchOpen: number[] = [];
+        for (let run = 0; run < 3; run += 1) for (const text of texts) searchOpen.push(bench.searchKey(text));
         const drag = bench.dragSlots(moves);
-        return { panel, folder, search, drag };
+        return { panel, folder, search, searchOpen, drag };
       },
       { runs: RUNS, moves: MOVES },
     );
@@ -214,6 +216,8 @@ async function pass(url: string, rate: number) {
       openFolderBusyMaxMs: round(Math.max(...buildBusy)),
       searchKeyMedianMs: round(median(measured.search)),
       searchKeyP95Ms: round(p95(measured.search)),
+      searchKeyFolderOpenMedianMs: round(median(measured.searchOpen)),
+      searchKeyFolderOpenP95Ms: round(p95(measured.searchOpen)),
       slotChangeMedianMs: round(median(measured.drag.times)),
       slotChangeP95Ms: round(p95(measured.drag.times)),
       layoutReadsInMoves: measured.drag.layoutReadsInMoves,

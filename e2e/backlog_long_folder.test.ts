@@ -74,7 +74,7 @@ async function middle(locator: Locator) {
 const names = (page: Page) =>
   panel(page).locator(".backlog-open .backlog-task .task__name").allTextContents();
 
-test("a long folder has every row in order and scrolls to its last rows", async ({
+test("a long folder has every row in order, scrolls to its last rows, and has them all again after a search", async ({
   page,
   request,
   isMobile,
@@ -82,13 +82,19 @@ test("a long folder has every row in order and scrolls to its last rows", async 
   const folderName = `Long folder ${info.project.name} ${Date.now()}`;
   await longFolder(request, folderName);
   await openFolder(page, folderName, isMobile);
-  await expect
-    .poll(() => names(page))
-    .toEqual(Array.from({ length: COUNT }, (_, index) => rowName(index + 1)));
+  const all = Array.from({ length: COUNT }, (_, index) => rowName(index + 1));
+  await expect.poll(() => names(page)).toEqual(all);
   const last = rowOf(page, COUNT);
   await last.scrollIntoViewIfNeeded();
   await expect(last).toBeInViewport();
   await expect(last.locator(".task__name")).toHaveText(rowName(COUNT));
+
+  const search = panel(page).locator(".backlog-search__field");
+  await search.pressSequentially("row 5");
+  await expect.poll(() => names(page)).toEqual(all.slice(49, 59));
+  await search.fill("");
+  await search.press("Backspace");
+  await expect.poll(() => names(page)).toEqual(all);
 });
 
 test("a row dragged between two late rows lands there and is saved with the weight between them", async ({

@@ -12,6 +12,10 @@
 // drag coming over the folder (its snapshot measures every row) and the focus entering the
 // list (the keyboard's order runs through every row).
 //
+// A row that the search hides keeps its view while the folder stays open, out of the page and
+// still drawing its task's changes, and comes back when the search lets its task through
+// again: typing and deleting a search text in a long folder only moves rows in and out.
+//
 // "Other tasks" and the stand-in folders shown before the folders load can be neither renamed
 // nor deleted: "Other tasks" is no folder of the service, and a stand-in has no record there.
 
@@ -76,6 +80,8 @@ export class BacklogFolderOpen extends defineView({
   declare model: FolderModel;
   declare drag: BacklogDrag | undefined;
   declare private rows: Map<Task, BacklogTaskView>;
+  /** Rows of tasks of the folder that the search hides, kept for when it lets them through. */
+  declare private hidden: Map<Task, BacklogTaskView>;
   /** Cancels the frame that builds the next rows; set while rows are still to be built. */
   declare private cancelRows: (() => void) | undefined;
 
@@ -86,6 +92,7 @@ export class BacklogFolderOpen extends defineView({
 
   override initialize(): void {
     this.rows = new Map();
+    this.hidden = new Map();
   }
 
   override bindEvents(): void {
@@ -95,6 +102,11 @@ export class BacklogFolderOpen extends defineView({
     this.listenTo(tasks, "remove", (task: Task) => this.removeRow(task));
     this.listenTo(tasks, "sort", () => this.orderRows());
     this.listenTo(tasks, "reset", () => this.renderRows());
+    // A hidden row whose task leaves the backlog or the folder goes for good.
+    this.listenTo(tasks.source, "remove", (task: Task) => this.dropHidden(task));
+    this.listenTo(tasks.source, "change:folder_id", (task: Task) => {
+      if (task.get("folder_id") !== folder.get("id")) this.dropHidden(task);
+    });
     this.listenTo(folder, "change:name", () => {
       const field = this.queryByHook<HTMLInputElement>("name");
       if (field) field.value = folder.name ?? "";
@@ -170,6 +182,24 @@ export class BacklogFolderOpen extends defineView({
     this.stopBuildingRows();
     for (const row of this.rows.values()) row.remove();
     this.rows.clear();
+    for (const row of this.hidden.values()) row.remove();
+    this.hidden.clear();
+  }
+
+  private dropHidden(task: Task): void {
+    const row = this.hidden.get(task);
+    if (!row) return;
+    this.hidden.delete(task);
+    row.remove();
+  }
+
+  /** The kept row of a task the search hid, back among the shown rows; none without one. */
+  private takeHidden(task: Task): BacklogTaskView | undefined {
+    const row = this.hidden.get(task);
+    if (!row) return undefined;
+    this.hidden.delete(task);
+    this.rows.set(task, row);
+    return row;
   }
 
   /** Builds the first screenful of rows in one pass; the others follow in the next frames. */
@@ -218,14 +248,21 @@ export class BacklogFolderOpen extends defineView({
     if (!this.buildingRows) return;
     this.stopBuildingRows();
     const missing = this.model.tasks.models.filter((task) => !this.rows.has(task));
-    this.list().appendChild(this.makeRows(missing));
+    const kept = document.createDocumentFragment();
+    for (const task of missing) {
+      const row = this.takeHidden(task);
+      if (row) kept.appendChild(row.el);
+    }
+    const list = this.list();
+    list.appendChild(kept);
+    list.appendChild(this.makeRows(missing.filter((task) => !this.rows.has(task))));
     this.orderRows();
   }
 
   private addRow(task: Task): void {
     this.buildAllRows();
     if (this.rows.has(task)) return;
-    const row = this.makeRow(task);
+    const row = this.takeHidden(task) ?? this.makeRow(task);
     const index = this.model.tasks.indexOf(task);
     const list = this.list();
     list.insertBefore(row.el, list.children[index] ?? null);
@@ -236,7 +273,23 @@ export class BacklogFolderOpen extends defineView({
     const row = this.rows.get(task);
     if (!row) return;
     this.rows.delete(task);
+    if (this.hiddenBySearch(task)) {
+      row.el.remove();
+      this.hidden.set(task, row);
+      return;
+    }
     row.remove();
+  }
+
+  /** Whether the task left the list only because the search text does not match it. */
+  private hiddenBySearch(task: Task): boolean {
+    const tasks = this.model.tasks;
+    return (
+      tasks.searchText !== "" &&
+      !task.dragged &&
+      tasks.source.has(task) &&
+      task.get("folder_id") === this.model.get("id")
+    );
   }
 
   /** Puts the rows in the list's order, moving only those out of place. */

@@ -160,6 +160,45 @@ describe("a folder longer than the window", () => {
   });
 });
 
+describe("rows the search hides", () => {
+  beforeEach(() => {
+    backlogCollection.reset([1, 2, 3, 4, 5].map((id) => backlogTask(id, id)));
+  });
+
+  afterEach(() => {
+    hub.trigger("filter:cleared");
+  });
+
+  const rowEl = (id: number) => view.el.querySelector(`.backlog-task[data-id="${id}"]`);
+
+  it("come back as the same rows in order when the search is cleared, drawing what changed meanwhile", () => {
+    openFolder();
+    const second = rowEl(2);
+    hub.trigger("filter:applied", "Task 3");
+    expect(rowIds()).toEqual([3]);
+    backlogCollection.get(1)?.set({ name: "Renamed" });
+    backlogCollection.get(4)?.set({ weight: 0 });
+    hub.trigger("filter:cleared");
+    expect(rowIds()).toEqual([4, 1, 2, 3, 5]);
+    expect(rowEl(2)).toBe(second);
+    expect(rowEl(1)?.querySelector(".task__name")?.textContent).toBe("Renamed");
+  });
+
+  it.each([
+    ["its task leaves the backlog", () => backlogCollection.remove(backlogCollection.get(2) as Task)],
+    ["its task moves to another folder", () => backlogCollection.get(2)?.set({ folder_id: 9 })],
+  ])("are removed for good when %s", (_label, change) => {
+    openFolder();
+    hub.trigger("filter:applied", "Task 3");
+    const removed = vi.spyOn(BacklogTaskView.prototype, "remove");
+    change();
+    const gone = removed.mock.contexts.map((row) => (row as BacklogTaskView).el.getAttribute("data-id"));
+    expect(gone).toContain("2");
+    hub.trigger("filter:cleared");
+    expect(rowIds()).toEqual([1, 3, 4, 5]);
+  });
+});
+
 describe("rows whose boxes are parsed in one batch", () => {
   it.each([
     ["a plain task", {}],
