@@ -505,8 +505,8 @@ describe("bands near the window", () => {
     vi.spyOn(bandScheduling, "idle").mockImplementation((callback) => idles.push(callback));
     vi.spyOn(bandScheduling, "cancelIdle").mockImplementation(() => {});
     windowPlace.height = 700;
+    windowPlace.scrollTop = 0;
     fastGrid.contentTop = 0;
-    hub.trigger("grid:header:scroll", 0);
   });
 
   afterEach(() => {
@@ -598,6 +598,17 @@ describe("bands near the window", () => {
     const { view } = dataArea(people);
     expect(filledIds(view)).toContain(28);
     expect(view.findRowGroupById(28)?.taskIdToViewMap.has(tasks[27].cid)).toBe(true);
+  });
+
+  test("a scroll offset recorded before the area was made is checked after its first frame", () => {
+    // The window was scrolled while no grid was shown; it stands at the top now.
+    windowPlace.scrollTop = 40 * BAND;
+    const { view } = team(60);
+    expect(filledIds(view)).toEqual(ids(41, 51));
+    for (const frame of frames.splice(0)) frame();
+    vi.advanceTimersByTime(1);
+    expect(windowPlace.scrollTop).toBe(0);
+    expect(filledIds(view)).toEqual([...ids(1, 11), ...ids(41, 51)]);
   });
 
   test("while the page prints every band is filled", () => {

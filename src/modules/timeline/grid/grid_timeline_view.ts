@@ -24,7 +24,6 @@
 import { authorization } from "../../../core/authorization";
 import { dateUtils } from "../../../core/date_utils";
 import { isTablet } from "../../../core/device";
-import { expensiveEventsHub } from "../../../core/expensive_events_hub";
 import { hub } from "../../../core/hub";
 import type { Collection } from "../../../core/lib/collection";
 import type { GestureEventLike } from "../../../core/lib/gestures";
@@ -84,13 +83,14 @@ export const bandScheduling = {
 
 /**
  * The window as the bands see it: its height, read at start-up and after a resize in a frame,
- * and, on touch devices (whose header records no scroll), the vertical scroll offset read in
- * the frame after a scroll. Desktops take the offset that the header records.
+ * and its vertical scroll offset: on desktops the one the header records in its frame, on touch
+ * devices (whose header records none) read in the frame after a scroll, and on both read once
+ * more after the first frame of each data area (the offset may have changed while no grid was
+ * shown, as on the agenda).
  */
 export const windowPlace = {
   height: typeof window === "undefined" ? 0 : window.innerHeight,
-  touchScrollTop: 0,
-  watching: false,
+  scrollTop: 0,
 };
 
 function watchWindow(onChange: () => void): () => void {
@@ -100,7 +100,7 @@ function watchWindow(onChange: () => void): () => void {
     frame = bandScheduling.frame(() => {
       frame = undefined;
       windowPlace.height = window.innerHeight;
-      if (scroll) windowPlace.touchScrollTop = window.scrollY;
+      if (scroll) windowPlace.scrollTop = window.scrollY;
       onChange();
     });
   };
@@ -170,7 +170,10 @@ export class GridTimelineView extends View {
       this.delegateEvents(isTablet ? { hold: "createNewTask" } : { touch: "onTouch" });
     }
     // Desktops: the header's frame callback records the window's scroll offset.
-    this.listenTo(hub, "grid:header:scroll", () => this.placeBands());
+    this.listenTo(hub, "grid:header:scroll", (top: number) => {
+      windowPlace.scrollTop = Number(top) || 0;
+      this.placeBands();
+    });
     this.listenTo(hub, "timeline-row-group-changed", () => this.placeBandsInFrame());
     this.undo.push(watchWindow(() => this.placeBands()));
     this.undo.push(
@@ -198,6 +201,7 @@ export class GridTimelineView extends View {
     this.fillSelectedTaskBand();
     this.placeBands();
     this.el.appendChild(batch);
+    this.checkScrollAfterFrame();
     hub.trigger("grid:render:done");
     hub.trigger("loader:hide", this.cid);
     return this;
@@ -219,8 +223,24 @@ export class GridTimelineView extends View {
 
   /** The window's span in the data area's y, from recorded values only. */
   bandView(): BandView {
-    const scrollTop = isTablet ? windowPlace.touchScrollTop : expensiveEventsHub.scrollTop;
-    return { top: scrollTop - fastGrid.contentTop, height: windowPlace.height };
+    return { top: windowPlace.scrollTop - fastGrid.contentTop, height: windowPlace.height };
+  }
+
+  /**
+   * Reads the window's scroll offset once the first frame of this area is drawn (the page's
+   * layout is clean then, so the read lays out nothing) and places the bands again when it
+   * differs from the recorded one.
+   */
+  private checkScrollAfterFrame(): void {
+    bandScheduling.frame(() => {
+      setTimeout(() => {
+        if (this.gone) return;
+        const top = window.scrollY;
+        if (top === windowPlace.scrollTop) return;
+        windowPlace.scrollTop = top;
+        this.placeBands();
+      }, 0);
+    });
   }
 
   /** The selected task's form opens on its bar once the area is drawn: its band is filled now. */
