@@ -324,7 +324,7 @@ export class TaskForm extends defineView({
       <div class="task-form__title">
         ${doneToggle}
         <input class="task-form__name" data-hook="name-input" data-err="name" type="text" placeholder="Name this task.." autocomplete="off" maxlength="${TASK_NAME_LIMIT}" aria-label="Task name" />
-        <button type="button" class="task-form__color bg" data-hook="color-button" aria-expanded="false" aria-controls="${id("colors")}"></button>
+        <button type="button" class="color-selector-button bg" data-hook="color-button" aria-expanded="false" aria-controls="${id("colors")}"></button>
       </div>
       <div class="task-form__fields" data-hook="fields">
         <div class="task-form__row" data-hook="project-row" data-err="project_id">
@@ -498,7 +498,7 @@ export class TaskForm extends defineView({
     const colorButton = this.queryByHook("color-button");
     if (colorButton) {
       colorButton.hidden = !this.enableEdit;
-      colorButton.className = `task-form__color bg${values.color ? ` color-${values.color}` : ""}`;
+      colorButton.className = `color-selector-button bg${values.color ? ` color-${values.color}` : ""}`;
       colorButton.setAttribute("aria-label", `Colour: ${values.color ? colorName(values.color) : "none"}`);
       colorButton.setAttribute("aria-expanded", picker ? "true" : "false");
     }

@@ -132,7 +132,7 @@ export class MilestoneForm extends View {
     const nameClass = `milestone-form__name${model?.done ? " milestone-form__name--done" : ""}`;
     const colorButton: SafeHtml | string = this.isHoliday
       ? ""
-      : html`<button type="button" class="milestone-form__color bg" data-hook="color-button" aria-expanded="false" aria-controls="${id("colors")}"></button>`;
+      : html`<button type="button" class="color-selector-button bg" data-hook="color-button" aria-expanded="false" aria-controls="${id("colors")}"></button>`;
     const globalSwitch: SafeHtml | string = this.showGlobalSwitch
       ? html`<label class="milestone-form__switch" data-hook="switch-row">
           <span class="milestone-form__switch-text">Make it visible to everyone</span>
