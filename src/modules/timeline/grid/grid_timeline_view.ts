@@ -95,12 +95,19 @@ export const windowPlace = {
 
 function watchWindow(onChange: () => void): () => void {
   let frame: number | undefined;
+  let scrolled = false;
+  let resized = false;
   const read = (scroll: boolean) => () => {
+    if (scroll) scrolled = true;
+    else resized = true;
     if (frame !== undefined) return;
     frame = bandScheduling.frame(() => {
       frame = undefined;
-      windowPlace.height = window.innerHeight;
-      if (scroll) windowPlace.scrollTop = window.scrollY;
+      // Only what changed is read: each read may have to lay the page out first.
+      if (resized) windowPlace.height = window.innerHeight;
+      if (scrolled) windowPlace.scrollTop = window.scrollY;
+      scrolled = false;
+      resized = false;
       onChange();
     });
   };
