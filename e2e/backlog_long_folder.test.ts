@@ -1,7 +1,8 @@
 // A backlog folder longer than the window, in Chromium against the local service: the rows
 // after the first screenful are built after the folder opens, and still every row is there in
-// the order of weight, the last ones scroll into view, and a row dragged between two of the
-// late rows lands there and is saved with the weight between them.
+// the order of weight, the last ones scroll into view, the keyboard runs through them in order,
+// a search hides and brings them back in order, and a row dragged between two of the late rows
+// lands there and is saved with the weight between them.
 
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 
@@ -88,6 +89,11 @@ test("a long folder has every row in order, scrolls to its last rows, and has th
   await last.scrollIntoViewIfNeeded();
   await expect(last).toBeInViewport();
   await expect(last.locator(".task__name")).toHaveText(rowName(COUNT));
+
+  // The keyboard runs through the rows in their order, the late ones included.
+  await rowOf(page, 1).focus();
+  for (let step = 0; step < 39; step += 1) await page.keyboard.press("Tab");
+  await expect(rowOf(page, 40)).toBeFocused();
 
   const search = panel(page).locator(".backlog-search__field");
   await search.pressSequentially("row 5");
