@@ -16,18 +16,15 @@
 //
 // Run: node --import tsx bench/agenda.ts   (npm run bench:agenda; writes bench/results/agenda.json)
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
-import { type CDPSession, chromium, type Page } from "@playwright/test";
+import { join } from "node:path";
+import type { CDPSession, Page } from "@playwright/test";
 import { build } from "vite";
+import { launchChromium, passwordGrant, percentile, ROOT, startService } from "./browser_bench.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const OUT_DIR = join(ROOT, "bench", "results", "agenda-dist");
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const PORT = Number(process.env.BENCH_AGENDA_PORT ?? 4494);
 const BASE = `http://127.0.0.1:${PORT}`;
-const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
 const EMAIL = "admin@rotaveld.test";
 const PASSWORD = process.env.ROTAVELD_DEMO_PASSWORD ?? "rotaveld-demo";
 const LOADS = 10;
@@ -43,46 +40,12 @@ interface TraceEvent {
   args?: { data?: { type?: string } };
 }
 
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index];
-}
-
 const round = (value: number) => Math.round(value * 10) / 10;
 
 function day(offset: number): string {
   const d = new Date();
   d.setDate(d.getDate() + offset);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-}
-
-async function startService(): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "server/main.ts",
-      "--port",
-      String(PORT),
-      "--db",
-      ":memory:",
-      "--seed",
-      "bench",
-      "--static",
-      OUT_DIR,
-    ],
-    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  await new Promise<void>((done, fail) => {
-    child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("listening")) done();
-    });
-    child.once("exit", (code) => fail(new Error(`service exited with ${code}`)));
-  });
-  return child;
 }
 
 async function api(path: string, token: string, method = "GET", body?: unknown): Promise<unknown> {
@@ -97,12 +60,7 @@ async function api(path: string, token: string, method = "GET", body?: unknown):
 
 /** Adds the agenda person's 300 tasks and the 150 milestones; returns that person's id and another's. */
 async function seed(): Promise<{ person: number; other: number }> {
-  const grant = await fetch(`${BASE}/api/v3/authenticate/token`, {
-    method: "POST",
-    headers: { authorization: BASIC, "content-type": "application/x-www-form-urlencoded" },
-    body: `grant_type=password&username=${encodeURIComponent(EMAIL)}&password=${encodeURIComponent(PASSWORD)}`,
-  });
-  const { access_token: token } = (await grant.json()) as { access_token: string };
+  const { access_token: token } = await passwordGrant(PORT, EMAIL, PASSWORD);
   const people = (await api("/api/v3/1/users", token)) as { id: number; active?: boolean }[];
   const active = people.filter((p) => p.active !== false);
   const person = active[active.length - 1].id;
@@ -284,14 +242,11 @@ async function switchPerson(page: Page, from: number, to: number): Promise<numbe
 async function main(): Promise<void> {
   process.env.VITE_TEST_HANDLE = "1";
   await build({ root: ROOT, logLevel: "warn", build: { outDir: OUT_DIR, emptyOutDir: true } });
-  const service = await startService();
+  const service = await startService(PORT, OUT_DIR);
   const results: Record<string, unknown>[] = [];
   try {
     const { person, other } = await seed();
-    const browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: ["--disable-gpu", "--disable-quic"],
-    });
+    const browser = await launchChromium(["--disable-quic"]);
     for (const rate of RATES) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       // The runner compiles these page functions keeping their names, through a helper the page lacks.

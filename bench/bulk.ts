@@ -15,17 +15,15 @@
 //
 // Run: npm run bench:bulk (writes bench/results/bulk.json).
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
-import { type CDPSession, chromium, type Page } from "@playwright/test";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
 import { build } from "vite";
 import { BENCH_TEAM_ID } from "../server/seed.ts";
 import { DEVELOPMENT_DEMO_PASSWORD } from "../server/settings.ts";
+import { launchChromium, percentile, ROOT, startService, traceOf } from "./browser_bench.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const OUT_DIR = join(ROOT, "bench", "results", "bulk-dist");
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const PORT = Number(process.env.BENCH_BULK_PORT ?? 4493);
 const RATES = (process.env.BENCH_BULK_RATES ?? "1,4").split(",").map(Number);
 const RUNS = Number(process.env.BENCH_BULK_RUNS ?? 3);
@@ -44,29 +42,7 @@ interface TraceEvent {
   args?: { name?: string; data?: { type?: string }; beginData?: { stackTrace?: unknown[] } };
 }
 
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
 const round = (ms: number) => Math.round(ms * 100) / 100;
-
-async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: unknown[] }) => events.push(...(data.value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", collect);
-  await cdp.send("Tracing.start", {
-    categories: "devtools.timeline,disabled-by-default-devtools.timeline,toplevel,__metadata",
-    transferMode: "ReportEvents",
-  });
-  await run();
-  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.end");
-  await done;
-  cdp.off("Tracing.dataCollected", collect);
-  return events;
-}
 
 /** The renderer's main thread: the one named "CrRendererMain" with the most tasks. */
 function mainThread(events: TraceEvent[]): TraceEvent[] {
@@ -170,10 +146,7 @@ async function select(page: Page, target: { id: number }, count: number): Promis
 }
 
 async function run(rate: number): Promise<Run> {
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ["--disable-gpu", "--disable-quic"],
-  });
+  const browser = await launchChromium(["--disable-quic"]);
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
@@ -216,7 +189,7 @@ async function run(rate: number): Promise<Run> {
       if (!target) throw new Error("no bar in view to drag");
       const moved = await select(page, target, count);
       await nextFrame(page);
-      const events = await trace(cdp, async () => {
+      const events = await traceOf<TraceEvent>(cdp, async () => {
         await page.mouse.move(target.x, target.y);
         await page.mouse.down();
         await page.mouse.move(target.x + 4, target.y, { steps: 2 });
@@ -244,7 +217,7 @@ async function run(rate: number): Promise<Run> {
     await page.mouse.move(axis.x + 84, 264);
     await page.mouse.move(axis.x + axis.width - 40, 780, { steps: 8 });
     await nextFrame(page);
-    const mouseEvents = await trace(cdp, async () => {
+    const mouseEvents = await traceOf<TraceEvent>(cdp, async () => {
       await page.mouse.up();
       await nextFrame(page);
       await nextFrame(page);
@@ -270,7 +243,7 @@ async function run(rate: number): Promise<Run> {
     });
     await nextFrame(page);
     let releaseScriptMs = 0;
-    const allEvents = await trace(cdp, async () => {
+    const allEvents = await traceOf<TraceEvent>(cdp, async () => {
       // The release's own script, timed in the page: the hit test and every selection flag.
       releaseScriptMs = await page.evaluate(() => {
         const channel = (window as unknown as BenchWindow).rotaveld.hub.get("gestures");
@@ -297,32 +270,6 @@ async function run(rate: number): Promise<Run> {
   }
 }
 
-function startService(): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "server/main.ts",
-      "--port",
-      String(PORT),
-      "--db",
-      ":memory:",
-      "--seed",
-      "bench",
-      "--static",
-      OUT_DIR,
-    ],
-    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  return new Promise((resolve, reject) => {
-    child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("listening")) resolve(child);
-    });
-    child.on("exit", (code) => reject(new Error(`the service ended with ${code}`)));
-  });
-}
-
 const median = (values: number[]) => round(percentile(values, 50));
 
 async function main(): Promise<void> {
@@ -333,7 +280,7 @@ async function main(): Promise<void> {
     mode: "production",
     build: { outDir: OUT_DIR, emptyOutDir: true, sourcemap: false },
   });
-  const service = await startService();
+  const service = await startService(PORT, OUT_DIR);
   const results: Record<string, Run[]> = {};
   try {
     for (const rate of RATES) {

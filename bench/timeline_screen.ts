@@ -10,37 +10,20 @@
 //
 // Run: node --import tsx bench/timeline_screen.ts
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
-import { chromium } from "@playwright/test";
+import { join } from "node:path";
 import { build } from "vite";
 import { BENCH_TEAM_ID } from "../server/seed.ts";
 import { DEVELOPMENT_DEMO_PASSWORD } from "../server/settings.ts";
+import { launchChromium, upperMedian as median, passwordGrant, ROOT, startService } from "./browser_bench.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const OUT_DIR = join(ROOT, "bench", "results", "timeline-dist");
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const PORT = Number(process.env.BENCH_TIMELINE_PORT ?? 4493);
 const RATES = [1, 4];
 const RUNS = Number(process.env.BENCH_TIMELINE_RUNS ?? 5);
 const PASSWORD = process.env.ROTAVELD_DEMO_PASSWORD ?? DEVELOPMENT_DEMO_PASSWORD;
-const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-
-async function refreshToken(): Promise<string> {
-  const answer = await fetch(`http://127.0.0.1:${PORT}/api/v3/authenticate/token`, {
-    method: "POST",
-    headers: { authorization: BASIC, "content-type": "application/x-www-form-urlencoded" },
-    body: `grant_type=password&username=admin%40rotaveld.test&password=${encodeURIComponent(PASSWORD)}`,
-  });
-  if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}`);
-  return ((await answer.json()) as { refresh_token: string }).refresh_token;
-}
+const refreshToken = async () => (await passwordGrant(PORT, "admin@rotaveld.test", PASSWORD)).refresh_token;
 
 /**
  * Installed before the app loads: stores the token, notes the data answers and the first frame
@@ -73,7 +56,7 @@ function probe(token: string): string {
 }
 
 async function measure(rate: number): Promise<number> {
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu"] });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
@@ -113,21 +96,8 @@ async function main(): Promise<void> {
     mode: "production",
     build: { outDir: OUT_DIR, emptyOutDir: true, sourcemap: false },
   });
-  const args = ["--import", "tsx", "server/main.ts", "--port", String(PORT), "--db", ":memory:"];
-  const service: ChildProcess = spawn(process.execPath, [...args, "--seed", "bench", "--static", OUT_DIR], {
-    cwd: ROOT,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+  const service = await startService(PORT, OUT_DIR);
   try {
-    for (let tries = 0; ; tries += 1) {
-      const up = await fetch(`http://127.0.0.1:${PORT}/`).then(
-        (answer) => answer.ok,
-        () => false,
-      );
-      if (up) break;
-      if (tries > 300) throw new Error("the service did not start");
-      await new Promise((done) => setTimeout(done, 100));
-    }
     const results: Record<string, { median: number; runs: number[] }> = {};
     for (const rate of RATES) {
       const runs: number[] = [];

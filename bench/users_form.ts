@@ -7,51 +7,17 @@
 // Target: 100 ms at 1x.
 // Run: node --import tsx bench/users_form.ts (npm run bench:users-form; writes bench/results/users_form.json).
 
-import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { mkdir, writeFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve } from "node:path";
-import { chromium } from "@playwright/test";
+import { join } from "node:path";
 import { build } from "vite";
+import { launchChromium, upperMedian as median, ROOT, serveStatic as serve } from "./browser_bench.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const OUT_DIR = join(ROOT, "bench", "results", "users-form-dist");
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const PEOPLE = 500;
 const RATES = [1, 4];
 const OPENINGS = 15;
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".woff2": "font/woff2",
-};
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer(async (request, response) => {
-    const path = new URL(request.url ?? "/", "http://localhost").pathname;
-    const file = normalize(join(dir, path));
-    if (!file.startsWith(dir)) {
-      response.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      response
-        .writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" })
-        .end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((done) => server.listen(0, "127.0.0.1", () => done(server)));
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 const round = (ms: number) => Math.round(ms * 100) / 100;
 
 interface Bench {
@@ -59,7 +25,7 @@ interface Bench {
 }
 
 async function pass(url: string, rate: number) {
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu"] });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     page.on("pageerror", (error) => console.error("page error:", error.message));

@@ -1,0 +1,125 @@
+// What the browser benchmarks share: the system's Chromium, the local service started on the
+// benchmark's own port with a built app, a plain static server for the development pages,
+// the password grant, a DevTools trace around a step, and the nearest-rank figures.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import { extname, join, normalize, resolve } from "node:path";
+import { type Browser, type CDPSession, chromium } from "@playwright/test";
+
+export const ROOT = resolve(import.meta.dirname, "..");
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+/** The web client's own credentials, which the token endpoint asks of every password grant. */
+export const CLIENT_BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
+
+/** Headless Chromium without the GPU (it is not there), with any further flags given. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu", ...extraArgs] });
+}
+
+/** The nearest-rank percentile; NaN for no values. */
+export function percentile(values: number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+/** The middle value, the upper one of the two middles for an even count. */
+export function upperMedian(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * The local service on the given port with an in-memory database, the given seed and the built
+ * app at `staticDir`; answers once it says it listens, fails if it ends first.
+ */
+export function startService(port: number, staticDir: string, seed = "bench"): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "server/main.ts",
+      "--port",
+      String(port),
+      "--db",
+      ":memory:",
+      "--seed",
+      seed,
+      "--static",
+      staticDir,
+    ],
+    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  return new Promise((done, fail) => {
+    child.stdout?.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("listening")) done(child);
+    });
+    child.on("exit", (code) => fail(new Error(`the service ended with ${code}`)));
+  });
+}
+
+/** A password grant against the service on the given port; fails unless it answers 200. */
+export async function passwordGrant(
+  port: number,
+  email: string,
+  password: string,
+): Promise<{ access_token: string; refresh_token: string }> {
+  const answer = await fetch(`http://127.0.0.1:${port}/api/v3/authenticate/token`, {
+    method: "POST",
+    headers: { authorization: CLIENT_BASIC, "content-type": "application/x-www-form-urlencoded" },
+    body: `grant_type=password&username=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`,
+  });
+  if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}`);
+  return (await answer.json()) as { access_token: string; refresh_token: string };
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".woff2": "font/woff2",
+};
+
+/** Serves the files below `dir` (nothing outside it) on a free loopback port. */
+export function serveStatic(dir: string): Promise<Server> {
+  const server = createServer(async (request, response) => {
+    const path = new URL(request.url ?? "/", "http://localhost").pathname;
+    const file = normalize(join(dir, path));
+    if (!file.startsWith(dir)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      response
+        .writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" })
+        .end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((done) => server.listen(0, "127.0.0.1", () => done(server)));
+}
+
+/**
+ * The DevTools trace (timeline, top-level tasks and thread names) of what `run` does. The event
+ * type is the caller's, since each benchmark reads other fields of the events.
+ */
+export async function traceOf<Event>(cdp: CDPSession, run: () => Promise<void>): Promise<Event[]> {
+  const events: Event[] = [];
+  const collect = (data: { value: unknown[] }) => events.push(...(data.value as Event[]));
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", {
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline,toplevel,__metadata",
+    transferMode: "ReportEvents",
+  });
+  await run();
+  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.end");
+  await done;
+  cdp.off("Tracing.dataCollected", collect);
+  return events;
+}
