@@ -15,18 +15,15 @@
 // Run: node --import tsx bench/navigation.ts   (npm run bench:navigation; writes
 // bench/results/navigation.json)
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
-import { type CDPSession, chromium, type Page } from "@playwright/test";
+import { join } from "node:path";
+import type { CDPSession, Page } from "@playwright/test";
 import { build } from "vite";
+import { launchChromium, passwordGrant, ROOT, startService } from "./browser_bench.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const OUT_DIR = join(ROOT, "bench", "results", "navigation-dist");
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const PORT = Number(process.env.BENCH_NAVIGATION_PORT ?? 4495);
 const BASE = `http://127.0.0.1:${PORT}`;
-const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
 const PASSWORD = process.env.ROTAVELD_DEMO_PASSWORD ?? "rotaveld-demo";
 const RATES = (process.env.BENCH_RATES ?? "1,4").split(",").map(Number);
 const RAISES = 2000;
@@ -41,15 +38,7 @@ function percentile(values: number[], p: number): number {
 
 const round = (value: number) => Math.round(value * 1000) / 1000;
 
-async function tokens(): Promise<{ access_token: string; refresh_token: string }> {
-  const answer = await fetch(`${BASE}/api/v3/authenticate/token`, {
-    method: "POST",
-    headers: { authorization: BASIC, "content-type": "application/x-www-form-urlencoded" },
-    body: `grant_type=password&username=admin%40rotaveld.test&password=${encodeURIComponent(PASSWORD)}`,
-  });
-  if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}`);
-  return (await answer.json()) as { access_token: string; refresh_token: string };
-}
+const tokens = () => passwordGrant(PORT, "admin@rotaveld.test", PASSWORD);
 
 /** 500 people of account 1, created and archived through the service's own API. */
 async function archivePeople(): Promise<void> {
@@ -98,7 +87,7 @@ async function raises(page: Page): Promise<number[]> {
 }
 
 async function measure(rate: number) {
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu"] });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
@@ -208,21 +197,8 @@ async function main(): Promise<void> {
     mode: "production",
     build: { outDir: OUT_DIR, emptyOutDir: true, sourcemap: false },
   });
-  const args = ["--import", "tsx", "server/main.ts", "--port", String(PORT), "--db", ":memory:"];
-  const service: ChildProcess = spawn(process.execPath, [...args, "--seed", "e2e", "--static", OUT_DIR], {
-    cwd: ROOT,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+  const service = await startService(PORT, OUT_DIR, "e2e");
   try {
-    for (let tries = 0; ; tries += 1) {
-      const up = await fetch(`${BASE}/`).then(
-        (answer) => answer.ok,
-        () => false,
-      );
-      if (up) break;
-      if (tries > 300) throw new Error("the service did not start");
-      await new Promise((done) => setTimeout(done, 100));
-    }
     await archivePeople();
     const results: Record<string, unknown> = {};
     for (const rate of RATES) {
