@@ -6,9 +6,8 @@
 
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { signUpFresh, storeRefreshToken, tokensOf } from "./helpers/session.ts";
 
-const PASSWORD = "rotaveld-demo";
-const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
 const HOSTILE = "<img src=x onerror=alert(1)>";
 const DAY = 86_400_000;
 
@@ -22,29 +21,15 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-let counter = 0;
 /** A new login of this test alone; answers its API headers and user id. */
 async function freshLogin(request: APIRequestContext) {
-  counter += 1;
-  const email = `rating-${test.info().project.name}-${Date.now()}-${counter}@example.com`;
-  const made = await request.post("/api/v3/signup", { form: { email, password: PASSWORD, token: "" } });
-  expect(made.status(), await made.text()).toBe(200);
-  const user = (await made.json()) as { id: number };
-  const answer = await request.post("/api/v3/authenticate/token", {
-    headers: { authorization: BASIC },
-    form: { grant_type: "password", username: email, password: PASSWORD },
-  });
-  expect(answer.status()).toBe(200);
-  const tokens = (await answer.json()) as { access_token: string; refresh_token: string };
-  return { email, id: user.id, headers: { authorization: `Bearer ${tokens.access_token}` }, tokens };
+  const { email, id } = await signUpFresh(request, "rating");
+  const tokens = await tokensOf(request, email);
+  return { email, id, headers: { authorization: `Bearer ${tokens.access_token}` }, tokens };
 }
 
 async function signIn(page: Page, refreshToken: string): Promise<void> {
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem("e2e:token-stored")) return;
-    sessionStorage.setItem("e2e:token-stored", "1");
-    localStorage.setItem("authentication:tokens:refresh_token", token);
-  }, refreshToken);
+  await storeRefreshToken(page, refreshToken);
   await page.goto("/#timeline");
   await expect(page.locator(".timeline .grid__user, .agenda").first()).toBeVisible({ timeout: 15_000 });
 }

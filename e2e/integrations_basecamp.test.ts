@@ -5,10 +5,11 @@
 
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { fakeUrl } from "./helpers/session.ts";
 
 const PASSWORD = "rotaveld-basecamp-e2e";
 const port = Number(process.env.E2E_PORT ?? 4311);
-const BASECAMP = `http://127.0.0.1:${port + 10 + 4}`;
+const BASECAMP = fakeUrl("basecamp");
 const PIPES = `http://127.0.0.1:${port + 3}`;
 const HOSTILE = "<img src=x onerror=alert(1)>";
 

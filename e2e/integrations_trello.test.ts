@@ -10,6 +10,7 @@
 
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, type Request, test } from "@playwright/test";
+import { fakeUrl } from "./helpers/session.ts";
 
 const PASSWORD = "rotaveld-demo";
 const HOSTILE = "<img src=x onerror=alert(1)>";
@@ -26,12 +27,6 @@ test.beforeEach(async ({ page }, info) => {
     throw new Error(`unexpected dialog: ${dialog.message()}`);
   });
 });
-
-/** The fakes' ports follow the service's: its port plus 10, plus each fake's offset. */
-function fakeOrigin(page: Page, offset: number): string {
-  const port = Number(new URL(page.url()).port) + 10 + offset;
-  return `http://127.0.0.1:${port}`;
-}
 
 async function signIn(page: Page, email: string): Promise<void> {
   await page.goto("/");
@@ -61,8 +56,8 @@ test("imports a Trello list into its backlog folder, ignoring another origin's m
   const phone = info.project.name === "touch";
   const size = phone ? "390" : "1280";
   await signIn(page, phone ? "regular@rotaveld.test" : "other@rotaveld.test");
-  const trelloOrigin = fakeOrigin(page, 6);
-  const otherOrigin = fakeOrigin(page, 7);
+  const trelloOrigin = fakeUrl("trello");
+  const otherOrigin = fakeUrl("otherOrigin");
 
   // Every address the app's page takes, and every request to the pipes service.
   const addresses: string[] = [];

@@ -7,9 +7,8 @@
 
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { DEMO_PASSWORD as PASSWORD, storeRefreshToken, tokensOf } from "./helpers/session.ts";
 
-const PASSWORD = "rotaveld-demo";
-const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
 const SHARE = "e2e-public-timeline";
 const HOSTILE = "<img src=x onerror=alert(1)>";
 
@@ -22,15 +21,6 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-async function tokensOf(request: APIRequestContext, email: string, password = PASSWORD) {
-  const answer = await request.post("/api/v3/authenticate/token", {
-    headers: { authorization: BASIC },
-    form: { grant_type: "password", username: email, password },
-  });
-  expect(answer.status()).toBe(200);
-  return (await answer.json()) as { access_token: string; refresh_token: string };
-}
-
 async function openSignedIn(
   page: Page,
   request: APIRequestContext,
@@ -39,11 +29,7 @@ async function openSignedIn(
   password = PASSWORD,
 ) {
   const { refresh_token } = await tokensOf(request, email, password);
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem("e2e:token-stored")) return;
-    sessionStorage.setItem("e2e:token-stored", "1");
-    localStorage.setItem("authentication:tokens:refresh_token", token);
-  }, refresh_token);
+  await storeRefreshToken(page, refresh_token);
   await page.goto(`/#${hash}`);
   await expect(page.locator(".navigation .navbar").first()).toBeVisible({ timeout: 15_000 });
 }

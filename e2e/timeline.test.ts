@@ -7,9 +7,8 @@
 
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { DEMO_PASSWORD as PASSWORD, storeRefreshToken, tokensOf } from "./helpers/session.ts";
 
-const PASSWORD = "rotaveld-demo";
-const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
 const SHARE = "e2e-public-timeline";
 const HOSTILE = "<img src=x onerror=alert(1)>";
 
@@ -32,15 +31,6 @@ async function checkAxe(page: Page): Promise<void> {
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
 }
 
-async function tokensOf(request: APIRequestContext, email: string, password = PASSWORD) {
-  const answer = await request.post("/api/v3/authenticate/token", {
-    headers: { authorization: BASIC },
-    form: { grant_type: "password", username: email, password },
-  });
-  expect(answer.status()).toBe(200);
-  return (await answer.json()) as { access_token: string; refresh_token: string };
-}
-
 /**
  * Opens the app at the address with the person's refresh token stored, as after a sign-in. The
  * token is stored once per tab before the app loads: the app turns it into a new one at its
@@ -54,11 +44,7 @@ async function openSignedIn(
   password = PASSWORD,
 ) {
   const { refresh_token } = await tokensOf(request, email, password);
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem("e2e:token-stored")) return;
-    sessionStorage.setItem("e2e:token-stored", "1");
-    localStorage.setItem("authentication:tokens:refresh_token", token);
-  }, refresh_token);
+  await storeRefreshToken(page, refresh_token);
   await page.goto(`/#${hash}`);
 }
 
