@@ -12,6 +12,9 @@
 // drag coming over the folder (its snapshot measures every row) and the focus entering the
 // list (the keyboard's order runs through every row).
 //
+// The rows bind no listener of their own: the folder hears the rows' gestures and keys once,
+// for all of them, and passes each to the row it reached.
+//
 // A row that the search hides keeps its view while the folder stays open, out of the page and
 // still drawing its task's changes, and comes back when the search lets its task through
 // again: typing and deleting a search text in a long folder only moves rows in and out.
@@ -20,17 +23,18 @@
 // nor deleted: "Other tasks" is no folder of the service, and a stand-in has no record there.
 
 import { ArrowLeft } from "lucide";
+import { isTablet } from "../../../core/device";
 import { hub } from "../../../core/hub";
 import { html } from "../../../core/lib/html";
 import { prop } from "../../../core/lib/state";
-import { defineView } from "../../../core/lib/view";
+import { defineView, type EventsMap, type ViewEventHandler } from "../../../core/lib/view";
 import type { FolderModel } from "../../../core/models/folder";
 import type { Task } from "../../../core/models/task";
 import { DropdownButtonView } from "../../dropdown/dropdown_button_view";
 import { iconMarkup } from "../../widget_icons";
 import { BacklogDrag } from "./backlog_drag";
 import type { BacklogState } from "./backlog_state";
-import { BacklogTaskView, rowElements, rowMarkup } from "./backlog_task_view";
+import { BACKLOG_ROW_GESTURES, BacklogTaskView, rowElements, rowMarkup } from "./backlog_task_view";
 
 export const EMPTY_FOLDER_NAME = "Folder name cannot be empty";
 
@@ -61,6 +65,21 @@ export const rowScheduler = {
   },
 };
 
+/** What a row of the list hears, as the folder's events: each passed on to the row's own method. */
+function rowEvents(map: EventsMap): EventsMap {
+  const events: Record<string, ViewEventHandler> = {};
+  for (const [type, method] of Object.entries(map)) {
+    events[`${type} [data-hook~=tasks] > .backlog-task`] = function (
+      this: BacklogFolderOpen,
+      event,
+      matched,
+    ) {
+      this.passToRow(method, event, matched);
+    };
+  }
+  return events;
+}
+
 /** The field-error key of a folder's name field. */
 export function folderErrorKey(folder: FolderModel): string {
   return `folder-${folder.id ?? ""}`;
@@ -75,6 +94,7 @@ export class BacklogFolderOpen extends defineView({
     "click [data-hook~=back]": "onBack",
     "submit [data-hook~=rename]": "onRename",
     "focusin [data-hook~=tasks]": "buildAllRows",
+    ...rowEvents(isTablet ? BACKLOG_ROW_GESTURES.touch : BACKLOG_ROW_GESTURES.desktop),
   },
 }) {
   declare model: FolderModel;
@@ -154,8 +174,19 @@ export class BacklogFolderOpen extends defineView({
 
   // Rows are kept in `rows`, not as registered subviews: registering one looks through all
   // those registered before, which would make a long folder's opening quadratic.
+  /** Calls the row's own handler for an event the list heard on the row's element. */
+  passToRow(method: string | ViewEventHandler, event: Event, matched: Element): void {
+    for (const row of this.rows.values()) {
+      if (row.el !== matched) continue;
+      const handler = typeof method === "function" ? method : Reflect.get(row, method);
+      if (typeof handler === "function") handler.call(row, event, matched);
+      return;
+    }
+  }
+
+  // The folder hears the rows' events (see `rowEvents`), so a row binds none of its own.
   private makeRow(task: Task): BacklogTaskView {
-    const row = new BacklogTaskView({ model: task });
+    const row = new BacklogTaskView({ model: task, events: undefined });
     row.render();
     this.rows.set(task, row);
     return row;
@@ -169,8 +200,8 @@ export class BacklogFolderOpen extends defineView({
     tasks.forEach((task, index) => {
       const el = elements?.[index];
       const row = el
-        ? new BacklogTaskView({ model: task, el, prepared: markups[index] })
-        : new BacklogTaskView({ model: task });
+        ? new BacklogTaskView({ model: task, el, prepared: markups[index], events: undefined })
+        : new BacklogTaskView({ model: task, events: undefined });
       row.render();
       this.rows.set(task, row);
       fragment.appendChild(row.el);

@@ -199,6 +199,41 @@ describe("rows the search hides", () => {
   });
 });
 
+describe("the rows' gestures and keys, heard by the folder", () => {
+  const gesture = (type: string) =>
+    Object.assign(new CustomEvent(type, { bubbles: true, cancelable: true }), { gesture: { srcEvent: {} } });
+  const key = (name: string) => new KeyboardEvent("keydown", { key: name, bubbles: true });
+
+  it.each([
+    ["Enter", "openForm", (row: Element) => row.dispatchEvent(key("Enter"))],
+    ["a tap", "openForm", (row: Element) => row.dispatchEvent(gesture("tap"))],
+    [
+      "a tap on the row's name",
+      "openForm",
+      (row: Element) => row.querySelector(".task__name")?.dispatchEvent(gesture("tap")),
+    ],
+    ["a hold", "startDrag", (row: Element) => row.dispatchEvent(gesture("hold"))],
+    ["a mouse's drag start", "startDrag", (row: Element) => row.dispatchEvent(gesture("dragstart"))],
+  ] as const)("pass %s on a late row to that row's own %s, once", (_label, method, act) => {
+    const reached = vi.spyOn(BacklogTaskView.prototype, method).mockImplementation(() => {});
+    openFolder();
+    runFrames();
+    const row = view.el.querySelector(`.backlog-task[data-id="${SIZE - 1}"]`) as HTMLElement;
+    act(row);
+    expect(reached.mock.contexts.map((each) => (each as BacklogTaskView).el)).toEqual([row]);
+  });
+
+  it("pass no native drag start and no other key on", () => {
+    const opened = vi.spyOn(BacklogTaskView.prototype, "openForm").mockImplementation(() => {});
+    const dragged = vi.spyOn(BacklogTaskView.prototype, "startDrag").mockImplementation(() => {});
+    openFolder();
+    const row = view.el.querySelector(".backlog-task") as HTMLElement;
+    row.dispatchEvent(new Event("dragstart", { bubbles: true }));
+    row.dispatchEvent(key("a"));
+    expect([opened.mock.calls.length, dragged.mock.calls.length]).toEqual([0, 0]);
+  });
+});
+
 describe("rows whose boxes are parsed in one batch", () => {
   it.each([
     ["a plain task", {}],
