@@ -406,7 +406,6 @@ const BENCH_WORDS = ["plan", "review", "design", "ship", "fix", "call", "draft",
  */
 function seedBench(db: Db): void {
   const next = random(7);
-  const pick = (count: number) => Math.floor(next() * count);
   const now = stamp();
   const people: number[] = [];
   const person = db.prepare("INSERT INTO users (name, initials, created_at, updated_at) VALUES (?, ?, ?, ?)");
@@ -437,12 +436,33 @@ function seedBench(db: Db): void {
       .run(`Bench project ${i + 1}`, ((i * 7) % 40) + 1, now, now);
     projects.push(Number(row.lastInsertRowid));
   }
+  seedBenchTasks(db, 3000, projects, people, next, now);
+  subscribeBenchPeople(db, people, 15, now);
+  // Drawn from sources of their own, so the team of 100 and its tasks stay as they were.
+  seedBenchMilestones(db, BENCH_TEAM_ID, random(11));
+  seedBenchTypicalTeam(db, projects);
+}
+
+/**
+ * `count` tasks in the 140 days around today: names of 5-60 characters from the bench words, a
+ * quarter timed, every tenth done, on random projects and people. Drawn from `next` in a fixed
+ * order, so a source of the same seed gives the same tasks.
+ */
+function seedBenchTasks(
+  db: Db,
+  count: number,
+  projects: readonly number[],
+  people: readonly number[],
+  next: () => number,
+  now: string,
+): void {
+  const pick = (range: number) => Math.floor(next() * range);
   const task = db.prepare(
     `INSERT INTO tasks (account_id, name, color_id, project_id, user_id, start_date, end_date, start_time, end_time,
        estimated_hours, weight, done, created_at, updated_at)
      VALUES (1, @name, @color, @project, @user, @start, @end, @startTime, @endTime, @hours, @weight, @done, @now, @now)`,
   );
-  for (let i = 0; i < 3000; i += 1) {
+  for (let i = 0; i < count; i += 1) {
     const words: string[] = [];
     const length = 5 + pick(56);
     while (words.join(" ").length < length) words.push(BENCH_WORDS[pick(BENCH_WORDS.length)]);
@@ -465,14 +485,15 @@ function seedBench(db: Db): void {
       now,
     });
   }
+}
+
+/** Every sixth of the first people, `count` in all, subscribes to a holiday list in turn. */
+function subscribeBenchPeople(db: Db, people: readonly number[], count: number, now: string): void {
   const lists = HOLIDAY_LISTS.map(([id]) => id);
   const subscribe = db.prepare(
     "INSERT INTO holiday_subscriptions (account_id, user_id, list_id, created_at) VALUES (1, ?, ?, ?)",
   );
-  for (let i = 0; i < 15; i += 1) subscribe.run(people[i * 6], lists[i % lists.length], now);
-  // Drawn from sources of their own, so the team of 100 and its tasks stay as they were.
-  seedBenchMilestones(db, BENCH_TEAM_ID, random(11));
-  seedBenchTypicalTeam(db, projects);
+  for (let i = 0; i < count; i += 1) subscribe.run(people[i * 6], lists[i % lists.length], now);
 }
 
 /** 150 milestones of a team in the 140 days around today, names of 5-40 characters, a tenth holidays. */
@@ -505,7 +526,6 @@ function seedBenchMilestones(db: Db, teamId: number, next: () => number): void {
  */
 function seedBenchTypicalTeam(db: Db, projects: readonly number[]): void {
   const next = random(13);
-  const pick = (count: number) => Math.floor(next() * count);
   const now = stamp();
   const people: number[] = [];
   const person = db.prepare("INSERT INTO users (name, initials, created_at, updated_at) VALUES (?, ?, ?, ?)");
@@ -527,37 +547,7 @@ function seedBenchTypicalTeam(db: Db, projects: readonly number[]): void {
   people.forEach((id, position) => {
     membership.run(BENCH_TYPICAL_TEAM_ID, id, position, position, now, now);
   });
-  const task = db.prepare(
-    `INSERT INTO tasks (account_id, name, color_id, project_id, user_id, start_date, end_date, start_time, end_time,
-       estimated_hours, weight, done, created_at, updated_at)
-     VALUES (1, @name, @color, @project, @user, @start, @end, @startTime, @endTime, @hours, @weight, @done, @now, @now)`,
-  );
-  for (let i = 0; i < 600; i += 1) {
-    const words: string[] = [];
-    const length = 5 + pick(56);
-    while (words.join(" ").length < length) words.push(BENCH_WORDS[pick(BENCH_WORDS.length)]);
-    const start = pick(140) - 70;
-    const timed = next() < 0.25;
-    const hour = 8 + pick(8);
-    task.run({
-      name: words.join(" ").slice(0, length),
-      color: pick(40) + 1,
-      project: projects[pick(projects.length)],
-      user: people[pick(people.length)],
-      start: localDate(start),
-      end: localDate(start + pick(10)),
-      startTime: timed ? `${String(hour).padStart(2, "0")}:00` : null,
-      endTime: timed ? `${String(hour + 1).padStart(2, "0")}:00` : null,
-      hours: pick(9),
-      weight: pick(8),
-      done: next() < 0.1 ? 1 : 0,
-      now,
-    });
-  }
-  const lists = HOLIDAY_LISTS.map(([id]) => id);
-  const subscribe = db.prepare(
-    "INSERT INTO holiday_subscriptions (account_id, user_id, list_id, created_at) VALUES (1, ?, ?, ?)",
-  );
-  for (let i = 0; i < 4; i += 1) subscribe.run(people[i * 6], lists[i % lists.length], now);
+  seedBenchTasks(db, 600, projects, people, next, now);
+  subscribeBenchPeople(db, people, 4, now);
   seedBenchMilestones(db, BENCH_TYPICAL_TEAM_ID, random(17));
 }
