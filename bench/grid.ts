@@ -15,17 +15,15 @@
 //
 // Run: npm run bench:grid (writes bench/results/grid.json).
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
-import { type CDPSession, chromium, type Page } from "@playwright/test";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
 import { build } from "vite";
 import { BENCH_TEAM_ID } from "../server/seed.ts";
 import { DEVELOPMENT_DEMO_PASSWORD } from "../server/settings.ts";
+import { launchChromium, percentile, ROOT, startService, traceOf } from "./browser_bench.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const OUT_DIR = join(ROOT, "bench", "results", "grid-dist");
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const PORT = Number(process.env.BENCH_GRID_PORT ?? 4491);
 const RATES = (process.env.BENCH_GRID_RATES ?? "1,4").split(",").map(Number);
 const RUNS = Number(process.env.BENCH_GRID_RUNS ?? 5);
@@ -45,29 +43,7 @@ interface TraceEvent {
   args?: { name?: string; data?: { type?: string }; beginData?: { stackTrace?: unknown[] } };
 }
 
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
 const round = (ms: number) => Math.round(ms * 100) / 100;
-
-async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: unknown[] }) => events.push(...(data.value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", collect);
-  await cdp.send("Tracing.start", {
-    categories: "devtools.timeline,disabled-by-default-devtools.timeline,toplevel,__metadata",
-    transferMode: "ReportEvents",
-  });
-  await run();
-  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.end");
-  await done;
-  cdp.off("Tracing.dataCollected", collect);
-  return events;
-}
 
 /** The renderer's main thread: the one named "CrRendererMain" with the most tasks. */
 function mainThread(events: TraceEvent[]): { pid: number; tid: number } {
@@ -152,10 +128,7 @@ type BenchWindow = Window & {
 };
 
 async function run(rate: number): Promise<Run> {
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ["--disable-gpu", "--disable-quic"],
-  });
+  const browser = await launchChromium(["--disable-quic"]);
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
@@ -220,7 +193,7 @@ async function run(rate: number): Promise<Run> {
     const registrationsBefore = await page.evaluate(() =>
       (window as unknown as BenchWindow).rotaveld.liveRegistrations(),
     );
-    const dragEvents = await trace(cdp, async () => {
+    const dragEvents = await traceOf<TraceEvent>(cdp, async () => {
       await page.mouse.move(target.x, target.y);
       await page.mouse.down();
       await page.mouse.move(target.x + 4, target.y + 4, { steps: 2 });
@@ -244,7 +217,7 @@ async function run(rate: number): Promise<Run> {
     const axis = await page.locator(".grid__axis-x").boundingBox();
     if (!axis) throw new Error("no axis");
     await page.mouse.move(axis.x + axis.width / 2, axis.y + 100);
-    const scrollEvents = await trace(cdp, async () => {
+    const scrollEvents = await traceOf<TraceEvent>(cdp, async () => {
       for (let i = 0; i < SCROLL_STEPS; i += 1) {
         await page.mouse.wheel(SCROLL_PX, 0);
         await nextFrame(page);
@@ -267,32 +240,6 @@ async function run(rate: number): Promise<Run> {
   }
 }
 
-function startService(): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "server/main.ts",
-      "--port",
-      String(PORT),
-      "--db",
-      ":memory:",
-      "--seed",
-      "bench",
-      "--static",
-      OUT_DIR,
-    ],
-    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  return new Promise((resolve, reject) => {
-    child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("listening")) resolve(child);
-    });
-    child.on("exit", (code) => reject(new Error(`the service ended with ${code}`)));
-  });
-}
-
 const median = (values: number[]) => percentile(values, 50);
 
 async function main(): Promise<void> {
@@ -303,7 +250,7 @@ async function main(): Promise<void> {
     mode: "production",
     build: { outDir: OUT_DIR, emptyOutDir: true, sourcemap: false },
   });
-  const service = await startService();
+  const service = await startService(PORT, OUT_DIR);
   const results: Record<string, Run[]> = {};
   try {
     for (const rate of RATES) {

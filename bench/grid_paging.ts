@@ -21,17 +21,15 @@
 // BENCH_PAGING_TEAMS ("stress,typical"), BENCH_PAGING_RATES ("1,4") and BENCH_PAGING_RUNS (3)
 // choose the cases.
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
-import { type CDPSession, chromium, type Page } from "@playwright/test";
+import { join } from "node:path";
+import type { CDPSession, Page } from "@playwright/test";
 import { build } from "vite";
 import { BENCH_TEAM_ID, BENCH_TYPICAL_TEAM_ID } from "../server/seed.ts";
 import { DEVELOPMENT_DEMO_PASSWORD } from "../server/settings.ts";
+import { launchChromium, percentile, ROOT, startService, traceOf } from "./browser_bench.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const OUT_DIR = join(ROOT, "bench", "results", "grid-paging-dist");
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const PORT = Number(process.env.BENCH_PAGING_PORT ?? 4492);
 const RATES = (process.env.BENCH_PAGING_RATES ?? "1,4").split(",").map(Number);
 const TEAMS: Record<string, number> = { stress: BENCH_TEAM_ID, typical: BENCH_TYPICAL_TEAM_ID };
@@ -52,30 +50,8 @@ interface TraceEvent {
   args?: { name?: string; data?: { type?: string }; beginData?: { stackTrace?: unknown[] } };
 }
 
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
 const round = (ms: number) => Math.round(ms * 100) / 100;
 const median = (values: number[]) => percentile(values, 50);
-
-async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: unknown[] }) => events.push(...(data.value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", collect);
-  await cdp.send("Tracing.start", {
-    categories: "devtools.timeline,disabled-by-default-devtools.timeline,toplevel,__metadata",
-    transferMode: "ReportEvents",
-  });
-  await run();
-  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.end");
-  await done;
-  cdp.off("Tracing.dataCollected", collect);
-  return events;
-}
 
 /** The renderer's main thread: the one named "CrRendererMain" with the most tasks. */
 function mainThread(events: TraceEvent[]): TraceEvent[] {
@@ -236,10 +212,7 @@ async function pageOnce(page: Page, side: "next" | "previous"): Promise<PageStep
 }
 
 async function run(rate: number, level: string, teamId: number): Promise<Run> {
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ["--disable-gpu", "--disable-quic"],
-  });
+  const browser = await launchChromium(["--disable-quic"]);
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
@@ -281,7 +254,7 @@ async function run(rate: number, level: string, teamId: number): Promise<Run> {
       axis.scrollLeft = axis.scrollWidth / 3;
     });
     await page.waitForTimeout(300);
-    const axisEvents = await trace(cdp, async () => {
+    const axisEvents = await traceOf<TraceEvent>(cdp, async () => {
       await cdp.send("Input.synthesizeScrollGesture", {
         x: 700,
         y: 400,
@@ -309,7 +282,7 @@ async function run(rate: number, level: string, teamId: number): Promise<Run> {
       };
       requestAnimationFrame(loop);
     })()`);
-    const windowEvents = await trace(cdp, async () => {
+    const windowEvents = await traceOf<TraceEvent>(cdp, async () => {
       await cdp.send("Input.synthesizeScrollGesture", {
         x: 700,
         y: 400,
@@ -343,32 +316,6 @@ async function run(rate: number, level: string, teamId: number): Promise<Run> {
   } finally {
     await browser.close();
   }
-}
-
-function startService(): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "server/main.ts",
-      "--port",
-      String(PORT),
-      "--db",
-      ":memory:",
-      "--seed",
-      "bench",
-      "--static",
-      OUT_DIR,
-    ],
-    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  return new Promise((resolve, reject) => {
-    child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("listening")) resolve(child);
-    });
-    child.on("exit", (code) => reject(new Error(`the service ended with ${code}`)));
-  });
 }
 
 function summarise(runs: Run[]) {
@@ -414,7 +361,7 @@ async function main(): Promise<void> {
     mode: "production",
     build: { outDir: OUT_DIR, emptyOutDir: true, sourcemap: false },
   });
-  const service = await startService();
+  const service = await startService(PORT, OUT_DIR);
   const results: Record<string, Run[]> = {};
   try {
     for (const team of TEAM_NAMES) {
