@@ -1,7 +1,8 @@
 // The tips screen in Chromium against the local service, at a desktop and a phone size: opened
 // from the profile menu and by its address, the tips chosen by click and keyboard, "Read more."
 // in a new window without a hold on the app, Done back at the timeline's address with the
-// focus where it was, and an accessibility check of the modal.
+// focus where it was, the pictures fetched with the modal at the screen's pixel ratio, and an
+// accessibility check of the modal.
 
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
@@ -23,6 +24,12 @@ async function checkAxe(page: Page): Promise<void> {
   const result = await new AxeBuilder({ page }).include(".tips-modal").analyze();
   const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
+}
+
+/** Screenshots for looking at the modal while working on it, only when asked for. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS_DIR;
+  if (dir) await page.screenshot({ path: `${dir}/tips-${name}-${test.info().project.name}.png` });
 }
 
 const dialog = (page: Page) => page.getByRole("dialog", { name: "Tips & Tricks" });
@@ -91,4 +98,64 @@ test("from the profile menu by the keyboard: a tip by Enter, Done, the focus bac
   await expect(dialog(page)).toHaveCount(0);
   await expect(page).not.toHaveURL(/#tips$/);
   await expect(openerButton).toBeFocused();
+});
+
+test("the pictures are fetched with the modal, at the screen's pixel ratio, each named by its tip", async ({
+  page,
+  request,
+}) => {
+  const pictures: string[] = [];
+  page.on("request", (sent) => {
+    if (new URL(sent.url()).pathname.endsWith(".webp")) pictures.push(new URL(sent.url()).pathname);
+  });
+  await openSignedIn(page, request, "timeline");
+  await expect(page.locator(".page-content > section.timeline")).toBeAttached();
+  // The screen's first loads are done: still no picture.
+  await page.waitForTimeout(500);
+  expect(pictures).toEqual([]);
+
+  await page.evaluate(() => {
+    location.hash = "tips";
+  });
+  await expect(dialog(page)).toBeVisible();
+  const images = dialog(page).locator(".tips__screenshots__item img");
+  await expect(images).toHaveCount(6);
+  expect(await images.evaluateAll((all) => all.map((img) => (img as HTMLImageElement).alt))).toEqual([
+    "Color code your projects.",
+    "Add notes to a task.",
+    "Set up email reminders.",
+    "Filter your view by specific projects.",
+    "Import your data from Basecamp.",
+    "Integrate with Trello, GitHub, GitLab & Jira.",
+  ]);
+  const ratio = await page.evaluate(() => window.devicePixelRatio);
+  const shown = async () => {
+    const img = picture(page).locator("img");
+    await expect(img).toHaveJSProperty("complete", true);
+    return img.evaluate((el) => {
+      const image = el as HTMLImageElement;
+      const box = image.getBoundingClientRect();
+      return {
+        file: new URL(image.currentSrc).pathname.split("/").pop(),
+        natural: [image.naturalWidth, image.naturalHeight],
+        // Shown in the proportions it was taken in.
+        ratio: Math.round((box.width / box.height) * 100) / 100,
+      };
+    });
+  };
+  // The 2x file's natural size counts in CSS pixels too, by its density in the `srcset`.
+  const size = [480, 300];
+  // The bundler adds a hash to each file's name.
+  const file = (name: string) =>
+    expect.stringMatching(new RegExp(`^${name}${ratio >= 2 ? "@2x" : ""}-[\\w-]+\\.webp$`));
+  expect(await shown()).toEqual({ file: file("color-coding"), natural: size, ratio: 1.6 });
+  await shot(page, "first");
+  await dialog(page).getByRole("button", { name: "Import your data from Basecamp." }).click();
+  expect(await shown()).toEqual({ file: file("basecamp"), natural: size, ratio: 1.6 });
+  await expect(picture(page).getByRole("img")).toHaveAccessibleName("Import your data from Basecamp.");
+  await shot(page, "basecamp");
+  // Only the pictures of the pixel ratio in use were fetched.
+  expect(pictures.length).toBeGreaterThan(0);
+  for (const path of pictures) expect(path.includes("@2x")).toBe(ratio >= 2);
+  await checkAxe(page);
 });

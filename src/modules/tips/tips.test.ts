@@ -7,6 +7,7 @@ import type { ModalOptions } from "../../core/modules/modals";
 import { Tips } from "./tips";
 import * as chunk from "./tips_modal";
 import { TIPS, TipsModal, tipsAddresses } from "./tips_modal";
+import { PICTURE_FILES } from "./tips_pictures";
 
 const LINKS = {
   appUrl: "https://app.example",
@@ -26,9 +27,31 @@ describe("choosing a tip", () => {
   it("opens on the first tip with only its picture shown", () => {
     const modal = new TipsModal({ links: LINKS });
     expect(activeTexts(modal)).toEqual(["Color code your projects.", ["0"], 1]);
-    expect(modal.query(".tips__screenshots__item--active svg")?.getAttribute("aria-label")).toBe(
+    expect(modal.query(".tips__screenshots__item--active img")?.getAttribute("alt")).toBe(
       "Color code your projects.",
     );
+  });
+
+  it("gives every tip its own picture at 1x and 2x, sized, named by the tip", () => {
+    const modal = new TipsModal({ links: LINKS });
+    const pictures = modal.$(".tips__screenshots__item");
+    expect(pictures.map((el) => el.getAttribute("data-tab"))).toEqual(["0", "1", "2", "3", "4", "5"]);
+    for (const [index, tip] of TIPS.entries()) {
+      const img = pictures[index].querySelector("img") as HTMLImageElement;
+      const [single, double] = PICTURE_FILES[tip.picture];
+      expect([single, double]).toEqual([
+        expect.stringMatching(new RegExp(`/${tip.picture}\\.webp$`)),
+        expect.stringMatching(new RegExp(`/${tip.picture}@2x\\.webp$`)),
+      ]);
+      expect([img.getAttribute("src"), img.getAttribute("srcset"), img.alt]).toEqual([
+        single,
+        `${single} 1x, ${double} 2x`,
+        tip.text,
+      ]);
+      expect([img.getAttribute("width"), img.getAttribute("height")]).toEqual(["480", "300"]);
+    }
+    // Every file is a different picture.
+    expect(new Set(Object.values(PICTURE_FILES).flat()).size).toBe(12);
   });
 
   it.each([

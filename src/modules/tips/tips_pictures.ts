@@ -1,56 +1,41 @@
-// The tips' pictures, drawn for this app as small vector scenes of the planner: each shows the
-// feature its tip names on a few rows of coloured bars. Fixed markup written here, hence
-// `trusted`; only the tip's text, escaped, becomes the picture's accessible name.
+// The tips' pictures: screenshots of this app's demo workspace, one per tip, each with a
+// double-resolution copy for screens of pixel ratio 2 or more. scripts/tips-pictures.ts makes
+// them (rerun it when a pictured screen changes). The bundler turns each import into a hashed
+// address in this module's chunk, which loads with the tips modal, not with the first screen.
 
-import { escapeHtml, type SafeHtml, trusted } from "../../core/lib/html";
+import { html, type SafeHtml } from "../../core/lib/html";
+import basecamp2x from "./pictures/basecamp@2x.webp";
+import basecamp from "./pictures/basecamp.webp";
+import button2x from "./pictures/button@2x.webp";
+import button from "./pictures/button.webp";
+import colorCoding2x from "./pictures/color-coding@2x.webp";
+import colorCoding from "./pictures/color-coding.webp";
+import notes2x from "./pictures/notes@2x.webp";
+import notes from "./pictures/notes.webp";
+import notifications2x from "./pictures/notifications@2x.webp";
+import notifications from "./pictures/notifications.webp";
+import projectFiltering2x from "./pictures/project-filtering@2x.webp";
+import projectFiltering from "./pictures/project-filtering.webp";
 
-const FRAME = `<rect x="1" y="1" width="318" height="198" rx="10" fill="var(--surface)" stroke="var(--border)"/>
-  <path d="M1 34h318M70 34v165" stroke="var(--border)"/>
-  <circle cx="20" cy="18" r="5" fill="var(--color-7)"/><circle cx="36" cy="18" r="5" fill="var(--color-21)"/>
-  <circle cx="20" cy="60" r="9" fill="var(--accent-soft)"/><circle cx="20" cy="100" r="9" fill="var(--accent-soft)"/>
-  <circle cx="20" cy="140" r="9" fill="var(--accent-soft)"/>
-  <rect x="34" y="56" width="26" height="7" rx="3" fill="var(--border)"/>
-  <rect x="34" y="96" width="26" height="7" rx="3" fill="var(--border)"/>
-  <rect x="34" y="136" width="26" height="7" rx="3" fill="var(--border)"/>`;
+/** The pictures' size in CSS pixels; the 2x copies have twice as many device pixels. */
+export const PICTURE_SIZE = Object.freeze({ width: 480, height: 300 });
 
-function picture(label: string, scene: string): SafeHtml {
-  return trusted(
-    `<svg class="tips__picture" viewBox="0 0 320 200" width="320" height="200" role="img" aria-label="${escapeHtml(label)}">${FRAME}${scene}</svg>`,
-  );
+/** Each picture's files: the one for a pixel ratio of 1, then the one for 2. */
+export const PICTURE_FILES: Readonly<Record<string, readonly [string, string]>> = Object.freeze({
+  "color-coding": [colorCoding, colorCoding2x],
+  notes: [notes, notes2x],
+  notifications: [notifications, notifications2x],
+  "project-filtering": [projectFiltering, projectFiltering2x],
+  basecamp: [basecamp, basecamp2x],
+  button: [button, button2x],
+});
+
+function picture(name: string, label: string): SafeHtml {
+  const [single, double] = PICTURE_FILES[name];
+  return html`<img class="tips__picture" src="${single}" srcset="${single} 1x, ${double} 2x" width="${PICTURE_SIZE.width}" height="${PICTURE_SIZE.height}" alt="${label}" decoding="async">`;
 }
 
-const bar = (x: number, y: number, w: number, color: string) =>
-  `<rect x="${x}" y="${y}" width="${w}" height="18" rx="4" fill="${color}"/>`;
-
-const SCENES: Record<string, string> = {
-  "color-coding": `${bar(80, 51, 90, "var(--color-1)")}${bar(180, 51, 60, "var(--color-7)")}
-    ${bar(100, 91, 120, "var(--color-21)")}${bar(90, 131, 70, "var(--color-1)")}${bar(170, 131, 100, "var(--color-7)")}
-    <circle cx="292" cy="60" r="9" fill="var(--color-1)"/><circle cx="292" cy="84" r="9" fill="var(--color-7)"/>
-    <circle cx="292" cy="108" r="9" fill="var(--color-21)"/>`,
-  notes: `${bar(80, 51, 150, "var(--color-21)")}
-    <rect x="120" y="80" width="170" height="96" rx="8" fill="var(--surface)" stroke="var(--accent)" stroke-width="2"/>
-    <rect x="134" y="96" width="120" height="7" rx="3" fill="var(--text-muted)"/>
-    <rect x="134" y="114" width="140" height="7" rx="3" fill="var(--border)"/>
-    <rect x="134" y="132" width="100" height="7" rx="3" fill="var(--border)"/>
-    <rect x="134" y="150" width="124" height="7" rx="3" fill="var(--border)"/>`,
-  notifications: `${bar(80, 51, 110, "var(--color-7)")}${bar(110, 131, 90, "var(--color-1)")}
-    <path d="M236 84c0-16 10-26 22-26s22 10 22 26v22l8 10h-60l8-10z" fill="var(--accent-soft)" stroke="var(--accent)" stroke-width="2"/>
-    <circle cx="258" cy="124" r="6" fill="var(--accent)"/>
-    <rect x="210" y="150" width="96" height="28" rx="6" fill="var(--accent)"/>
-    <path d="M216 156l42 12 42-12" fill="none" stroke="var(--accent-ink)" stroke-width="2"/>`,
-  "project-filtering": `${bar(80, 91, 130, "var(--color-21)")}
-    <g opacity=".25">${bar(80, 51, 90, "var(--color-1)")}${bar(150, 131, 110, "var(--color-7)")}</g>
-    <path d="M236 46h70l-26 30v30l-18 10V76z" fill="var(--accent-soft)" stroke="var(--accent)" stroke-width="2" stroke-linejoin="round"/>`,
-  basecamp: `${bar(80, 51, 100, "var(--color-7)")}${bar(80, 91, 140, "var(--color-1)")}
-    <rect x="214" y="118" width="84" height="62" rx="8" fill="var(--accent-soft)" stroke="var(--accent)" stroke-width="2"/>
-    <path d="M256 130v34m-14-14 14 14 14-14" fill="none" stroke="var(--accent)" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
-  button: `${bar(80, 51, 120, "var(--color-21)")}${bar(120, 131, 80, "var(--color-7)")}
-    <rect x="206" y="80" width="100" height="36" rx="18" fill="var(--accent)"/>
-    <path d="M226 98h20m-8-8 8 8-8 8" fill="none" stroke="var(--accent-ink)" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>
-    <rect x="256" y="92" width="36" height="12" rx="6" fill="var(--accent-ink)" opacity=".8"/>`,
-};
-
-/** One picture per tip, named by the tip's text. */
+/** One picture per tip, its alternative text the tip's own. */
 export const tipPictures: Record<string, (label: string) => SafeHtml> = Object.fromEntries(
-  Object.entries(SCENES).map(([name, scene]) => [name, (label: string) => picture(label, scene)]),
+  Object.keys(PICTURE_FILES).map((name) => [name, (label: string) => picture(name, label)]),
 );
