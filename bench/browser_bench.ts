@@ -123,3 +123,37 @@ export async function traceOf<Event>(cdp: CDPSession, run: () => Promise<void>):
   cdp.off("Tracing.dataCollected", collect);
   return events;
 }
+
+/** What the main-thread look-up reads of a trace event. */
+export interface ThreadEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** The renderer's main thread: the one named "CrRendererMain" with the most tasks. */
+export function mainThreadOf(events: readonly ThreadEvent[]): { pid: number; tid: number } {
+  const named = events.filter(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  );
+  let best = named[0];
+  let most = -1;
+  for (const thread of named) {
+    const count = events.filter(
+      (e) => e.tid === thread.tid && e.pid === thread.pid && e.name === "RunTask",
+    ).length;
+    if (count > most) {
+      most = count;
+      best = thread;
+    }
+  }
+  return { pid: best.pid, tid: best.tid };
+}
+
+/** The events of the renderer's main thread. */
+export function mainThreadEvents<Event extends ThreadEvent>(events: Event[]): Event[] {
+  const { pid, tid } = mainThreadOf(events);
+  return events.filter((e) => e.pid === pid && e.tid === tid);
+}

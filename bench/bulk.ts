@@ -21,7 +21,14 @@ import type { Page } from "@playwright/test";
 import { build } from "vite";
 import { BENCH_TEAM_ID } from "../server/seed.ts";
 import { DEVELOPMENT_DEMO_PASSWORD } from "../server/settings.ts";
-import { launchChromium, percentile, ROOT, startService, traceOf } from "./browser_bench.ts";
+import {
+  launchChromium,
+  mainThreadEvents,
+  percentile,
+  ROOT,
+  startService,
+  traceOf,
+} from "./browser_bench.ts";
 
 const OUT_DIR = join(ROOT, "bench", "results", "bulk-dist");
 const PORT = Number(process.env.BENCH_BULK_PORT ?? 4493);
@@ -43,25 +50,6 @@ interface TraceEvent {
 }
 
 const round = (ms: number) => Math.round(ms * 100) / 100;
-
-/** The renderer's main thread: the one named "CrRendererMain" with the most tasks. */
-function mainThread(events: TraceEvent[]): TraceEvent[] {
-  const named = events.filter(
-    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
-  );
-  let best = named[0];
-  let most = -1;
-  for (const thread of named) {
-    const count = events.filter(
-      (e) => e.tid === thread.tid && e.pid === thread.pid && e.name === "RunTask",
-    ).length;
-    if (count > most) {
-      most = count;
-      best = thread;
-    }
-  }
-  return events.filter((e) => e.pid === best.pid && e.tid === best.tid);
-}
 
 function busyBetween(own: TraceEvent[], start: number, end: number): number {
   let busy = 0;
@@ -87,7 +75,7 @@ interface Steps {
 
 /** Busy time from each input of a type (the first of a burst) to the next one. */
 function stepTimes(events: TraceEvent[], inputType: string, steps: number): Steps {
-  const own = mainThread(events);
+  const own = mainThreadEvents(events);
   const inputs = own
     .filter((e) => e.name === "EventDispatch" && e.args?.data?.type === inputType)
     .map((e) => e.ts)
@@ -222,7 +210,7 @@ async function run(rate: number): Promise<Run> {
       await nextFrame(page);
       await nextFrame(page);
     });
-    const mouseOwn = mainThread(mouseEvents);
+    const mouseOwn = mainThreadEvents(mouseEvents);
     const mouseRectangle = {
       ms: round(busyBetween(mouseOwn, 0, Number.POSITIVE_INFINITY)),
       selected: await page.evaluate(
@@ -254,7 +242,7 @@ async function run(rate: number): Promise<Run> {
       await nextFrame(page);
       await nextFrame(page);
     });
-    const allOwn = mainThread(allEvents);
+    const allOwn = mainThreadEvents(allEvents);
     const allRectangle = {
       ms: round(busyBetween(allOwn, 0, Number.POSITIVE_INFINITY)),
       scriptMs: round(releaseScriptMs),

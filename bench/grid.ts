@@ -21,7 +21,7 @@ import type { Page } from "@playwright/test";
 import { build } from "vite";
 import { BENCH_TEAM_ID } from "../server/seed.ts";
 import { DEVELOPMENT_DEMO_PASSWORD } from "../server/settings.ts";
-import { launchChromium, percentile, ROOT, startService, traceOf } from "./browser_bench.ts";
+import { launchChromium, mainThreadOf, percentile, ROOT, startService, traceOf } from "./browser_bench.ts";
 
 const OUT_DIR = join(ROOT, "bench", "results", "grid-dist");
 const PORT = Number(process.env.BENCH_GRID_PORT ?? 4491);
@@ -45,25 +45,6 @@ interface TraceEvent {
 
 const round = (ms: number) => Math.round(ms * 100) / 100;
 
-/** The renderer's main thread: the one named "CrRendererMain" with the most tasks. */
-function mainThread(events: TraceEvent[]): { pid: number; tid: number } {
-  const named = events.filter(
-    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
-  );
-  let best = named[0];
-  let most = -1;
-  for (const thread of named) {
-    const count = events.filter(
-      (e) => e.tid === thread.tid && e.pid === thread.pid && e.name === "RunTask",
-    ).length;
-    if (count > most) {
-      most = count;
-      best = thread;
-    }
-  }
-  return { pid: best.pid, tid: best.tid };
-}
-
 interface Steps {
   p50Ms: number;
   p95Ms: number;
@@ -74,7 +55,7 @@ interface Steps {
 
 /** Main-thread busy time between consecutive inputs of one type, and the layouts forced by script. */
 function stepTimes(events: TraceEvent[], inputType: string, steps: number): Steps {
-  const main = mainThread(events);
+  const main = mainThreadOf(events);
   const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
   const inputs = own
     .filter((e) => e.name === "EventDispatch" && e.args?.data?.type === inputType)

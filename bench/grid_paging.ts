@@ -27,7 +27,14 @@ import type { CDPSession, Page } from "@playwright/test";
 import { build } from "vite";
 import { BENCH_TEAM_ID, BENCH_TYPICAL_TEAM_ID } from "../server/seed.ts";
 import { DEVELOPMENT_DEMO_PASSWORD } from "../server/settings.ts";
-import { launchChromium, percentile, ROOT, startService, traceOf } from "./browser_bench.ts";
+import {
+  launchChromium,
+  mainThreadEvents,
+  percentile,
+  ROOT,
+  startService,
+  traceOf,
+} from "./browser_bench.ts";
 
 const OUT_DIR = join(ROOT, "bench", "results", "grid-paging-dist");
 const PORT = Number(process.env.BENCH_PAGING_PORT ?? 4492);
@@ -53,25 +60,6 @@ interface TraceEvent {
 const round = (ms: number) => Math.round(ms * 100) / 100;
 const median = (values: number[]) => percentile(values, 50);
 
-/** The renderer's main thread: the one named "CrRendererMain" with the most tasks. */
-function mainThread(events: TraceEvent[]): TraceEvent[] {
-  const named = events.filter(
-    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
-  );
-  let best = named[0];
-  let most = -1;
-  for (const thread of named) {
-    const count = events.filter(
-      (e) => e.tid === thread.tid && e.pid === thread.pid && e.name === "RunTask",
-    ).length;
-    if (count > most) {
-      most = count;
-      best = thread;
-    }
-  }
-  return events.filter((e) => e.pid === best.pid && e.tid === best.tid);
-}
-
 interface ScrollFigures {
   frames: number;
   frameIntervalP50Ms: number;
@@ -83,7 +71,7 @@ interface ScrollFigures {
 
 /** Frames of a traced scroll, and the main thread's time per frame in scroll work. */
 function scrollFigures(events: TraceEvent[]): ScrollFigures {
-  const own = mainThread(events);
+  const own = mainThreadEvents(events);
   const frames = own
     .filter((e) => e.name === "BeginCommitCompositorFrame")
     .map((e) => e.ts)

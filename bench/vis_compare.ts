@@ -18,18 +18,15 @@
 // Run on its own: npm run bench:vis (writes bench/results/vis_compare.json). bench/grid.ts calls
 // `compareWithVisTimeline` after its own runs and prints the ratios ours / theirs.
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type CDPSession, chromium } from "@playwright/test";
 import { build } from "vite";
 import { BENCH_TEAM_ID } from "../server/seed.ts";
 import { DEVELOPMENT_DEMO_PASSWORD } from "../server/settings.ts";
+import { launchChromium, mainThreadOf, percentile, ROOT, startService, traceOf } from "./browser_bench.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const OUT_DIR = join(ROOT, "bench", "results", "vis-timeline-dist");
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const PORT = Number(process.env.BENCH_VIS_PORT ?? 4701);
 const MOVE_STEPS = 50;
 const PAN_STEPS = 40;
@@ -97,53 +94,12 @@ export interface GridFigures {
   scrollP95Ms: number;
 }
 
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
 const median = (values: number[]) => percentile(values, 50);
 const round = (ms: number) => Math.round(ms * 100) / 100;
 
-async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: unknown[] }) => events.push(...(data.value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", collect);
-  await cdp.send("Tracing.start", {
-    categories: "devtools.timeline,disabled-by-default-devtools.timeline,toplevel,__metadata",
-    transferMode: "ReportEvents",
-  });
-  await run();
-  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.end");
-  await done;
-  cdp.off("Tracing.dataCollected", collect);
-  return events;
-}
-
-/** The renderer's main thread: the one named "CrRendererMain" with the most tasks. */
-function mainThread(events: TraceEvent[]): { pid: number; tid: number } {
-  const named = events.filter(
-    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
-  );
-  let best = named[0];
-  let most = -1;
-  for (const thread of named) {
-    const count = events.filter(
-      (e) => e.tid === thread.tid && e.pid === thread.pid && e.name === "RunTask",
-    ).length;
-    if (count > most) {
-      most = count;
-      best = thread;
-    }
-  }
-  return { pid: best.pid, tid: best.tid };
-}
-
 /** Main-thread busy time from each step's mark to the next, and the layouts forced by script. */
 function stepTimes(events: TraceEvent[], steps: number): Steps {
-  const main = mainThread(events);
+  const main = mainThreadOf(events);
   const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
   const starts = own
     .filter((e) => e.name === "TimeStamp" && e.args?.data?.message === STEP_MARK)
@@ -201,10 +157,7 @@ type BenchWindow = Window & {
 };
 
 async function run(rate: number, port: number): Promise<VisRun> {
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ["--disable-gpu", "--disable-quic"],
-  });
+  const browser = await launchChromium(["--disable-quic"]);
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
@@ -236,7 +189,7 @@ async function run(rate: number, port: number): Promise<VisRun> {
         `the library drew ${counts.drawn} items, the window and its margins hold ${counts.nearWindow}`,
       );
 
-    const moveEvents = await trace(cdp, () =>
+    const moveEvents = await traceOf<TraceEvent>(cdp, () =>
       page.evaluate(async (steps) => {
         const bench = (window as unknown as BenchWindow).visBench;
         for (let i = 0; i < steps; i += 1) await bench.move(i);
@@ -244,7 +197,7 @@ async function run(rate: number, port: number): Promise<VisRun> {
     );
     const move = stepTimes(moveEvents, MOVE_STEPS);
     await page.waitForTimeout(300);
-    const panEvents = await trace(cdp, () =>
+    const panEvents = await traceOf<TraceEvent>(cdp, () =>
       page.evaluate(
         async ({ steps, px }) => {
           const bench = (window as unknown as BenchWindow).visBench;
@@ -271,32 +224,6 @@ async function run(rate: number, port: number): Promise<VisRun> {
   }
 }
 
-function startService(port: number): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "server/main.ts",
-      "--port",
-      String(port),
-      "--db",
-      ":memory:",
-      "--seed",
-      "bench",
-      "--static",
-      OUT_DIR,
-    ],
-    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  return new Promise((resolve, reject) => {
-    child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("listening")) resolve(child);
-    });
-    child.on("exit", (code) => reject(new Error(`the service ended with ${code}`)));
-  });
-}
-
 export interface VisCompareOptions {
   rates: number[];
   runs: number;
@@ -321,7 +248,7 @@ export async function runVisCompare(options: VisCompareOptions): Promise<Record<
       rolldownOptions: { input: { vis_timeline: join(ROOT, "bench", "vis_timeline.html") } },
     },
   });
-  const service = await startService(port);
+  const service = await startService(port, OUT_DIR);
   const results: Record<string, VisRun[]> = {};
   try {
     for (const rate of options.rates) {
