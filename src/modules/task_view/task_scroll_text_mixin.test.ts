@@ -255,6 +255,29 @@ describe("canvasTextMeasure", () => {
     }
   });
 
+  test("a text is measured once per font, and again once the kept widths are forgotten", () => {
+    const { fake, restore } = canvasDocument();
+    try {
+      const measure = canvasTextMeasure(fake);
+      const context = (fake.createElement("canvas") as HTMLCanvasElement).getContext("2d") as unknown as {
+        measureText(text: string): { width: number };
+      };
+      const calls = vi.spyOn(context, "measureText");
+      // The same text as name (20 px) and as project (10 px): two widths, never one for both.
+      expect(measure(block("abcdef", ""))).toBe(13);
+      expect(measure(block("", "abcdef"))).toBe(7);
+      expect(measure(block("abcdef", "abcdef"))).toBe(13);
+      expect(calls).toHaveBeenCalledTimes(2);
+      // A web font arriving changes what the canvas measures: forgotten widths are taken anew.
+      calls.mockImplementation((text: string) => ({ width: text.length * 3 }) as TextMetrics);
+      expect(measure(block("", "abcdef"))).toBe(7);
+      measure.forget?.();
+      expect(measure(block("", "abcdef"))).toBe(18);
+    } finally {
+      restore();
+    }
+  });
+
   test("without a canvas it falls back to the laid-out width", () => {
     const fake = { createElement: () => ({ getContext: () => null }) } as unknown as Document;
     const el = block("abc", "");

@@ -68,13 +68,16 @@ const browserClock: TextScrollClock = {
   clearTimeout: (id) => clearTimeout(id),
 };
 
-/** Reads a text block's width. */
-export type TextMeasure = (element: HTMLElement) => number;
+/** Reads a text block's width; `forget` drops widths it keeps, once the fonts may have changed. */
+export type TextMeasure = ((element: HTMLElement) => number) & { forget?: () => void };
 
 const offsetWidth: TextMeasure = (element) => element.offsetWidth;
 
 /** Text as a one-line box shows it: runs of white space are one space. */
 const shownText = (line: Element) => (line.textContent ?? "").replace(/\s+/g, " ").trim();
+
+/** Distinct (text, font) widths a canvas measure keeps. */
+const MEASURED_TEXTS_KEPT = 20_000;
 
 /**
  * Measures a text block without laying the page out: each of its lines' text is measured with
@@ -96,17 +99,31 @@ export function canvasTextMeasure(doc: Document = document): TextMeasure {
     }
     return font;
   };
+  // A line's width depends only on its text and font; many bars share a text (their project's
+  // name), so each pair is measured once. Kept bounded: past the limit it starts afresh.
+  const widths = new Map<string, number>();
+  const widthOf = (text: string, font: string): number => {
+    const key = `${font}\n${text}`;
+    let width = widths.get(key);
+    if (width === undefined) {
+      if (widths.size >= MEASURED_TEXTS_KEPT) widths.clear();
+      context.font = font;
+      width = Math.ceil(context.measureText(text).width);
+      widths.set(key, width);
+    }
+    return width;
+  };
   const measure: TextMeasure = (element) => {
     const lines = element.children.length > 0 ? [...element.children] : [element];
     let widest = 0;
     for (const line of lines) {
       const text = shownText(line);
       if (text === "") continue;
-      context.font = fontOf(line);
-      widest = Math.max(widest, Math.ceil(context.measureText(text).width));
+      widest = Math.max(widest, widthOf(text, fontOf(line)));
     }
     return widest;
   };
+  measure.forget = () => widths.clear();
   return measure;
 }
 
@@ -189,6 +206,7 @@ export class TextScroll {
 
   /** Measures every bar measured so far again (in one batch), as after a font change. */
   remeasureAll(): void {
+    this.measure.forget?.();
     for (const bar of this.measured) this.schedule(bar, true);
   }
 }

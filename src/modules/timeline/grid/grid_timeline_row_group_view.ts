@@ -100,8 +100,39 @@ function debounced<A extends unknown[]>(fn: (...args: A) => void, wait: number) 
   return call;
 }
 
-function sameDay(a: Date | undefined, b: Date): boolean {
-  return a !== undefined && dayNumber(a) === dayNumber(b);
+/** The first item of each day, by the day of `dateOf`; items without a date are left out. */
+function firstByDay<T>(items: readonly T[], dateOf: (item: T) => Date | undefined): Map<number, T> {
+  const byDay = new Map<number, T>();
+  for (const item of items) {
+    const date = dateOf(item);
+    if (date === undefined) continue;
+    const day = dayNumber(date);
+    if (!byDay.has(day)) byDay.set(day, item);
+  }
+  return byDay;
+}
+
+// Every band of a page has the same day cells before their labels and flags are written: the
+// row is parsed once per set of days and width, and each band takes a deep copy of it.
+let preparedCellRow: { key: string; row: HTMLElement } | undefined;
+
+/** A band's row of empty, hidden day cells, one per column. */
+function dayCellRow(columns: readonly DayColumn[], width: number): HTMLElement {
+  const key = `${width}|${columns.map((column) => column.date.getTime()).join(",")}`;
+  if (preparedCellRow?.key !== key || preparedCellRow.row.ownerDocument !== document) {
+    const row = document.createElement("div");
+    row.className = "grid__day-cells";
+    row.setAttribute("aria-hidden", "true");
+    // One string of markup for the whole row: a single parse instead of one element at a time.
+    row.innerHTML = columns
+      .map(
+        (column, index) =>
+          `<div class="grid__day-cell" hidden data-date="${dateUtils.formatDay(column.date)}" style="left:${index * width}px;width:${width}px"><span class="grid__day-label"></span></div>`,
+      )
+      .join("");
+    preparedCellRow = { key, row };
+  }
+  return preparedCellRow.row.cloneNode(true) as HTMLElement;
 }
 
 /** One holiday of the person, an icon one day wide in the strip under the band's rows. */
@@ -444,31 +475,25 @@ export class GridTimelineRowGroupView extends View {
     const holidayMilestones = this.milestoneSource.models.filter(
       (milestone) => milestone.get("holiday") === true,
     );
+    // Each day's first holiday and first holiday milestone, in one pass over each list rather
+    // than a search of both lists per column.
+    const holidayByDay = firstByDay(holidays, (holiday) => holiday.get("date") as Date | undefined);
+    const milestoneByDay = firstByDay(
+      holidayMilestones,
+      (milestone) => milestone.get("computedDate") as Date | undefined,
+    );
     for (const column of this.columns) {
       const day = dayNumber(column.date);
       column.estimate = totals.get(day) ?? 0;
       column.overbooked = column.estimate > FULL_DAY_HOURS;
-      column.holiday = holidays.find((holiday) =>
-        sameDay(holiday.get("date") as Date | undefined, column.date),
-      );
-      column.milestone = holidayMilestones.find((milestone) =>
-        sameDay(milestone.get("computedDate") as Date | undefined, column.date),
-      );
+      column.holiday = holidayByDay.get(day);
+      column.milestone = milestoneByDay.get(day);
     }
   }
 
   private buildCells(): void {
     const width = fastGrid.avgDayWidth ?? fastGrid.dayWidth ?? 0;
-    const row = document.createElement("div");
-    row.className = "grid__day-cells";
-    row.setAttribute("aria-hidden", "true");
-    // One string of markup for the whole row: a single parse instead of one element at a time.
-    row.innerHTML = this.columns
-      .map(
-        (column, index) =>
-          `<div class="grid__day-cell" hidden data-date="${dateUtils.formatDay(column.date)}" style="left:${index * width}px;width:${width}px"><span class="grid__day-label"></span></div>`,
-      )
-      .join("");
+    const row = dayCellRow(this.columns, width);
     this.cells = [...row.children] as HTMLElement[];
     this.writtenCells = this.cells.map(() => ({ label: "", shown: false, flags: "" }));
     this.cellRow = row;

@@ -20,6 +20,7 @@ import { isTablet } from "../../../core/device";
 import { expensiveEventsHub } from "../../../core/expensive_events_hub";
 import { hub } from "../../../core/hub";
 import type { GestureEventLike } from "../../../core/lib/gestures";
+import type { SafeHtml } from "../../../core/lib/html";
 import { prop } from "../../../core/lib/state";
 import { type EventsMap, extendView, withMixins } from "../../../core/lib/view";
 import type { Task } from "../../../core/models/task";
@@ -36,6 +37,7 @@ import { taskScrollTextMixin } from "../../task_view/task_scroll_text_mixin";
 import { type StretchSide, taskStretchMixin } from "../../task_view/task_stretch_mixin";
 import { taskTooltipMixin } from "../../task_view/task_tooltip_mixin";
 import { hasColor, TaskView } from "../../task_view/task_view";
+import { type TaskTemplateContext, taskBoxElement, taskTemplate } from "../../task_view/templates/task";
 import "./grid_timeline_task_view.css";
 
 declare module "../../../core/hub_events" {
@@ -182,6 +184,9 @@ const RENDER_EVENTS = [
  */
 export const TASK_GRID_EVENTS = { createStart: "createStart", createEnd: "createEnd", open: "open" } as const;
 
+/** Delegates nothing; set while the root is replaced, so the old root's set is not delegated anew. */
+const NO_GESTURES: EventsMap = Object.freeze({});
+
 export class GridTimelineTaskViewBase extends GridBarBase {
   declare model: Task;
   declare gestures: ReturnType<typeof hub.get<"gestures">>;
@@ -234,6 +239,8 @@ export class GridTimelineTaskViewBase extends GridBarBase {
     const task = this.model;
     const canUpdate = authorization.can("tasks", "update");
     const canRead = authorization.can("tasks", "read");
+    // The root is about to be replaced and given its gestures below: nothing to delegate before.
+    this.delegateEvents(NO_GESTURES);
     super.render({ taskName: task.title, projectName: task.projectName() });
     const el = this.el as HTMLElement;
     el.style.removeProperty("border-bottom");
@@ -266,6 +273,23 @@ export class GridTimelineTaskViewBase extends GridBarBase {
     // The new root has no translation yet.
     this.writtenLocation = undefined;
     this.writeLocation();
+    return this;
+  }
+
+  /**
+   * The task box is copied from one parsed box rather than parsed from markup per bar; it
+   * replaces the root as the parsed markup would (in the page too), so events and bindings
+   * follow it the same way.
+   */
+  override renderWithTemplate(
+    context?: unknown,
+    template?: ((context: never) => SafeHtml) | undefined,
+  ): this {
+    if (template !== taskTemplate) return super.renderWithTemplate(context, template);
+    const root = taskBoxElement(this.el.ownerDocument, context as TaskTemplateContext);
+    const old = this.el;
+    if (old.parentNode) old.parentNode.replaceChild(root, old);
+    this.el = root;
     return this;
   }
 
