@@ -407,25 +407,15 @@ const BENCH_WORDS = ["plan", "review", "design", "ship", "fix", "call", "draft",
 function seedBench(db: Db): void {
   const next = random(7);
   const now = stamp();
-  const people: number[] = [];
-  const person = db.prepare("INSERT INTO users (name, initials, created_at, updated_at) VALUES (?, ?, ?, ?)");
-  const member = db.prepare(
-    `INSERT INTO account_users (account_id, user_id, role, active, color_id, position, weight, created_at, updated_at)
-     VALUES (1, ?, 'regular', 1, ?, ?, 0, ?, ?)`,
-  );
-  for (let i = 0; i < 100; i += 1) {
-    const id = Number(person.run(`Bench person ${i + 1}`, `B${i}`, now, now).lastInsertRowid);
-    member.run(id, (i % 40) + 1, 100 + i, now, now);
-    people.push(id);
-  }
-  db.prepare(
-    "INSERT INTO groups (id, account_id, name, position, created_at, updated_at) VALUES (?, 1, 'Bench', 9, ?, ?)",
-  ).run(BENCH_TEAM_ID, now, now);
-  const membership = db.prepare(
-    "INSERT INTO memberships (group_id, user_id, position, weight, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
-  );
-  people.forEach((id, position) => {
-    membership.run(BENCH_TEAM_ID, id, position, position, now, now);
+  const people = seedBenchTeam(db, {
+    teamId: BENCH_TEAM_ID,
+    name: "Bench",
+    position: 9,
+    people: 100,
+    personName: "Bench person",
+    initial: "B",
+    firstPosition: 100,
+    now,
   });
   const projects: number[] = [];
   for (let i = 0; i < 20; i += 1) {
@@ -441,6 +431,50 @@ function seedBench(db: Db): void {
   // Drawn from sources of their own, so the team of 100 and its tasks stay as they were.
   seedBenchMilestones(db, BENCH_TEAM_ID, random(11));
   seedBenchTypicalTeam(db, projects);
+}
+
+/**
+ * A team of new regular people of account 1 ("<personName> 1", initials "<initial>0", and on,
+ * their colours in turn, their workspace positions from `firstPosition`), members in that order.
+ * Answers the people's ids.
+ */
+function seedBenchTeam(
+  db: Db,
+  team: {
+    readonly teamId: number;
+    readonly name: string;
+    readonly position: number;
+    readonly people: number;
+    readonly personName: string;
+    readonly initial: string;
+    readonly firstPosition: number;
+    readonly now: string;
+  },
+): number[] {
+  const { now } = team;
+  const people: number[] = [];
+  const person = db.prepare("INSERT INTO users (name, initials, created_at, updated_at) VALUES (?, ?, ?, ?)");
+  const member = db.prepare(
+    `INSERT INTO account_users (account_id, user_id, role, active, color_id, position, weight, created_at, updated_at)
+     VALUES (1, ?, 'regular', 1, ?, ?, 0, ?, ?)`,
+  );
+  for (let i = 0; i < team.people; i += 1) {
+    const id = Number(
+      person.run(`${team.personName} ${i + 1}`, `${team.initial}${i}`, now, now).lastInsertRowid,
+    );
+    member.run(id, (i % 40) + 1, team.firstPosition + i, now, now);
+    people.push(id);
+  }
+  db.prepare(
+    "INSERT INTO groups (id, account_id, name, position, created_at, updated_at) VALUES (?, 1, ?, ?, ?, ?)",
+  ).run(team.teamId, team.name, team.position, now, now);
+  const membership = db.prepare(
+    "INSERT INTO memberships (group_id, user_id, position, weight, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  people.forEach((id, position) => {
+    membership.run(team.teamId, id, position, position, now, now);
+  });
+  return people;
 }
 
 /**
@@ -527,25 +561,15 @@ function seedBenchMilestones(db: Db, teamId: number, next: () => number): void {
 function seedBenchTypicalTeam(db: Db, projects: readonly number[]): void {
   const next = random(13);
   const now = stamp();
-  const people: number[] = [];
-  const person = db.prepare("INSERT INTO users (name, initials, created_at, updated_at) VALUES (?, ?, ?, ?)");
-  const member = db.prepare(
-    `INSERT INTO account_users (account_id, user_id, role, active, color_id, position, weight, created_at, updated_at)
-     VALUES (1, ?, 'regular', 1, ?, ?, 0, ?, ?)`,
-  );
-  for (let i = 0; i < 25; i += 1) {
-    const id = Number(person.run(`Typical person ${i + 1}`, `T${i}`, now, now).lastInsertRowid);
-    member.run(id, (i % 40) + 1, 300 + i, now, now);
-    people.push(id);
-  }
-  db.prepare(
-    "INSERT INTO groups (id, account_id, name, position, created_at, updated_at) VALUES (?, 1, 'Bench typical', 10, ?, ?)",
-  ).run(BENCH_TYPICAL_TEAM_ID, now, now);
-  const membership = db.prepare(
-    "INSERT INTO memberships (group_id, user_id, position, weight, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
-  );
-  people.forEach((id, position) => {
-    membership.run(BENCH_TYPICAL_TEAM_ID, id, position, position, now, now);
+  const people = seedBenchTeam(db, {
+    teamId: BENCH_TYPICAL_TEAM_ID,
+    name: "Bench typical",
+    position: 10,
+    people: 25,
+    personName: "Typical person",
+    initial: "T",
+    firstPosition: 300,
+    now,
   });
   seedBenchTasks(db, 600, projects, people, next, now);
   subscribeBenchPeople(db, people, 4, now);
