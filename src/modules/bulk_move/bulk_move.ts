@@ -30,6 +30,13 @@ import { fastGrid } from "../../core/modules/fast_grid/fast_grid";
 import { preventDefault } from "../../core/modules/prevent_default";
 import { BulkAreaSelect } from "./bulk_area_select";
 
+declare module "../../core/hub_events" {
+  interface HubEvents {
+    /** The selected tasks have just been given new dates by a step of a bulk drag. */
+    "bulkMove:moved": [];
+  }
+}
+
 /** A selected task with its dates as they were when the drag began. */
 export interface BulkSnapshot {
   task: Task;
@@ -275,6 +282,8 @@ export class BulkMove extends BulkState {
         end_date: dateUtils.formatDay(dateUtils.addDays(end, days)),
       });
     }
+    // The bands of the moved tasks lay out again now, in this step's frame, not a frame later.
+    hub.trigger("bulkMove:moved");
   }
 
   onDragStop(): void {

@@ -195,6 +195,25 @@ describe("layout timing", () => {
     expect(group.renders).toBe(renders + 1);
   });
 
+  test("a bulk step lays out at once the bands whose tasks it moved, and only those, once each", () => {
+    const mover = new User({ id: 1 });
+    const still = new User({ id: 2 });
+    const task = addTask(1, 0, 1);
+    addTask(2, 0, 1);
+    const moved = band(mover);
+    const other = band(still);
+    moved.render();
+    other.render();
+    const before = [moved.renders, other.renders];
+    task.set({ start_date: iso(4), end_date: iso(5) });
+    hub.trigger("bulkMove:moved");
+    expect(barOf(moved, task).location).toEqual({ left: 4 * DAY, top: 0 });
+    expect([moved.renders, other.renders]).toEqual([before[0] + 1, before[1]]);
+    // Nothing is left waiting for the timer.
+    vi.advanceTimersByTime(5);
+    expect([moved.renders, other.renders]).toEqual([before[0] + 1, before[1]]);
+  });
+
   test("announces its rows on the next tick, or at once with sync", () => {
     const user = new User({ id: 1 });
     addTask(1, 0, 1);

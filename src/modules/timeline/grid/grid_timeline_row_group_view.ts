@@ -86,16 +86,27 @@ export class BandTaskStore extends TaskStore {
 /** Runs `fn` once, `wait` ms after the last call of a burst, with that call's arguments. */
 function debounced<A extends unknown[]>(fn: (...args: A) => void, wait: number) {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let pendingArgs: A | undefined;
   const call = (...args: A) => {
     if (timer !== undefined) clearTimeout(timer);
+    pendingArgs = args;
     timer = setTimeout(() => {
       timer = undefined;
+      pendingArgs = undefined;
       fn(...args);
     }, wait);
   };
   call.cancel = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
+    pendingArgs = undefined;
+  };
+  /** Runs a call still waiting at once, with its arguments; nothing when none waits. */
+  call.flush = () => {
+    const args = pendingArgs;
+    if (timer === undefined || args === undefined) return;
+    call.cancel();
+    fn(...args);
   };
   return call;
 }
@@ -249,6 +260,8 @@ export class GridTimelineRowGroupView extends View {
       this.debouncedRender();
     });
     on(list, ["change:weight", "change:start_date", "change:end_date"], () => this.debouncedRender());
+    // A bulk step moves many tasks at once in an animation frame: their bands lay out in it too.
+    on(hub, ["bulkMove:moved"], () => this.debouncedRender.flush());
     on(hub, ["resize"], (options?: RenderOptions) => this.debouncedRender(options));
     on(list, ["change:estimated_hours"], () => this.updateColumns());
     // The person's holidays decide the strip's height and the holiday shading as well as the
