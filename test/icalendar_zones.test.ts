@@ -5,8 +5,8 @@
 
 import type { FastifyInstance } from "fastify";
 import ICAL from "ical.js";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tzlib_get_offset } from "timezones-ical-library";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../server/app.ts";
 import { stamp } from "../server/db.ts";
 import { signIn } from "../server/test_client.ts";
