@@ -285,6 +285,8 @@ test("after a failed stash load the tour still runs, and the flags the service k
     if (sent.url().includes("/stash/v1/") && sent.method() !== "GET") writes.push(sent.method());
   });
   await page.getByRole("button", { name: "Skip this" }).click();
+  // The second step's own button: a click while the first step is still leaving would be lost.
+  await expect(page.getByRole("heading", { name: /^Step 2:/ })).toBeVisible();
   await page.getByRole("button", { name: "Skip this" }).click();
   await expect(overlay(page)).toBeVisible({ timeout: 15_000 });
   await page.clock.runFor(3_000);
