@@ -157,3 +157,27 @@ export function mainThreadEvents<Event extends ThreadEvent>(events: Event[]): Ev
   const { pid, tid } = mainThreadOf(events);
   return events.filter((e) => e.pid === pid && e.tid === tid);
 }
+
+/** A main-thread trace event with its time span (microseconds). */
+export interface TimedEvent extends ThreadEvent {
+  readonly ts: number;
+  readonly dur?: number;
+}
+
+const SCRIPT_EVENTS = new Set(["FunctionCall", "FireAnimationFrame", "TimerFire", "EventDispatch"]);
+
+/**
+ * The layouts that script forced, from `since` on. The trace categories the benchmarks record
+ * give a layout no stack, so a forced one is told by where it runs: inside a script's own event
+ * (a call, an animation-frame callback, a timer, an event's dispatch), not in the frame's update.
+ */
+export function forcedLayoutCount(own: readonly TimedEvent[], since: number): number {
+  const scripts = own.filter((e) => e.ph === "X" && SCRIPT_EVENTS.has(e.name));
+  return own.filter(
+    (e) =>
+      e.name === "Layout" &&
+      e.ph === "X" &&
+      e.ts >= since &&
+      scripts.some((s) => s.ts <= e.ts && e.ts + (e.dur ?? 0) <= s.ts + (s.dur ?? 0)),
+  ).length;
+}

@@ -21,7 +21,15 @@ import type { Page } from "@playwright/test";
 import { build } from "vite";
 import { BENCH_TEAM_ID } from "../server/seed.ts";
 import { DEVELOPMENT_DEMO_PASSWORD } from "../server/settings.ts";
-import { launchChromium, mainThreadOf, percentile, ROOT, startService, traceOf } from "./browser_bench.ts";
+import {
+  forcedLayoutCount,
+  launchChromium,
+  mainThreadOf,
+  percentile,
+  ROOT,
+  startService,
+  traceOf,
+} from "./browser_bench.ts";
 
 const OUT_DIR = join(ROOT, "bench", "results", "grid-dist");
 const PORT = Number(process.env.BENCH_GRID_PORT ?? 4491);
@@ -77,9 +85,7 @@ function stepTimes(events: TraceEvent[], inputType: string, steps: number): Step
     return busy / 1000;
   });
   const first = windows[0] ?? 0;
-  const forcedLayouts = own.filter(
-    (e) => e.name === "Layout" && e.ts >= first && (e.args?.beginData?.stackTrace?.length ?? 0) > 0,
-  ).length;
+  const forcedLayouts = forcedLayoutCount(own, first);
   return {
     p50Ms: round(percentile(durations, 50)),
     p95Ms: round(percentile(durations, 95)),

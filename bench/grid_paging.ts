@@ -28,6 +28,7 @@ import { build } from "vite";
 import { BENCH_TEAM_ID, BENCH_TYPICAL_TEAM_ID } from "../server/seed.ts";
 import { DEVELOPMENT_DEMO_PASSWORD } from "../server/settings.ts";
 import {
+  forcedLayoutCount,
   launchChromium,
   mainThreadEvents,
   percentile,
@@ -89,9 +90,7 @@ function scrollFigures(events: TraceEvent[]): ScrollFigures {
     for (const task of work) if (task.ts >= start && task.ts < end) busy += task.dur ?? 0;
     return busy / 1000;
   });
-  const forcedLayouts = own.filter(
-    (e) => e.name === "Layout" && (e.args?.beginData?.stackTrace?.length ?? 0) > 0,
-  ).length;
+  const forcedLayouts = forcedLayoutCount(own, 0);
   return {
     frames: frames.length,
     frameIntervalP50Ms: round(percentile(intervals, 50)),

@@ -24,7 +24,15 @@ import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { BENCH_TEAM_ID } from "../server/seed.ts";
 import { DEVELOPMENT_DEMO_PASSWORD } from "../server/settings.ts";
-import { launchChromium, mainThreadOf, percentile, ROOT, startService, traceOf } from "./browser_bench.ts";
+import {
+  forcedLayoutCount,
+  launchChromium,
+  mainThreadOf,
+  percentile,
+  ROOT,
+  startService,
+  traceOf,
+} from "./browser_bench.ts";
 
 const OUT_DIR = join(ROOT, "bench", "results", "vis-timeline-dist");
 const PORT = Number(process.env.BENCH_VIS_PORT ?? 4701);
@@ -34,7 +42,6 @@ const PAN_PX = 120;
 const LOGIN = "admin@rotaveld.test";
 const PASSWORD = process.env.ROTAVELD_DEMO_PASSWORD ?? DEVELOPMENT_DEMO_PASSWORD;
 const STEP_MARK = "vis:step";
-const SCRIPT_EVENTS = new Set(["FunctionCall", "FireAnimationFrame", "TimerFire", "EventDispatch"]);
 
 interface TraceEvent {
   name: string;
@@ -117,16 +124,7 @@ function stepTimes(events: TraceEvent[], steps: number): Steps {
     }
     return busy / 1000;
   });
-  // These trace categories give a layout no stack, so a forced one is told by where it runs: inside
-  // a script's own event (a call, an animation-frame callback, a timer, an event's dispatch).
-  const scripts = own.filter((e) => e.ph === "X" && SCRIPT_EVENTS.has(e.name));
-  const forcedLayouts = own.filter(
-    (e) =>
-      e.name === "Layout" &&
-      e.ph === "X" &&
-      e.ts >= starts[0] &&
-      scripts.some((s) => s.ts <= e.ts && e.ts + (e.dur ?? 0) <= s.ts + (s.dur ?? 0)),
-  ).length;
+  const forcedLayouts = forcedLayoutCount(own, starts[0] ?? 0);
   return {
     p50Ms: round(percentile(durations, 50)),
     p95Ms: round(percentile(durations, 95)),

@@ -159,7 +159,16 @@ interface Press {
   prevented: boolean;
 }
 
-function pagePoint(point: { clientX: number; clientY: number }): GesturePoint {
+function pagePoint(
+  point: { clientX: number; clientY: number; pageX?: number; pageY?: number },
+  trusted = false,
+): GesturePoint {
+  // A browser's own event carries its page position, fixed when the event was made. Reading the
+  // window's scroll offset instead would lay the page out again at every move whenever anything
+  // changed it since the last frame.
+  if (trusted && typeof point.pageX === "number" && typeof point.pageY === "number") {
+    return { pageX: point.pageX, pageY: point.pageY };
+  }
   // clientX plus the scroll offset is pageX; computed here because some engines leave pageX 0
   // on synthetic events.
   const view = typeof window !== "undefined" ? window : undefined;
@@ -195,9 +204,9 @@ function regroup(press: Press, touches: GesturePoint[]): void {
   press.center = center;
 }
 
-function touchPoints(list: TouchList): GesturePoint[] {
+function touchPoints(list: TouchList, trusted: boolean): GesturePoint[] {
   const out: GesturePoint[] = [];
-  for (let i = 0; i < list.length; i += 1) out.push(pagePoint(list[i]));
+  for (let i = 0; i < list.length; i += 1) out.push(pagePoint(list[i], trusted));
   return out;
 }
 
@@ -274,7 +283,7 @@ export class GestureRecognizer extends Events<GestureEvents> {
     if (press) {
       // A further finger joins a touch press; it takes part in `touches` and `center` only.
       if (ev.pointerType === "touch" && press.pointerType === "touch" && ev.pointerId !== press.id) {
-        press.others.set(ev.pointerId, pagePoint(ev));
+        press.others.set(ev.pointerId, pagePoint(ev, ev.isTrusted));
         regroup(press, [press.touches[0], ...press.others.values()]);
       }
       return;
@@ -298,13 +307,13 @@ export class GestureRecognizer extends Events<GestureEvents> {
     this.listen(view, "blur", (e) => e.target === e.currentTarget && this.end(e, true), {}, this.pressUndo);
     if (pointerType === "mouse")
       this.listen(view, "contextmenu", (e) => this.end(e, true), {}, this.pressUndo);
-    this.begin(ev, target, ev.pointerId, pointerType, pagePoint(ev));
+    this.begin(ev, target, ev.pointerId, pointerType, pagePoint(ev, ev.isTrusted));
   }
 
   private onPointerMove(ev: PointerEvent): void {
     const press = this.press;
     if (!press) return;
-    const point = pagePoint(ev);
+    const point = pagePoint(ev, ev.isTrusted);
     if (ev.pointerId === press.id) {
       this.move(ev, [point, ...press.others.values()]);
     } else if (press.others.has(ev.pointerId)) {
@@ -326,7 +335,7 @@ export class GestureRecognizer extends Events<GestureEvents> {
       return;
     }
     // A cancelled pointer reports no position of its own; the last one stands.
-    if (!cancelled) press.touches = [pagePoint(ev), ...press.others.values()];
+    if (!cancelled) press.touches = [pagePoint(ev, ev.isTrusted), ...press.others.values()];
     press.center = middle(press.touches);
     this.end(ev, cancelled);
   }
@@ -334,14 +343,15 @@ export class GestureRecognizer extends Events<GestureEvents> {
   private onTouchMove(ev: TouchEvent): void {
     const press = this.press;
     if (press?.pointerType !== "touch") return;
-    if (press.viaTouchEvents) this.move(ev, touchPoints(ev.touches));
+    if (press.viaTouchEvents) this.move(ev, touchPoints(ev.touches, ev.isTrusted));
     else if (this.isLive(press)) this.cancelSource(ev);
   }
 
   private onTouchEnd(ev: TouchEvent, cancelled: boolean): void {
     const press = this.press;
     if (!press?.viaTouchEvents || ev.touches.length > 0) return;
-    if (!cancelled && ev.changedTouches.length > 0) regroup(press, touchPoints(ev.changedTouches));
+    if (!cancelled && ev.changedTouches.length > 0)
+      regroup(press, touchPoints(ev.changedTouches, ev.isTrusted));
     this.end(ev, cancelled);
   }
 
