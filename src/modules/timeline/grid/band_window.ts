@@ -26,9 +26,9 @@ export interface BandView {
 export interface BandPlan {
   /** Empty bands that overlap the window: to fill before the next frame is drawn. */
   now: number[];
-  /** Empty bands within the fill margin, nearest to the window first: to fill when idle. */
+  /** Empty bands within the fill margin, nearest to the window first: to fill in later frames. */
   soon: number[];
-  /** Filled bands beyond the keep margin: to empty when idle. */
+  /** Filled bands beyond the keep margin: to empty in later frames. */
   far: number[];
 }
 

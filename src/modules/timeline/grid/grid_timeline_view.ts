@@ -9,7 +9,9 @@
 //
 // Only the bands near the window hold their bars, day cells and holiday markers (`band_window.ts`):
 // those over the window are filled before the frame is drawn, those within one more window
-// height when the page is idle, and those beyond two window heights are emptied when idle. The
+// height in the next frames (a few ms of each), and those beyond two window heights are emptied
+// likewise. Every write to the bands runs in a frame callback, so the next scroll event finds
+// the page laid out and its reading of the scroll offset forces no layout. The
 // window's place comes from the vertical scroll offset that the header records in its frame (a
 // touch device, without that header, records its own in a frame), the data area's page top from
 // the geometry and the bands' heights from their own packing: nothing here reads layout. A band
@@ -59,8 +61,10 @@ export const MIN_CREATE_STRETCH_WIDTH = 21;
 const PRINTING_CLASS = "print";
 
 /**
- * When the bands are filled: before the next frame, and when the page is idle (given how many
- * ms of the idle period are left). Tests run them by hand.
+ * When the bands are filled: before the next frame, and the rest in later frames, 3 ms of each
+ * (`idle`, given how many ms of that share are left). Not in idle callbacks: those run after the
+ * frame, and their writes would leave the page to be laid out by the next scroll event's read of
+ * the scroll offset. Tests run them by hand.
  */
 export const bandScheduling = {
   frame(callback: () => void): number {
@@ -70,14 +74,13 @@ export const bandScheduling = {
     cancelAnimationFrame(id);
   },
   idle(callback: (timeLeft: () => number) => void): number {
-    if (typeof requestIdleCallback === "function") {
-      return requestIdleCallback((deadline) => callback(() => deadline.timeRemaining()), { timeout: 300 });
-    }
-    return setTimeout(() => callback(() => 8), 16) as unknown as number;
+    return requestAnimationFrame(() => {
+      const until = performance.now() + 3;
+      callback(() => until - performance.now());
+    });
   },
   cancelIdle(id: number): void {
-    if (typeof cancelIdleCallback === "function") cancelIdleCallback(id);
-    clearTimeout(id);
+    cancelAnimationFrame(id);
   },
 };
 
@@ -282,7 +285,7 @@ export class GridTimelineView extends View {
     );
   }
 
-  /** Fills the bands over the window at once and leaves the rest of the work for idle time. */
+  /** Fills the bands over the window at once and leaves the rest of the work for later frames. */
   placeBands(): void {
     if (this.gone || !this.drawn) return;
     const plan = this.planFor();

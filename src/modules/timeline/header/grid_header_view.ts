@@ -239,11 +239,13 @@ export class GridHeaderView extends View {
   declare columnStrip: Columns;
   declare milestones: Milestones;
   declare pendingFrame: number | undefined;
+  declare private scrolledTo: number;
   declare onWindowScroll: (() => void) | undefined;
 
   override initialize(): void {
     this.days = [];
     this.pendingFrame = undefined;
+    this.scrolledTo = 0;
     this.onWindowScroll = undefined;
     this.el.classList.add("header");
     this.listenTo(hub, "grid:header:resize", () => {
@@ -262,10 +264,14 @@ export class GridHeaderView extends View {
   }
 
   private scheduleScroll(): void {
+    // The offset is read as the scroll event comes, before this frame's callbacks write to the
+    // page: read inside the frame, after another callback's writes, it would lay the page out
+    // there and then.
+    this.scrolledTo = window.scrollY;
     if (this.pendingFrame !== undefined) return;
     this.pendingFrame = requestAnimationFrame(() => {
       this.pendingFrame = undefined;
-      hub.trigger("grid:header:scroll", window.scrollY);
+      hub.trigger("grid:header:scroll", this.scrolledTo);
     });
   }
 
