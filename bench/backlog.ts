@@ -7,12 +7,9 @@
 //
 // Run: node --import tsx bench/backlog.ts   (npm run bench:backlog; writes bench/results/backlog.json)
 
-import { mkdir, writeFile } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { CDPSession } from "@playwright/test";
-import { build } from "vite";
-import { launchChromium, ROOT, serveStatic as serve } from "./browser_bench.ts";
+import { launchChromium, passesOnBenchPage, ROOT, writeBenchResult } from "./browser_bench.ts";
 
 const OUT_DIR = join(ROOT, "bench", "results", "backlog-dist");
 const RATES = [1, 4];
@@ -207,30 +204,8 @@ async function pass(url: string, rate: number) {
 }
 
 async function main() {
-  await build({
-    root: ROOT,
-    logLevel: "warn",
-    base: "./",
-    build: {
-      outDir: OUT_DIR,
-      emptyOutDir: true,
-      sourcemap: false,
-      rolldownOptions: { input: { backlog: join(ROOT, "bench", "backlog.html") } },
-    },
-  });
-  const server = await serve(OUT_DIR);
-  const { port } = server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}/bench/backlog.html`;
-  const runs: Record<string, Awaited<ReturnType<typeof pass>>> = {};
-  try {
-    for (const rate of RATES) runs[`cpu${rate}x`] = await pass(url, rate);
-  } finally {
-    server.close();
-  }
-  await mkdir(join(ROOT, "bench", "results"), { recursive: true });
-  const result = { date: new Date().toISOString(), budgets1x: BUDGETS, runs };
-  await writeFile(join(ROOT, "bench", "results", "backlog.json"), `${JSON.stringify(result, null, 2)}\n`);
-  for (const [name, run] of Object.entries(runs)) console.log(name, JSON.stringify(run));
+  const runs = await passesOnBenchPage("backlog", OUT_DIR, RATES, pass);
+  await writeBenchResult("backlog", { date: new Date().toISOString(), budgets1x: BUDGETS, runs });
 }
 
 await main();

@@ -3,10 +3,12 @@
 // the password grant, a DevTools trace around a step, and the nearest-rank figures.
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { readFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import { type Browser, type CDPSession, chromium } from "@playwright/test";
+import { build } from "vite";
 
 export const ROOT = resolve(import.meta.dirname, "..");
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -180,4 +182,47 @@ export function forcedLayoutCount(own: readonly TimedEvent[], since: number): nu
       e.ts >= since &&
       scripts.some((s) => s.ts <= e.ts && e.ts + (e.dur ?? 0) <= s.ts + (s.dur ?? 0)),
   ).length;
+}
+
+/**
+ * Builds one benchmark page (`bench/<page>.html`) into `outDir`, serves it on a free loopback
+ * port and runs `pass` on its address at each CPU rate, in order; the server closes afterwards.
+ */
+export async function passesOnBenchPage<Pass>(
+  page: string,
+  outDir: string,
+  rates: readonly number[],
+  pass: (url: string, rate: number) => Promise<Pass>,
+): Promise<Record<string, Pass>> {
+  await build({
+    root: ROOT,
+    logLevel: "warn",
+    base: "./",
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      rolldownOptions: { input: { [page]: join(ROOT, "bench", `${page}.html`) } },
+    },
+  });
+  const server = await serveStatic(outDir);
+  const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}/bench/${page}.html`;
+  const runs: Record<string, Pass> = {};
+  try {
+    for (const rate of rates) runs[`cpu${rate}x`] = await pass(url, rate);
+  } finally {
+    server.close();
+  }
+  return runs;
+}
+
+/** Writes a benchmark's result to `bench/results/<name>.json` and prints each rate's runs. */
+export async function writeBenchResult(
+  name: string,
+  result: { readonly runs: Record<string, unknown> } & Record<string, unknown>,
+): Promise<void> {
+  await mkdir(join(ROOT, "bench", "results"), { recursive: true });
+  await writeFile(join(ROOT, "bench", "results", `${name}.json`), `${JSON.stringify(result, null, 2)}\n`);
+  for (const [rate, run] of Object.entries(result.runs)) console.log(rate, JSON.stringify(run));
 }

@@ -10,11 +10,14 @@
 // Targets: draw 100 ms, rename 5 ms with one row element moved and none rebuilt.
 // Run: node --import tsx bench/settings.ts (npm run bench:settings; writes bench/results/settings.json).
 
-import { mkdir, writeFile } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { build } from "vite";
-import { launchChromium, upperMedian as median, ROOT, serveStatic as serve } from "./browser_bench.ts";
+import {
+  launchChromium,
+  upperMedian as median,
+  passesOnBenchPage,
+  ROOT,
+  writeBenchResult,
+} from "./browser_bench.ts";
 
 const OUT_DIR = join(ROOT, "bench", "results", "settings-dist");
 const PROJECTS = 500;
@@ -74,30 +77,8 @@ async function pass(url: string, rate: number) {
 }
 
 async function main() {
-  await build({
-    root: ROOT,
-    logLevel: "warn",
-    base: "./",
-    build: {
-      outDir: OUT_DIR,
-      emptyOutDir: true,
-      sourcemap: false,
-      rolldownOptions: { input: { settings: join(ROOT, "bench", "settings.html") } },
-    },
-  });
-  const server = await serve(OUT_DIR);
-  const { port } = server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}/bench/settings.html`;
-  const runs: Record<string, Awaited<ReturnType<typeof pass>>> = {};
-  try {
-    for (const rate of RATES) runs[`cpu${rate}x`] = await pass(url, rate);
-  } finally {
-    server.close();
-  }
-  await mkdir(join(ROOT, "bench", "results"), { recursive: true });
-  const result = { date: new Date().toISOString(), projects: PROJECTS, runs };
-  await writeFile(join(ROOT, "bench", "results", "settings.json"), `${JSON.stringify(result, null, 2)}\n`);
-  for (const [name, run] of Object.entries(runs)) console.log(name, JSON.stringify(run));
+  const runs = await passesOnBenchPage("settings", OUT_DIR, RATES, pass);
+  await writeBenchResult("settings", { date: new Date().toISOString(), projects: PROJECTS, runs });
 }
 
 await main();

@@ -7,11 +7,14 @@
 // Target: 100 ms at 1x.
 // Run: node --import tsx bench/users_form.ts (npm run bench:users-form; writes bench/results/users_form.json).
 
-import { mkdir, writeFile } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { build } from "vite";
-import { launchChromium, upperMedian as median, ROOT, serveStatic as serve } from "./browser_bench.ts";
+import {
+  launchChromium,
+  upperMedian as median,
+  passesOnBenchPage,
+  ROOT,
+  writeBenchResult,
+} from "./browser_bench.ts";
 
 const OUT_DIR = join(ROOT, "bench", "results", "users-form-dist");
 const PEOPLE = 500;
@@ -53,30 +56,8 @@ async function pass(url: string, rate: number) {
 }
 
 async function main() {
-  await build({
-    root: ROOT,
-    logLevel: "warn",
-    base: "./",
-    build: {
-      outDir: OUT_DIR,
-      emptyOutDir: true,
-      sourcemap: false,
-      rolldownOptions: { input: { users_form: join(ROOT, "bench", "users_form.html") } },
-    },
-  });
-  const server = await serve(OUT_DIR);
-  const { port } = server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}/bench/users_form.html`;
-  const runs: Record<string, Awaited<ReturnType<typeof pass>>> = {};
-  try {
-    for (const rate of RATES) runs[`cpu${rate}x`] = await pass(url, rate);
-  } finally {
-    server.close();
-  }
-  await mkdir(join(ROOT, "bench", "results"), { recursive: true });
-  const result = { date: new Date().toISOString(), people: PEOPLE, runs };
-  await writeFile(join(ROOT, "bench", "results", "users_form.json"), `${JSON.stringify(result, null, 2)}\n`);
-  for (const [name, run] of Object.entries(runs)) console.log(name, JSON.stringify(run));
+  const runs = await passesOnBenchPage("users_form", OUT_DIR, RATES, pass);
+  await writeBenchResult("users_form", { date: new Date().toISOString(), people: PEOPLE, runs });
 }
 
 await main();
