@@ -228,6 +228,9 @@ test("the analytics collector holds no token after a reset link and a public lin
     await page.goto(`/#${hash}`);
     await expect.poll(hits, { timeout: 10_000 }).toContain(`"${path}"`);
   }
+  // The share link reloads the page: the test ends once that page has loaded, so the browser is
+  // not closed halfway through the navigation.
+  await page.waitForLoadState("load");
   const sent = await hits();
   expect(sent).toContain('"pageview"');
   expect(sent).not.toContain("secret-reset-token-789");

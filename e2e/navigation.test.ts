@@ -5,8 +5,8 @@
 // member's bars, the phone's full-width popups with their arrows, the shared timeline's logo
 // and sign-up cell, hostile names as text, the keyboard, and accessibility of bars and popups.
 
-import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 import { DEMO_PASSWORD as PASSWORD, storeRefreshToken, tokensOf } from "./helpers/session.ts";
 
 const SHARE = "e2e-public-timeline";
@@ -62,11 +62,8 @@ async function layoutOf(page: Page): Promise<string> {
   );
 }
 
-async function checkAxe(page: Page, selector = ".navigation"): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(selector).analyze();
-  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
+const checkAxe = (page: Page, selector = ".navigation") =>
+  expectNoSeriousAxeFaults(page, { include: selector });
 
 const cell = (page: Page, kind: string): Locator => navigation(page).locator(`.navbar__cell--${kind}`);
 const opener = (page: Page, kind: string): Locator => cell(page, kind).locator("[aria-haspopup]");

@@ -5,8 +5,8 @@
 // the three hands-on steps ended by the user's own drag, header drag and click on a person;
 // never for a sign-in, an invited sign-up or a phone.
 
-import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 
 const NEW_PASSWORD = "e2e-password-1";
 const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
@@ -17,11 +17,7 @@ test.beforeEach(async ({ page }) => {
   await page.setViewportSize(isTouch() ? { width: 390, height: 844 } : { width: 1280, height: 800 });
 });
 
-async function checkAxe(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
+const checkAxe = (page: Page) => expectNoSeriousAxeFaults(page);
 
 async function stashOf(request: APIRequestContext, email: string): Promise<Record<string, unknown>> {
   const answer = await request.post("/api/v3/authenticate/token", {
