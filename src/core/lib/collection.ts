@@ -31,8 +31,19 @@
 // API: statics `model` and `comparator` (or the same as options), `url`, `parse`, `toJSON`,
 // `get`, `has`, `at`, `indexOf`, `first`, `last`, `length`, iteration, `forEach`, `map`,
 // `filter`, `find`, `some`, `every`, `reduce`, `pluck`, `where`, `findWhere`, `add`, `remove`,
-// `reset`, `sort`, `fetch`, `create`, `subcollection`, `dispose`; views add `refilter`,
-// `retest` and `setFilter`.
+// `reset`, `sort`, `fetch`, `beginLoad`, `applyLoad`, `endLoad`, `create`, `subcollection`,
+// `dispose`; views add `refilter`, `retest` and `setFilter`.
+//
+// Loads and local changes: a load's answer may have been made by the service before changes
+// made here while it was under way, which are then newer than the answer. `beginLoad` marks a load
+// as sent; while any load is under way the collection notes, per record, its own changes (a
+// record added or merged, a record's stored fields set, a record taken out, with the ids it
+// had); `applyLoad` then lets the answer replace (or merge into) the content except for those
+// records: a record changed here since its load was sent stays as it is here, and one taken
+// out is not brought back. Changes that other clients pushed go through the same adds, sets
+// and removals, so they count too. The notes are kept only from the oldest load under way on
+// and dropped when the last one ends (`applyLoad` or `endLoad`), so a change costs one map
+// entry while a load is under way and nothing otherwise.
 //
 // Events raised: "add" (record, collection, options), "remove" (record, collection,
 // options with `index`), "reset" (collection, options with `previousModels`), "sort"
@@ -96,6 +107,40 @@ export interface FetchOptions extends Omit<SyncOptions, "success" | "error"> {
   // record kind unfit where a store of the base kind is asked for. The caller holds it anyway.
   success?(collection: unknown, answer: unknown, options: FetchOptions): void;
   error?(collection: unknown, request: HttpRequest, options: FetchOptions): void;
+}
+
+/** A load under way, from `beginLoad`: handed back to `applyLoad` with its answer, or to `endLoad`. */
+export interface LoadMark {
+  /** How many local changes the collection had noted when the load was sent. */
+  readonly since: number;
+}
+
+export interface ApplyLoadOptions extends AddOptions {
+  /** Replace the records by the answer's; otherwise the answer's records are merged in. */
+  reset?: boolean;
+}
+
+/** The local changes noted while loads are under way. */
+interface ChangeLog<M> {
+  /** The loads under way, oldest first. */
+  loads: LoadMark[];
+  /** Local changes noted so far; each note takes the next number. */
+  count: number;
+  /** Records added, merged or with stored fields set here, with the number of their last change. */
+  changed: Map<M, number>;
+  /** The ids of records taken out, with the number of their removal. */
+  removed: Map<string, number>;
+  /** Above 0 while a reset or a load's answer is being applied: not a local change. */
+  applying: number;
+}
+
+/** Whether the record's last change set a stored field (not only session-only ones). */
+function changedStoredField(model: Model): boolean {
+  const changed = model.changedAttributes();
+  if (!changed) return false;
+  const { session, children } = model.schema;
+  for (const key of Object.keys(changed)) if (!session.has(key) && !children.has(key)) return true;
+  return false;
 }
 
 export interface CreateOptions<M extends Model> extends ModelRequestOptions<M> {
@@ -218,6 +263,8 @@ export class Collection<M extends Model = Model>
   /** How many attached views test a record again on each event name. */
   private watchCounts = new Map<string, number>();
   private urlOption?: string | (() => string);
+  /** Made at the first load through `beginLoad`. */
+  private changeLog: ChangeLog<M> | null = null;
 
   /** @internal a held record's raise */
   relayRecordEvent(event: string, args: unknown[]): void {
@@ -229,6 +276,7 @@ export class Collection<M extends Model = Model>
     }
     if (event === "destroy") this.remove(model as M, (args[2] as RemoveOptions | undefined) ?? {});
     else if (event === `change:${model.idAttribute}`) this.reindex(model as M);
+    else if (event === "change" && this.noting() && changedStoredField(model)) this.noteChanged(model as M);
     this.relay(event, args);
   }
 
@@ -421,6 +469,10 @@ export class Collection<M extends Model = Model>
       sorted = true;
     }
 
+    if ((added.length > 0 || merged.length > 0) && this.noting()) {
+      for (const model of added) this.noteChanged(model);
+      for (const model of merged) this.noteChanged(model);
+    }
     if (added.length > 0) for (const dependent of [...this.dependents]) dependent.sourceAdded(added, options);
     if (sorted)
       for (const dependent of [...this.dependents]) dependent.sourceSorted({ ...options, silent: true });
@@ -449,6 +501,7 @@ export class Collection<M extends Model = Model>
       this.unindex(model);
       this.unhook(model);
       removed.push({ model, index });
+      if (this.noting()) this.noteRemoved(model);
     }
     const models = removed.map((entry) => entry.model);
     if (models.length > 0)
@@ -474,10 +527,13 @@ export class Collection<M extends Model = Model>
     // The views are told once, after the new records are in.
     this.dependents = new Set();
     let added: M[];
+    const log = this.changeLog;
+    if (log) log.applying += 1;
     try {
       added = this.add(items, { ...options, silent: true });
     } finally {
       this.dependents = dependents;
+      if (log) log.applying -= 1;
     }
     for (const model of previous) {
       if (this.ownsRecords() && releaseRecord(model) && !this.byCid.has(model.cid)) model.dispose();
@@ -504,20 +560,80 @@ export class Collection<M extends Model = Model>
    */
   fetch(options: FetchOptions = {}): AjaxHandle {
     const { success, error, ...rest } = options;
-    return this.sync("read", {
-      ...rest,
-      success: (answer) => {
-        const records = this.parse(answer, options);
-        if (options.reset) this.reset(records, { silent: options.silent, parse: true });
-        else this.add(records, { silent: options.silent, parse: true, merge: true });
-        success?.(this, answer, options);
-        this.trigger("sync", this, answer, options);
-      },
-      error: (request) => {
-        error?.(this, request, options);
-        this.trigger("error", this, request, options);
-      },
-    });
+    const mark = this.beginLoad();
+    try {
+      return this.sync("read", {
+        ...rest,
+        success: (answer) => {
+          this.applyLoad(mark, this.parse(answer, options), {
+            reset: options.reset,
+            silent: options.silent,
+            parse: true,
+          });
+          success?.(this, answer, options);
+          this.trigger("sync", this, answer, options);
+        },
+        error: (request) => {
+          this.endLoad(mark);
+          error?.(this, request, options);
+          this.trigger("error", this, request, options);
+        },
+      });
+    } catch (err) {
+      this.endLoad(mark);
+      throw err;
+    }
+  }
+
+  /** Marks a load as sent: local changes from now on outlast its answer. */
+  beginLoad(): LoadMark {
+    if (this.changeLog === null)
+      this.changeLog = { loads: [], count: 0, changed: new Map(), removed: new Map(), applying: 0 };
+    const mark: LoadMark = { since: this.changeLog.count };
+    this.changeLog.loads.push(mark);
+    return mark;
+  }
+
+  /**
+   * Applies a load's answer: with `reset` it replaces the records (one "reset"), otherwise it
+   * is merged in. Records changed here since the load was sent keep their local state in
+   * place of the answer's, records added here stay, records taken out here stay out. Ends the
+   * load. Returns the held records that the answer gave.
+   */
+  applyLoad(mark: LoadMark, items: readonly (M | Attributes)[], options: ApplyLoadOptions = {}): M[] {
+    const { reset, ...addOptions } = options;
+    const log = this.changeLog;
+    try {
+      const records = this.withLocalChanges(mark, items);
+      if (reset) return this.reset(records, addOptions);
+      if (log) log.applying += 1;
+      try {
+        return this.add(records, { ...addOptions, merge: true });
+      } finally {
+        if (log) log.applying -= 1;
+      }
+    } finally {
+      this.endLoad(mark);
+    }
+  }
+
+  /** Ends a load whose answer is not applied (it failed, or a newer load replaced it). */
+  endLoad(mark: LoadMark): void {
+    const log = this.changeLog;
+    if (log === null) return;
+    const at = log.loads.indexOf(mark);
+    if (at < 0) return;
+    log.loads.splice(at, 1);
+    if (log.loads.length === 0) {
+      log.changed.clear();
+      log.removed.clear();
+      return;
+    }
+    if (at > 0) return;
+    // Marks are taken in order, so the first one left is now the oldest load under way.
+    const oldest = log.loads[0].since;
+    for (const [model, number] of log.changed) if (number <= oldest) log.changed.delete(model);
+    for (const [key, number] of log.removed) if (number <= oldest) log.removed.delete(key);
   }
 
   /**
@@ -597,10 +713,71 @@ export class Collection<M extends Model = Model>
     for (const dependent of [...this.dependents]) dependent.dispose();
     this.dependents.clear();
     this.watchCounts.clear();
+    this.changeLog = null;
     this.stopListening();
   }
 
   // --- internals ------------------------------------------------------------------------
+
+  /** Whether a change now is a local one that a load under way must not undo. */
+  private noting(): boolean {
+    const log = this.changeLog;
+    return log !== null && log.loads.length > 0 && log.applying === 0;
+  }
+
+  private noteChanged(model: M): void {
+    const log = this.changeLog as ChangeLog<M>;
+    log.count += 1;
+    log.changed.set(model, log.count);
+  }
+
+  private noteRemoved(model: M): void {
+    const log = this.changeLog as ChangeLog<M>;
+    log.count += 1;
+    const id = model.getId();
+    if (id !== undefined) log.removed.set(idKey(id), log.count);
+  }
+
+  /**
+   * The answer's records with the local state put in where the collection changed since the
+   * load was sent: a held record changed since then takes the place of the answer's record of
+   * its id (or joins at the end), and the answer's records of ids taken out since are left out.
+   */
+  private withLocalChanges(mark: LoadMark, items: readonly (M | Attributes)[]): readonly (M | Attributes)[] {
+    const log = this.changeLog;
+    if (log === null || log.count === mark.since) return items;
+    const kept = new Map<string, M>();
+    const keptNew: M[] = [];
+    for (const [model, number] of log.changed) {
+      if (number <= mark.since || this.byCid.get(model.cid) !== model) continue;
+      const id = model.getId();
+      if (id === undefined) keptNew.push(model);
+      else kept.set(idKey(id), model);
+    }
+    const gone = new Set<string>();
+    for (const [key, number] of log.removed) if (number > mark.since && !kept.has(key)) gone.add(key);
+    if (kept.size === 0 && keptNew.length === 0 && gone.size === 0) return items;
+    const idAttribute = this.model.idAttribute;
+    const out: (M | Attributes)[] = [];
+    for (const item of items) {
+      if (item == null) continue;
+      const id = item instanceof Model ? item.getId() : (item as Attributes)[idAttribute];
+      if (id != null) {
+        const key = idKey(id);
+        const local = kept.get(key);
+        if (local !== undefined) {
+          out.push(local);
+          kept.delete(key);
+          continue;
+        }
+        if (gone.has(key)) continue;
+      }
+      out.push(item);
+    }
+    for (const model of kept.values()) out.push(model);
+    for (const model of keptNew) out.push(model);
+    return out;
+  }
 
   /** Owning collections count as holders of their records; views do not. */
   protected ownsRecords(): boolean {

@@ -6,7 +6,10 @@
 // Collections are loaded by replacing their content, and only on success: a failed load leaves
 // what was shown. Each collection counts its loads; an answer to a load that a newer one of the
 // same collection has superseded (an older timeframe answering last) is dropped whole, success
-// or failure, so the store never shows the wrong window and raises nothing for it.
+// or failure, so the store never shows the wrong window and raises nothing for it. The answer
+// may predate what changed in the store while the load was under way (a task added, moved or
+// deleted right after the grid's first load left, or a change pushed by another client): those
+// records keep their local state (`applyLoad` of the collection), the rest is replaced.
 //
 // The timeframe's loads send `since` and `until` as the local calendar dates of the
 // timeframe's first and last day. Account paths follow `api`'s account scope, so the same jobs
@@ -46,21 +49,32 @@ function isCurrent(store: object, load: number): boolean {
 
 function load<M extends Model>(store: Store<M>, name: string, query?: Record<string, string>): void {
   const ticket = nextLoad(store);
-  store.sync("read", {
-    data: query ?? null,
-    success: (answer) => {
-      if (!isCurrent(store, ticket)) return;
-      store.reset(store.parse(answer, {}), { parse: true });
-      // "data:<name>:loaded" and "…:failed" are declared with the jobs in `DataEvents`.
-      hub.triggerDynamic(`data:${name}:loaded`, store);
-      store.trigger("sync", store, answer, {});
-    },
-    error: (request) => {
-      if (!isCurrent(store, ticket)) return;
-      hub.triggerDynamic(`data:${name}:failed`, store);
-      store.trigger("error", store, request, {});
-    },
-  });
+  const mark = store.beginLoad();
+  try {
+    store.sync("read", {
+      data: query ?? null,
+      success: (answer) => {
+        if (!isCurrent(store, ticket)) {
+          store.endLoad(mark);
+          return;
+        }
+        store.applyLoad(mark, store.parse(answer, {}), { reset: true, parse: true });
+        // "data:<name>:loaded" and "…:failed" are declared with the jobs in `DataEvents`.
+        hub.triggerDynamic(`data:${name}:loaded`, store);
+        store.trigger("sync", store, answer, {});
+      },
+      error: (request) => {
+        store.endLoad(mark);
+        if (!isCurrent(store, ticket)) return;
+        hub.triggerDynamic(`data:${name}:failed`, store);
+        store.trigger("error", store, request, {});
+      },
+    });
+  } catch (err) {
+    // A request that could not even be made must not leave the store noting changes for ever.
+    store.endLoad(mark);
+    throw err;
+  }
 }
 
 export const jobs = {
