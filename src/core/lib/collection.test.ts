@@ -319,6 +319,166 @@ describe("loading", () => {
   });
 });
 
+describe("loads and local changes", () => {
+  class Flagged extends extendState(Item, { session: { selected: prop.boolean(false) } }) {}
+  class FlaggedItems extends Collection<Flagged> {
+    static override model = Flagged;
+    override url(): string {
+      return "/api/items";
+    }
+  }
+
+  /** The reads that arrived, answered when the test gives their rows. */
+  let pending: ((rows: Attributes[] | null) => void)[];
+
+  beforeEach(() => {
+    pending = [];
+    answer = () =>
+      new Promise((resolve) =>
+        pending.push((rows) => resolve(rows === null ? { status: 500, body: {} } : { body: rows })),
+      );
+  });
+
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+  /** Starts a load and waits until its request has gone out. */
+  async function sent(
+    items: Collection<Flagged>,
+    options = {},
+  ): Promise<(rows: Attributes[] | null) => void> {
+    const count = pending.length;
+    items.fetch(options);
+    await vi.waitFor(() => expect(pending.length).toBe(count + 1));
+    return pending[count];
+  }
+
+  const service = [
+    { id: 1, name: "a" },
+    { id: 2, name: "b" },
+  ];
+  const shown = (items: Collection<Flagged>) =>
+    items.map((item) => `${item.id ?? "new"}:${item.name}${item.get("selected") ? "*" : ""}`);
+
+  it.each([
+    {
+      change: "a record added without id stays",
+      act: (items: FlaggedItems) => items.add({ name: "n" }),
+      reset: ["1:a", "2:b", "new:n"],
+      merge: ["1:a", "2:b", "new:n"],
+    },
+    {
+      change: "a record added with an id the answer lacks stays",
+      act: (items: FlaggedItems) => items.add({ id: 9, name: "i" }),
+      reset: ["1:a", "2:b", "9:i"],
+      merge: ["1:a", "2:b", "9:i"],
+    },
+    {
+      change: "an edited record keeps its fields",
+      act: (items: FlaggedItems) => items.get(1)?.set({ name: "edited" }),
+      reset: ["1:edited", "2:b"],
+      merge: ["1:edited", "2:b"],
+    },
+    {
+      change: "a removed record is not brought back",
+      act: (items: FlaggedItems) => items.remove(1),
+      reset: ["2:b"],
+      merge: ["2:b"],
+    },
+    {
+      change: "a destroyed record is not brought back",
+      act: (items: FlaggedItems) => items.get(2)?.trigger("destroy", items.get(2), items, {}),
+      reset: ["1:a"],
+      merge: ["1:a"],
+    },
+    {
+      change: "a record that only changed a session-only field takes the answer's values",
+      act: (items: FlaggedItems) => items.get(1)?.set({ selected: true }),
+      reset: ["1:a", "2:b"],
+      merge: ["1:a*", "2:b"],
+    },
+  ])("$change", async ({ act, reset, merge }) => {
+    for (const [options, expected] of [
+      [{ reset: true }, reset],
+      [{}, merge],
+    ] as const) {
+      const items = new FlaggedItems([
+        { id: 1, name: "old a" },
+        { id: 2, name: "old b" },
+      ]);
+      const held = items.get(1);
+      const release = await sent(items, options);
+      act(items);
+      release(service);
+      await flush();
+      expect(shown(items)).toEqual(expected);
+      if (items.get(1)?.name === "edited") expect(items.get(1)).toBe(held);
+    }
+  });
+
+  it("a change made before the load was sent, or after an earlier load ended, gives way to the answer", async () => {
+    const items = new FlaggedItems([{ id: 1, name: "old" }]);
+    (await sent(items, { reset: true }))(service);
+    await flush();
+    items.get(1)?.set({ name: "edited" });
+    items.add({ id: 9, name: "i" });
+    items.remove(2);
+    (await sent(items, { reset: true }))(service);
+    await flush();
+    expect(shown(items)).toEqual(["1:a", "2:b"]);
+  });
+
+  it("keeps a reset a reset: one reset event, the views refilled, the kept record's own listeners still heard", async () => {
+    const items = new FlaggedItems(service);
+    const view = items.subcollection((item) => item.name !== "b");
+    const release = await sent(items, { reset: true });
+    const edited = items.get(2) as Flagged;
+    edited.set({ name: "renamed" });
+    const seen: string[] = [];
+    items.on("all", (event: string) => seen.push(event));
+    release([
+      { id: 1, name: "a" },
+      { id: 2, name: "b" },
+      { id: 3, name: "b" },
+    ]);
+    await flush();
+    expect(seen).toEqual(["reset", "sync"]);
+    expect(view.map((item) => item.id)).toEqual([1, 2]);
+    edited.set({ name: "again" });
+    expect(seen).toEqual(["reset", "sync", "change:name", "change"]);
+  });
+
+  it("overlapping loads each keep what changed after they were sent; a failed one ends without changing anything", async () => {
+    const items = new FlaggedItems(service);
+    const first = await sent(items, { reset: true });
+    items.get(1)?.set({ name: "x" });
+    const second = await sent(items, { reset: true });
+    const third = await sent(items, { reset: true });
+    items.get(2)?.set({ name: "y" });
+    // The oldest ends first, failing: the changes after it still count for the later loads.
+    first(null);
+    await flush();
+    expect(shown(items)).toEqual(["1:x", "2:y"]);
+    second([
+      { id: 1, name: "a" },
+      { id: 2, name: "b" },
+    ]);
+    await flush();
+    // Sent after "x": its answer decides record 1; "y" came after it was sent.
+    expect(shown(items)).toEqual(["1:a", "2:y"]);
+    third([
+      { id: 1, name: "a" },
+      { id: 2, name: "b" },
+    ]);
+    await flush();
+    expect(shown(items)).toEqual(["1:a", "2:y"]);
+    // With no load under way nothing is noted: the next answer replaces everything.
+    items.get(2)?.set({ name: "z" });
+    (await sent(items, { reset: true }))(service);
+    await flush();
+    expect(shown(items)).toEqual(["1:a", "2:b"]);
+  });
+});
+
 describe("create", () => {
   it.each([
     ["with wait joins only after the answer", true, 200, [0, 1]],
