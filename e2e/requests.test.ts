@@ -114,24 +114,17 @@ test("adds, renames, deletes and restores a task through the hub's commands", as
         window as unknown as { hub: HubLike & { trigger(name: string, ...args: unknown[]): void } }
       ).hub;
       handle.api.setId(account);
-      // The signed-in app loads the timeline's tasks into the same store, and that answer replaces
-      // the store's content: the task is added once the first load has come (or none is coming).
-      const loaded = new Promise<void>((resolve) => {
-        hub.once("data:tasks:loaded", () => resolve());
-        setTimeout(resolve, 3000);
+      // Added at once, while the signed-in app's first task load may still be under way: its
+      // answer must not drop the task.
+      return new Promise<number>((resolve) => {
+        hub.once("task:added", (task) => resolve((task as { id: number }).id));
+        hub.trigger(
+          "task:add",
+          { name: "From the app", user_id: person, start_date: day, end_date: day },
+          handle.tasks,
+          {},
+        );
       });
-      return loaded.then(
-        () =>
-          new Promise<number>((resolve) => {
-            hub.once("task:added", (task) => resolve((task as { id: number }).id));
-            hub.trigger(
-              "task:add",
-              { name: "From the app", user_id: person, start_date: day, end_date: day },
-              handle.tasks,
-              {},
-            );
-          }),
-      );
     },
     { account, person: people[0].id, day },
   );
