@@ -28,7 +28,7 @@ class Items extends Collection<Item> {
 }
 
 let calls: FakeCall[];
-let answer: (call: FakeCall) => FakeAnswer;
+let answer: (call: FakeCall) => FakeAnswer | Promise<FakeAnswer>;
 
 beforeEach(() => {
   answer = () => ({ body: [] });

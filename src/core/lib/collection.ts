@@ -35,15 +35,15 @@
 // `dispose`; views add `refilter`, `retest` and `setFilter`.
 //
 // Loads and local changes: a load's answer may have been made by the service before changes
-// made here while it was under way, which are then newer than the answer. `beginLoad` marks a load
-// as sent; while any load is under way the collection notes, per record, its own changes (a
-// record added or merged, a record's stored fields set, a record taken out, with the ids it
-// had); `applyLoad` then lets the answer replace (or merge into) the content except for those
+// made here while the load was under way, which are then newer than the answer. `beginLoad`
+// marks a load as sent; while any load is under way the collection notes its own changes per
+// record (a record added or merged, a record's stored fields set, a record taken out, by its
+// id). `applyLoad` then lets the answer replace (or merge into) the content except for those
 // records: a record changed here since its load was sent stays as it is here, and one taken
-// out is not brought back. Changes that other clients pushed go through the same adds, sets
-// and removals, so they count too. The notes are kept only from the oldest load under way on
-// and dropped when the last one ends (`applyLoad` or `endLoad`), so a change costs one map
-// entry while a load is under way and nothing otherwise.
+// out is not brought back. Changes pushed by other clients reach the collection through the
+// same adds, sets and removals, so they count too. Notes are kept only from the oldest load
+// under way on and dropped when the last one ends (`applyLoad` or `endLoad`): a change costs
+// one map entry while a load is under way and nothing otherwise.
 //
 // Events raised: "add" (record, collection, options), "remove" (record, collection,
 // options with `index`), "reset" (collection, options with `previousModels`), "sort"
@@ -598,7 +598,7 @@ export class Collection<M extends Model = Model>
    * Applies a load's answer: with `reset` it replaces the records (one "reset"), otherwise it
    * is merged in. Records changed here since the load was sent keep their local state in
    * place of the answer's, records added here stay, records taken out here stay out. Ends the
-   * load. Returns the held records that the answer gave.
+   * load. Returns the records held for the answer, the kept local ones among them.
    */
   applyLoad(mark: LoadMark, items: readonly (M | Attributes)[], options: ApplyLoadOptions = {}): M[] {
     const { reset, ...addOptions } = options;
