@@ -4,8 +4,8 @@
 // panel and its retry, the keyboard, hostile names shown as text, and an accessibility check
 // of every step.
 
-import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, type Request, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 
 const NEW_PASSWORD = "e2e-password-1";
 const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
@@ -22,12 +22,6 @@ let counter = 0;
 function uniqueEmail(prefix: string): string {
   counter += 1;
   return `${prefix}-${test.info().project.name}-${Date.now()}-${counter}@example.com`;
-}
-
-async function checkAxe(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
 }
 
 const card = (page: Page) => page.locator(".page-content .setup-wizard__step:not([hidden]) .auth-form");
@@ -88,7 +82,7 @@ test.describe("set-up after a sign-up", () => {
     });
     const email = await signUp(page);
     const sent = watchSetup(page);
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page);
     const isPhone = test.info().project.name === "touch";
     // On a phone no field takes the focus by itself: the heading holds it.
     if (isPhone) await expect(card(page).getByRole("heading")).toBeFocused();
@@ -119,7 +113,7 @@ test.describe("set-up after a sign-up", () => {
     const name = card(page).getByRole("heading", { name: "Step 2: Name your account." });
     await expect(name).toBeVisible();
     await expect(card(page).getByRole("button", { name: "Start" })).toBeVisible();
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page);
     if (isPhone) await page.keyboard.press("Tab");
     await expect(page.getByLabel("Account name")).toBeFocused();
     await page.keyboard.type("Acme");
@@ -176,7 +170,7 @@ test.describe("set-up after a sign-up", () => {
     await card(page).getByRole("button", { name: "Next step: name your account" }).click();
     await expect(panel(page)).toHaveText(STEP_FAILED);
     await expect(page.getByLabel("Name of team member 1")).toHaveValue("Ann");
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page);
     await card(page).getByRole("button", { name: "Next step: name your account" }).click();
     await expect(card(page).getByRole("heading", { name: "Step 2: Name your account." })).toBeVisible();
     expect(sent).toHaveLength(2);
@@ -206,11 +200,11 @@ test("a user whose workspace was deleted creates one, unnamed, and fills it", as
     card(page).getByText("You do not have any accounts, please create one before continuing."),
   ).toBeVisible();
   await expect(card(page).getByRole("button", { name: "Next step: invite users" })).toBeVisible();
-  await checkAxe(page);
+  await expectNoSeriousAxeFaults(page);
   const sent = watchSetup(page);
   await card(page).getByRole("button", { name: "Skip this" }).click();
   await expect(card(page).getByRole("heading", { name: "Step 2: Your team members." })).toBeVisible();
-  await checkAxe(page);
+  await expectNoSeriousAxeFaults(page);
   await page.getByLabel("Name of team member 3").fill("Bo");
   await card(page).getByRole("button", { name: "Start" }).click();
   await expect(timeline(page)).toBeVisible();

@@ -3,8 +3,8 @@
 // name (shown as text), the outside share pages opened without an opener, and a delete after
 // which the link no longer opens the timeline; with an accessibility check and screenshots.
 
-import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 import { signInWithForm as signIn, signUpFresh, tokensOf } from "./helpers/session.ts";
 
 const HOSTILE = "<img src=x onerror=alert(1)>";
@@ -18,13 +18,8 @@ test.beforeEach(async ({ page }, info) => {
   });
 });
 
-async function checkAxe(page: Page): Promise<void> {
-  const builder = new AxeBuilder({ page }).include(".modal");
-  if ((await page.locator(".confirm, .popup").count()) > 0) builder.include(".confirm, .popup");
-  const result = await builder.analyze();
-  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
+/** The dialog and the confirmation or popup over it, for the accessibility check. */
+const DIALOG = { include: ".modal, .confirm, .popup" };
 
 /** A new login of this test alone, with its own workspace and one team with a hostile name. */
 async function freshLogin(request: APIRequestContext) {
@@ -91,7 +86,7 @@ test("create, share and delete public links", async ({ page, request }, info) =>
     await popup.close();
   }
 
-  await checkAxe(page);
+  await expectNoSeriousAxeFaults(page, DIALOG);
   await page.screenshot({ path: `/tmp/shares-${info.project.name}.png` });
 
   const publicUsers = `/api/v3/sharing/${encodeURIComponent(publicToken)}/users`;
@@ -100,7 +95,7 @@ test("create, share and delete public links", async ({ page, request }, info) =>
   const yes = page.getByRole("button", { name: "Yes, remove" });
   await expect(yes).toBeVisible();
   await expect(page.getByText("Delete public link for")).toBeVisible();
-  await checkAxe(page);
+  await expectNoSeriousAxeFaults(page, DIALOG);
   await page.screenshot({ path: `/tmp/shares-confirm-${info.project.name}.png` });
   await yes.click();
   await expect(rows).toHaveCount(1);
@@ -128,5 +123,5 @@ test("a read-only member's link is refused with a notice and the choice comes ba
   await expect(page.getByText("You are not allowed to do this").first()).toBeVisible();
   await expect(options).toHaveCount(before.length);
   await expect(rows).toHaveCount(rowCount);
-  await checkAxe(page);
+  await expectNoSeriousAxeFaults(page, DIALOG);
 });

@@ -5,8 +5,8 @@
 // milestones, a task dropped on a day, a week that fails to load and its retry, hostile names
 // shown as text, and an accessibility check. Each test works in a workspace of its own.
 
-import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 
 const PASSWORD = "e2e-password-1";
 const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
@@ -114,12 +114,6 @@ async function openAgenda(page: Page, ws: Workspace, query = ""): Promise<void> 
 
 const dayEl = (page: Page, offset: number) => page.locator(`.agenda__day[data-date="${day(offset)}"]`);
 
-async function axe(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include(".agenda").analyze();
-  const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
-}
-
 const isPhone = () => test.info().project.name === "touch";
 
 /** A tap on the phone, a click on the desktop. */
@@ -212,7 +206,7 @@ test.describe("agenda", () => {
       await expect(dayEl(page, 4).locator(".agenda__day__add")).toBeHidden();
     }
     await page.screenshot({ path: `/tmp/agenda-${test.info().project.name}.png` });
-    await axe(page);
+    await expectNoSeriousAxeFaults(page, { include: ".agenda" });
     expect(dialogs).toBe(0);
   });
 
@@ -342,7 +336,7 @@ test.describe("agenda", () => {
     } else {
       await expect(page.locator(".popup.milestone-popup")).toBeVisible();
     }
-    await axe(page);
+    await expectNoSeriousAxeFaults(page, { include: ".agenda" });
   });
 
   test("the phone's person switch shows another person's agenda with the same day at the top", async ({

@@ -4,8 +4,8 @@
 // grid bars dragged into a folder slot, and a Ctrl copy; the readonly role without a panel;
 // hostile names as text; and an accessibility check with a folder open.
 
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, type Request, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 
 const PASSWORD = "rotaveld-demo";
 const HOSTILE = "<img src=x onerror=alert(1)>";
@@ -62,12 +62,6 @@ function apiRequest(page: Page, method: string, path: RegExp): Promise<Request> 
   return page.waitForRequest(
     (request) => request.method() === method && path.test(new URL(request.url()).pathname),
   );
-}
-
-async function checkAxe(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(".backlog").analyze();
-  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
 }
 
 /** A mouse drag from one element's middle to a point, in small steps as a hand moves. */
@@ -227,7 +221,7 @@ test.describe("rows", () => {
       const box = await popup.boundingBox();
       expect(Math.round(box?.width ?? 0)).toBeGreaterThanOrEqual(viewport.width - 2);
     }
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, { include: ".backlog" });
   });
 });
 
@@ -371,10 +365,10 @@ test.describe("look", () => {
     await signIn(page);
     await openPanel(page, viaKey);
     await page.screenshot({ path: `/tmp/backlog-folders-${page.viewportSize()?.width}.png` });
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, { include: ".backlog" });
     await openFolder(page, "Ideas");
     await page.screenshot({ path: `/tmp/backlog-${page.viewportSize()?.width}.png` });
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, { include: ".backlog" });
     await panel(page).locator(".backlog-task", { hasText: "Backlog idea" }).click();
     await expect(page.locator(".popup.timeline-task-popup")).toBeVisible();
     await page.screenshot({ path: `/tmp/backlog-form-${page.viewportSize()?.width}.png` });

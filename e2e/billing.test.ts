@@ -5,8 +5,8 @@
 // number and code go (only to the processor, with no header but its key and content type).
 // Each test works on a workspace of its own, since they change its billing.
 
-import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 import { signUpFresh, storeRefreshToken, tokensOf } from "./helpers/session.ts";
 
 const HOSTILE = "<img src=x onerror=alert(1)>";
@@ -25,6 +25,9 @@ test.beforeEach(async ({ page }) => {
     throw new Error(`unexpected dialog: ${dialog.message()}`);
   });
 });
+
+/** The settings dialog and the popups over it, for the accessibility check. */
+const DIALOG = { include: ".modal, .popup" };
 
 /** A new administrator with a free workspace of their own. */
 async function freshAdmin(request: APIRequestContext) {
@@ -64,15 +67,6 @@ async function openBilling(page: Page): Promise<void> {
   });
   await expect(dialog(page)).toBeVisible({ timeout: 10_000 });
   await expect(billingTab(page).locator(".subscription__layout")).toBeVisible({ timeout: 10_000 });
-}
-
-/** No serious or critical violation in the settings dialog and the popups over it. */
-async function checkAxe(page: Page): Promise<void> {
-  const builder = new AxeBuilder({ page }).include(".modal");
-  if ((await page.locator(".popup").count()) > 0) builder.include(".popup");
-  const result = await builder.analyze();
-  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
 }
 
 /** The popup lies wholly inside the window. */
@@ -143,12 +137,12 @@ test.describe("billing tab", () => {
     });
     await expect(billingTab(page)).toContainText("You are using free plan");
     await expect(billingTab(page).locator(".subscription-block")).toHaveCount(2);
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, DIALOG);
     await shot(page, "free");
     await billingTab(page).getByRole("button", { name: "Start 30 day free trial" }).click();
     await expect(popup(page, "plans-popup")).toBeVisible();
     await onScreen(page, "plans-popup");
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, DIALOG);
     await shot(page, "plans");
     await popup(page, "plans-popup").getByRole("button", { name: "Cancel" }).click();
     await expect(popup(page, "plans-popup")).toHaveCount(0);
@@ -159,7 +153,7 @@ test.describe("billing tab", () => {
       ),
     ).toBe(true);
     await expect(billingTab(page).locator(".subscription-block")).toHaveCount(5);
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, DIALOG);
     await shot(page, "paid");
   });
 
@@ -181,7 +175,7 @@ test.describe("billing tab", () => {
     await expect(card.getByLabel("Card number")).toHaveAttribute("autocomplete", "cc-number");
     await expect(card.getByLabel("Card number")).toHaveAttribute("inputmode", "numeric");
     await onScreen(page, "card-details-popup");
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, DIALOG);
     // Keyboard only: the fields in order, then Save.
     await card.getByLabel("Card number").focus();
     await page.keyboard.type(CARD);
@@ -205,7 +199,7 @@ test.describe("billing tab", () => {
     // The focus stays on Save, so the error stays on show.
     await expect(card.getByRole("button", { name: "Save" })).toBeFocused();
     expect(sent.processor).toEqual([]);
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, DIALOG);
     await shot(page, "card-country");
 
     await card.getByLabel("Country", { exact: true }).selectOption("EE");
@@ -281,7 +275,7 @@ test.describe("billing tab", () => {
     const invoice = popup(page, "invoice");
     await expect(invoice.getByLabel("Customer name")).toBeVisible();
     await onScreen(page, "invoice");
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, DIALOG);
     // Keyboard only.
     await invoice.getByLabel("Customer name").focus();
     await page.keyboard.type(HOSTILE);
@@ -299,7 +293,7 @@ test.describe("billing tab", () => {
     await page.keyboard.press("Enter");
     await expect(invoice.getByLabel("State", { exact: true })).toHaveAttribute("aria-invalid", "true");
     await expect(invoice.getByLabel("Customer name")).toHaveValue(HOSTILE);
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, DIALOG);
     await shot(page, "invoice-refused");
     await invoice.getByLabel("State", { exact: true }).fill("");
     await invoice.getByLabel("Vat").focus();
@@ -350,7 +344,7 @@ test.describe("billing tab", () => {
     const funds = popup(page, "prepayment-popup");
     await expect(funds.getByRole("radio", { name: /6 months/ })).toBeChecked();
     await onScreen(page, "prepayment-popup");
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, DIALOG);
     await shot(page, "funds-package");
     // Keyboard only: another package, then back to 6 months, then Pay now.
     await funds.getByRole("radio", { name: /6 months/ }).focus();
@@ -365,7 +359,7 @@ test.describe("billing tab", () => {
     );
     await expect(popup(page, "prepayment-popup.alert")).toBeVisible();
     await onScreen(page, "prepayment-popup");
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, DIALOG);
     await shot(page, "funds-confirm");
     // The focus went along to the confirm step's Purchase.
     await expect(funds.getByRole("button", { name: "Purchase" })).toBeFocused();
@@ -378,7 +372,7 @@ test.describe("billing tab", () => {
     await expect(table.locator("tbody tr")).toHaveCount(2);
     await expect(table.locator(".amount.payment")).toHaveText("+$165");
     await expect(table.locator(".amount.invoice")).toHaveText(/^-\$/);
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, DIALOG);
     await shot(page, "history");
     const links = table.getByRole("link", { name: "PDF" });
     for (const link of await links.all()) {
@@ -420,7 +414,7 @@ test.describe("billing tab", () => {
     await funds.getByRole("button", { name: "Pay now" }).click();
     await expect(funds.getByLabel("Card number")).toBeVisible();
     await onScreen(page, "prepayment-popup");
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, DIALOG);
     await shot(page, "funds-card");
     await funds.getByLabel("Card number").fill("4000 0000 0000 0341");
     await funds.getByLabel("CVC", { exact: true }).fill("123");

@@ -4,8 +4,8 @@
 // the service then holds, and Escape or a press on an empty cell ends bulk mode without making
 // a task. On a touch device a hold never selects. Every test works in a workspace of its own.
 
-import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, type Request, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 
 const PASSWORD = "e2e-password-1";
 const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
@@ -186,9 +186,7 @@ test.describe("desktop", () => {
     // The grid in bulk mode passes an accessibility check, with a person's name hovered.
     await page.locator(".grid__row-group").first().hover();
     await expect(page.locator(".grid__user--hover")).toHaveCount(1);
-    const axe = await new AxeBuilder({ page }).include(".dev-grid").analyze();
-    const serious = axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-    expect(serious.map((v) => `${v.id}: ${v.nodes[0]?.target}`)).toEqual([]);
+    await expectNoSeriousAxeFaults(page, { include: ".dev-grid" });
 
     const from = await centreOf(page, held);
     await page.mouse.move(from.x, from.y);

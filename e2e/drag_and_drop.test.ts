@@ -2,8 +2,8 @@
 // (desktop project) and with touch sent through the DevTools protocol (touch project) onto the
 // one of two drop areas that takes it; the drag-scroll strip scrolls its scroller while dragged.
 
-import AxeBuilder from "@axe-core/playwright";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 
 const FIXTURE = "/e2e/fixtures/drag.html";
 
@@ -166,8 +166,6 @@ test("the fixture's areas and the lifted card pass an accessibility check", asyn
   await pointer.down(card);
   await pointer.move({ x: card.x + 40, y: card.y + 40 }, 4);
   await expect(page.locator(".draggable")).toHaveCount(1);
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  await expectNoSeriousAxeFaults(page);
   await pointer.up();
 });

@@ -4,10 +4,10 @@
 // were added; the knowledge-base search answered by the help site's fake; page analytics sent
 // to the collector's fake never carrying a token.
 
-import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { commandFunctionScript } from "../server/fakes/analytics.ts";
 import type { FakeName } from "../server/fakes/registry.ts";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 import { fakeUrl, signInWithToken } from "./helpers/session.ts";
 
 const HOSTILE = "<img src=x onerror=alert(1)>";
@@ -33,12 +33,6 @@ async function openSupport(page: Page): Promise<void> {
     await page.locator(".popup.profile").getByRole("button", { name: "Help & Feedback" }).click();
   }
   await expect(dialog(page)).toBeVisible({ timeout: 15_000 });
-}
-
-async function checkAxe(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include(".support-modal").analyze();
-  const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
 }
 
 interface LoggedRequest {
@@ -94,7 +88,7 @@ test("feedback: the topic error first, screenshots picked and dropped, uploads o
   const overlay = dialog(page).locator(".upload__overlay");
   await dialog(page).locator(".support__heroes").dispatchEvent("dragenter", { dataTransfer: transfer });
   await expect(overlay).toBeVisible();
-  await checkAxe(page);
+  await expectNoSeriousAxeFaults(page, { include: ".support-modal" });
   await page.screenshot({ path: `/tmp/feedback-overlay-${project()}.png` });
   await overlay.dispatchEvent("dragleave", { dataTransfer: transfer });
   await expect(overlay).toBeHidden();
@@ -125,7 +119,7 @@ test("feedback: the topic error first, screenshots picked and dropped, uploads o
     "aria-label",
     "The files have not finished uploading",
   );
-  await checkAxe(page);
+  await expectNoSeriousAxeFaults(page, { include: ".support-modal" });
   await page.screenshot({ path: `/tmp/feedback-form-${project()}.png` });
   await form.getByRole("button", { name: `Remove ${tag}-fail.png` }).click();
   await expect(rows).toHaveCount(3);

@@ -4,8 +4,8 @@
 // flag and no question after a reload; "✕" in the rating step writes the closed flag and posts
 // nothing. Each test signs in a login of its own, since the flags follow the user.
 
-import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 import { signUpFresh, storeRefreshToken, tokensOf } from "./helpers/session.ts";
 
 const HOSTILE = "<img src=x onerror=alert(1)>";
@@ -34,12 +34,6 @@ async function signIn(page: Page, refreshToken: string): Promise<void> {
   await expect(page.locator(".timeline .grid__user, .agenda").first()).toBeVisible({ timeout: 15_000 });
 }
 
-async function checkAxe(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(".feedback-rating").analyze();
-  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
 const press = (target: Locator) => (isTouch() ? target.tap() : target.click());
 const card = (page: Page) => page.getByRole("dialog");
 const heart = (page: Page, n: number) => page.getByRole("button", { name: `Rate ${n} of 5` });
@@ -63,7 +57,7 @@ test("asked 5 s after the first data: hearts, a comment as text, the voted flag,
     expect((box?.x ?? 0) + (box?.width ?? 0)).toBeGreaterThan(1200);
     expect((box?.y ?? 0) + (box?.height ?? 0)).toBeGreaterThan(740);
   }
-  await checkAxe(page);
+  await expectNoSeriousAxeFaults(page, { include: ".feedback-rating" });
   await page.screenshot({ path: `/tmp/rating-rate-${isTouch() ? "phone" : "desktop"}.png` });
 
   if (!isTouch()) {
@@ -83,7 +77,7 @@ test("asked 5 s after the first data: hearts, a comment as text, the voted flag,
   await expect(comment).toBeFocused();
   await expect(card(page)).toContainText("Thanks! Care to give us your feedback?");
   await comment.fill(HOSTILE);
-  await checkAxe(page);
+  await expectNoSeriousAxeFaults(page, { include: ".feedback-rating" });
   await page.screenshot({ path: `/tmp/rating-comment-${isTouch() ? "phone" : "desktop"}.png` });
 
   const posted = page.waitForResponse((r) => r.url().includes("/ratings") && r.request().method() === "POST");

@@ -6,8 +6,8 @@
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { resolve } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 // Ports of this run's own range (the configured port, its second service and its fakes use
@@ -182,9 +182,7 @@ test("a big team fills only the bands near the window; a bar of a band filled la
   expect(body.user_id).toBe(Number(beforeLast));
   await expect(lastBand.locator(`.timeline-task[data-id="${from.id}"]`)).toHaveCount(0);
 
-  const results = await new AxeBuilder({ page }).include(".grid").analyze();
-  const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  await expectNoSeriousAxeFaults(page, { include: ".grid" });
 
   // Back to the top: the first bands are filled again and show their bars where they were.
   await page.evaluate(() => window.scrollTo(0, 0));

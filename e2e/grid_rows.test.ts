@@ -4,7 +4,6 @@
 // made it. Every test works in a workspace of its own (a fresh sign-up with two more people),
 // so no test sees another's changes; the readonly test only reads the shared fixture.
 
-import AxeBuilder from "@axe-core/playwright";
 import {
   type APIRequestContext,
   type CDPSession,
@@ -13,6 +12,7 @@ import {
   type Request,
   test,
 } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 
 const PASSWORD = "e2e-password-1";
 const FIXTURE_PASSWORD = "rotaveld-demo";
@@ -147,12 +147,8 @@ function taskRequests(page: Page): Request[] {
 const sent = (requests: Request[]) =>
   requests.map((r) => `${r.method()} ${new URL(r.url()).pathname.replace(/\/\d+\//, "/A/")}`);
 
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  // The whole grid: header, names, rows, bars, cells and markers.
-  const results = await new AxeBuilder({ page }).include(".grid").analyze();
-  const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes[0]?.target}`)).toEqual([]);
-}
+/** The whole grid for the accessibility check: header, names, rows, bars, cells and markers. */
+const WHOLE_GRID = { include: ".grid" };
 
 test.describe("desktop", () => {
   test.skip(({ isMobile }) => isMobile, "mouse and desktop layout");
@@ -205,12 +201,12 @@ test.describe("desktop", () => {
     await expect(bar(page, hostile)).toContainText(HOSTILE);
     expect(await bar(page, hostile).locator("img").count()).toBe(0);
 
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousAxeFaults(page, WHOLE_GRID);
     await page.getByRole("combobox", { name: /^Level/ }).selectOption("3months");
     await page.waitForFunction(
       () => document.querySelector(".grid__row-group")?.getAttribute("data-zoom") === "3months",
     );
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousAxeFaults(page, WHOLE_GRID);
   });
 
   test("press and stretch creates a task; saving it sends one POST with a finite weight", async ({
@@ -478,7 +474,7 @@ test.describe("phone", () => {
   }) => {
     const space = await workspace(request, [{ name: "Beside", user: 0, start: 1, end: 1 }]);
     await openGrid(page, space.email);
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousAxeFaults(page, WHOLE_GRID);
     const cdp = await page.context().newCDPSession(page);
     const at = await pointOf(page, space.people[1], 1);
     await hold(cdp, page, at.x, at.y);

@@ -3,8 +3,8 @@
 // seeded workspace 1, so they share it safely. The first day in view is read as a user sees it:
 // the day header's cell just right of the user column.
 
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 
 const FIXTURE = "/e2e/fixtures/grid_shell.html";
 const COLUMN = 66;
@@ -94,16 +94,11 @@ async function wheelToEnd(page: Page, direction: 1 | -1): Promise<void> {
 }
 
 /**
- * Serious and critical findings of an accessibility check of the grid's shell: the axis, the
- * header, the background, the loaders, the scrollbar and the rows' holiday markers. The user
- * column is left out here; it is checked with its own screen.
+ * The grid's shell for the accessibility check: the axis, the header, the background, the
+ * loaders, the scrollbar and the rows' holiday markers. The user column is left out here; it is
+ * checked with its own screen.
  */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).include(".grid").exclude(".grid__users").analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`);
-}
+const SHELL = { include: ".grid", exclude: ".grid__users" };
 
 test.describe("desktop", () => {
   test.skip(({ isMobile }) => isMobile, "desktop only");
@@ -227,7 +222,7 @@ test.describe("desktop", () => {
     await open(page, { today: "2027-03-10" });
     await wheelToEnd(page, 1);
     await expect(page.getByRole("button", { name: "Show the next period" })).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectNoSeriousAxeFaults(page, SHELL);
   });
 });
 
@@ -307,6 +302,6 @@ test.describe("touch devices", () => {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(await page.evaluate(() => (window as unknown as { asked: Date[] }).asked.length)).toBe(0);
     expect(await firstDayInView(page)).toBe(first);
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectNoSeriousAxeFaults(page, SHELL);
   });
 });

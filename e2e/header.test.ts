@@ -3,8 +3,8 @@
 // workspace of its own, opens the header at "month" around Wednesday 10 March 2027 and works
 // its milestones as a user would: tap a day, type, drag a label, expand a group, delete and undo.
 
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 
 const FIXTURE = "/e2e/fixtures/header.html";
 const PASSWORD = "e2e-password-1";
@@ -192,9 +192,7 @@ test.describe("an editor at a desktop", () => {
     await label(page, HOSTILE).getByRole("button").click();
     await expect(popup(page)).toBeVisible();
     await expect(popup(page).getByRole("textbox", { name: "Milestone name" })).toHaveValue(HOSTILE);
-    const results = await new AxeBuilder({ page }).analyze();
-    const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+    await expectNoSeriousAxeFaults(page);
   });
 
   test("the header stays at the top of the window while the page scrolls", async ({ page }) => {
@@ -237,9 +235,7 @@ test("on a phone the header edits nothing and passes the accessibility check", a
   await expect(page.locator(".header__day--tappable")).toHaveCount(0);
   await cell(page, "2027-03-10").tap();
   await expect(popup(page)).toHaveCount(0);
-  const results = await new AxeBuilder({ page }).include(".header").analyze();
-  const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => v.id)).toEqual([]);
+  await expectNoSeriousAxeFaults(page, { include: ".header" });
 });
 
 test.describe("an editor on a touch tablet", () => {

@@ -3,8 +3,8 @@
 // list and a renewal, the copied address fetches the feed (and the old one ends with a
 // renewal), and the dialog passes an accessibility check.
 
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 import { DEMO_ADMIN as ADMIN, signInWithForm as signIn } from "./helpers/session.ts";
 
 test.beforeEach(async ({ page }, info) => {
@@ -15,12 +15,6 @@ test.beforeEach(async ({ page }, info) => {
     throw new Error(`unexpected dialog: ${dialog.message()}`);
   });
 });
-
-async function checkAxe(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(".modal").analyze();
-  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
 
 /** Selects the link field's whole text with a tap and copies it, as a user would; answers the copy. */
 async function copyLink(page: Page, link: Locator): Promise<string> {
@@ -79,13 +73,13 @@ test("the feed tab: an unknown tab opens it, the zone and a renewal change the a
   await expectFeed(page, await copyLink(page, link), title);
   expect((await page.request.get(zoned)).status()).toBe(404);
 
-  await checkAxe(page);
+  await expectNoSeriousAxeFaults(page, { include: ".modal" });
   await page.screenshot({ path: `/tmp/feed-integrations-${info.project.name}.png` });
 
   await dialog.locator("[data-switch=button]").click();
   await expect(page).toHaveURL(/#integrations\/button$/);
   await expect(dialog.getByText("Rotaveld Button")).toBeVisible();
-  await checkAxe(page);
+  await expectNoSeriousAxeFaults(page, { include: ".modal" });
 
   await dialog.getByRole("button", { name: "Done" }).click();
   await expect(dialog).toHaveCount(0);
@@ -101,5 +95,5 @@ test("a readonly user asking for the import gets the feed tab without an error",
   await expect(dialog.locator("[data-switch]")).toHaveText(["iCal", "Slack", "Button"]);
   await expect(dialog.getByLabel("Copy the link")).toHaveValue(/\/api\/v3\/sharing\/[^/]+\/icalendar/);
   await expect(page.getByText("Sorry, you do not have sufficient rights")).toHaveCount(0);
-  await checkAxe(page);
+  await expectNoSeriousAxeFaults(page, { include: ".modal" });
 });

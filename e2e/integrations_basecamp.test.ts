@@ -3,8 +3,8 @@
 // to-dos. Each project signs up a user of its own, whose new workspace no other test reads, and
 // imports from its own Basecamp account (the fake's first person there is that user).
 
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 import { fakeUrl } from "./helpers/session.ts";
 
 const PASSWORD = "rotaveld-basecamp-e2e";
@@ -44,13 +44,6 @@ test.beforeEach(async ({ page }, info) => {
   });
 });
 
-async function checkAxe(page: Page, include?: string): Promise<void> {
-  const builder = new AxeBuilder({ page });
-  const result = await (include ? builder.include(include) : builder).analyze();
-  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
 function notice(page: Page, text: string): Locator {
   return page.locator(".notification__message", { hasText: text });
 }
@@ -81,7 +74,7 @@ async function trip(page: Page, row: string, account: string, shoot?: string): P
   // The return's code left the address as soon as it was read.
   expect(await page.evaluate(() => location.search)).toBe("");
   if (shoot) {
-    await checkAxe(page, ".basecamp-accounts");
+    await expectNoSeriousAxeFaults(page, { include: ".basecamp-accounts" });
     await page.screenshot({ path: shoot });
   }
   await choice.getByRole("button", { name: account }).click();
@@ -116,7 +109,7 @@ test("Basecamp: a forged return, people, projects twice and to-dos", async ({ pa
     /^Pull projects from Basecamp/,
     /^Pull tasks from Basecamp/,
   ]);
-  await checkAxe(page, ".modal");
+  await expectNoSeriousAxeFaults(page, { include: ".modal" });
   await page.screenshot({ path: `/tmp/basecamp-tab-${info.project.name}.png` });
 
   // A forged return, after a real trip was started: no code reaches the pipes service, and the
@@ -143,7 +136,7 @@ test("Basecamp: a forged return, people, projects twice and to-dos", async ({ pa
     [...mine.fresh].sort(),
   );
   await expect(form.locator(".users-form__list img")).toHaveCount(0);
-  await checkAxe(page, ".modal.user-modal");
+  await expectNoSeriousAxeFaults(page, { include: ".modal.user-modal" });
   await page.screenshot({ path: `/tmp/basecamp-users-${info.project.name}.png` });
   await form.getByRole("button", { name: "Done" }).click();
   await expect(form).toHaveCount(0);

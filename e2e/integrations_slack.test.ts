@@ -3,8 +3,8 @@
 // daily to-do, a declined trip and a trip whose state was changed on the way. Each project
 // signs in as its own user, since rules and the to-do belong to the signed-in user.
 
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 import { fakeUrl, signInWithForm as signIn } from "./helpers/session.ts";
 
 const SLACK = fakeUrl("slack");
@@ -18,13 +18,6 @@ test.beforeEach(async ({ page }, info) => {
     throw new Error(`unexpected dialog: ${dialog.message()}`);
   });
 });
-
-async function checkAxe(page: Page, include?: string): Promise<void> {
-  const builder = new AxeBuilder({ page });
-  const result = await (include ? builder.include(include) : builder).analyze();
-  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
 
 function slackTab(page: Page): Locator {
   return page.getByRole("dialog", { name: "Integrations" }).locator("[data-hook=container-slack]");
@@ -67,7 +60,7 @@ test("Slack: a channel, a direct message, the to-do, a decline and a changed sta
   let tab = slackTab(page);
   await openBlock(tab, "Notifications");
   await openBlock(tab, "Daily to-do lists");
-  await checkAxe(page, ".modal");
+  await expectNoSeriousAxeFaults(page, { include: ".modal" });
   await page.screenshot({ path: `/tmp/slack-tab-${info.project.name}.png` });
 
   // An empty choice is refused in place, and nothing leaves.
@@ -79,7 +72,7 @@ test("Slack: a channel, a direct message, the to-do, a decline and a changed sta
   const before = await rows(tab).count();
   await tab.getByLabel("Send notifications to").selectOption({ label: me.name });
   await tab.locator("[data-hook=button-add-user]").click();
-  await checkAxe(page);
+  await expectNoSeriousAxeFaults(page);
   await page.screenshot({ path: `/tmp/slack-fake-${info.project.name}.png` });
   await onSlack(page, HOSTILE_CHANNEL, "Allow");
   tab = slackTab(page);
@@ -132,7 +125,7 @@ test("Slack: a channel, a direct message, the to-do, a decline and a changed sta
   await expect(tab.locator("[data-hook=time]")).toHaveText(/^10:30( AM)?$/);
 
   await openBlock(tab, "Notifications");
-  await checkAxe(page, ".modal");
+  await expectNoSeriousAxeFaults(page, { include: ".modal" });
   await page.screenshot({ path: `/tmp/slack-rows-${info.project.name}.png` });
 
   // A decline creates nothing and comes back with its query.

@@ -8,8 +8,8 @@
 // Each viewport imports into an account of its own (Otto's "Side project" on the desktop, the
 // demo workspace as Rob on the phone), so the two runs never share a folder.
 
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, type Request, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 import { fakeUrl } from "./helpers/session.ts";
 
 const PASSWORD = "rotaveld-demo";
@@ -43,12 +43,6 @@ async function signIn(page: Page, email: string): Promise<void> {
   });
 }
 
-async function checkAxe(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(".modal").analyze();
-  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
 test("imports a Trello list into its backlog folder, ignoring another origin's message", async ({
   page,
   context,
@@ -75,7 +69,7 @@ test("imports a Trello list into its backlog folder, ignoring another origin's m
   await expect(page).toHaveURL(/#integrations\/trello$/);
   // The tab row scrolls sideways on a phone; the tab on view stands wholly in sight.
   await expect(dialog.locator("[data-switch=trello]")).toBeInViewport({ ratio: 1 });
-  await checkAxe(page);
+  await expectNoSeriousAxeFaults(page, { include: ".modal" });
   await page.screenshot({ path: `/tmp/trello-auth-${size}.png` });
 
   const [popup] = await Promise.all([
@@ -111,13 +105,13 @@ test("imports a Trello list into its backlog folder, ignoring another origin's m
   expect(pipes.map((request) => request.postDataJSON())).toEqual([
     { auth: { access_token: token }, foreign_id: null },
   ]);
-  await checkAxe(page);
+  await expectNoSeriousAxeFaults(page, { include: ".modal" });
   await page.screenshot({ path: `/tmp/trello-boards-${size}.png` });
 
   await boards.filter({ hasText: "Product roadmap" }).click();
   const lists = dialog.locator("[data-hook=row-list]");
   await expect(lists).toHaveText(["Sprint 3", "Icebox", "Broken list"]);
-  await checkAxe(page);
+  await expectNoSeriousAxeFaults(page, { include: ".modal" });
   await page.screenshot({ path: `/tmp/trello-lists-${size}.png` });
 
   // A list whose cards Trello fails to give: the service's message, the tab stays on the lists.

@@ -5,8 +5,8 @@
 // same request goes again; popup placement at a desktop and a phone viewport, measured; hostile
 // values shown as text; and an accessibility check with every layer open.
 
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 
 const FIXTURE = "/e2e/fixtures/layers.html";
 const VIEWPORTS = [
@@ -457,9 +457,7 @@ for (const viewport of VIEWPORTS) {
     const shots = process.env.LAYERS_SHOTS;
     if (shots)
       await page.screenshot({ path: `${shots}/layers-${viewport.name}-${test.info().project.name}.png` });
-    const results = await new AxeBuilder({ page }).analyze();
-    const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+    await expectNoSeriousAxeFaults(page);
   });
 }
 

@@ -4,8 +4,8 @@
 // through the service, so they never disturb the seeded workspace other tests read; the tests
 // of the regular and readonly viewers only look at the seeded workspace 1.
 
-import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 
 const FIXTURE = "/e2e/fixtures/people.html";
 const PASSWORD = "rotaveld-demo";
@@ -179,8 +179,7 @@ test.describe("on a desktop", () => {
     const space = await workspace(request, ["Bea Bond"]);
     await open(page, space.email);
     const popup = await openPopup(page, "Bea Bond");
-    const axe = await new AxeBuilder({ page }).include(".popup").analyze();
-    expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
+    await expectNoSeriousAxeFaults(page, { include: ".popup" });
     await popup.getByLabel("Initials").fill("");
     await popup.getByRole("button", { name: "Save" }).click();
     await expect(
@@ -303,8 +302,7 @@ test.describe("on a desktop", () => {
     await popup.getByRole("button", { name: "More actions" }).click();
     const menu = page.getByRole("menu", { name: "Person actions" });
     await expect(menu).toBeVisible();
-    const axe = await new AxeBuilder({ page }).include(".user-edit-menu").analyze();
-    expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
+    await expectNoSeriousAxeFaults(page, { include: ".user-edit-menu" });
     await menu.getByRole("menuitem", { name: "Turn on national holidays" }).click();
     await expect(menu).toBeHidden();
     await expect(popup.getByLabel("Show national holidays for")).toBeVisible();
@@ -367,8 +365,7 @@ test.describe("on a desktop", () => {
     await expect(page.locator(".user-edit")).toHaveCount(0);
     await expect(page.locator(".grid__user.draggable")).toHaveCount(0);
     expect(await shownOrder(page)).toEqual(before);
-    const axe = await new AxeBuilder({ page }).include(".grid__users").include(".navigation").analyze();
-    expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
+    await expectNoSeriousAxeFaults(page, { include: ".grid__users, .navigation" });
   });
 });
 
@@ -425,7 +422,6 @@ test.describe("on a phone", () => {
     await expect(bar).toHaveClass(/navigation--fixed/);
     const box = (await bar.boundingBox()) as { y: number; height: number };
     expect([box.y, box.height]).toEqual([0, 49]);
-    const axe = await new AxeBuilder({ page }).include(".grid__users").include(".navigation").analyze();
-    expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
+    await expectNoSeriousAxeFaults(page, { include: ".grid__users, .navigation" });
   });
 });

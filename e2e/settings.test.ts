@@ -2,8 +2,8 @@
 // viewport: its addresses, the profile, preferences, workspaces and projects tabs as a user
 // works them with the mouse and the keyboard, hostile names as text, and accessibility checks.
 
-import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 import {
   DEMO_ADMIN as ADMIN,
   CLIENT_BASIC as BASIC,
@@ -36,14 +36,8 @@ test.beforeEach(async ({ page }, info) => {
   });
 });
 
-/** No serious or critical violation in the settings dialog and the popups over it. */
-async function checkAxe(page: Page): Promise<void> {
-  const builder = new AxeBuilder({ page }).include(".modal");
-  if ((await page.locator(".popup").count()) > 0) builder.include(".popup");
-  const result = await builder.analyze();
-  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
+/** The settings dialog and the popups over it, for the accessibility check. */
+const DIALOG = { include: ".modal, .popup" };
 
 async function api(request: APIRequestContext, email: string) {
   const { access_token } = await tokensOf(request, email);
@@ -109,7 +103,7 @@ test.describe("addresses", () => {
     await expect(panel(page, "profile").getByLabel("Name")).toHaveValue("Ada Admin");
     // My profile needs nothing the session does not hold.
     expect(log).toEqual([]);
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, DIALOG);
     await tab(page, "Preferences").click();
     await expect(panel(page, "preferences")).toBeVisible();
     expect(log).toEqual(["GET /notifications/v1/email/todos/1"]);
@@ -263,7 +257,7 @@ test.describe("My profile", () => {
     await signIn(page, ADMIN);
     await openSettings(page);
     await panel(page, "profile").getByRole("button", { name: "Need to delete your user?" }).click();
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, DIALOG);
     await page.getByRole("button", { name: "Yes, delete" }).click();
     await expect(
       page.getByText("Make another person an administrator of your workspaces first").first(),
@@ -299,7 +293,7 @@ test.describe("Preferences", () => {
       await expect(page.locator(".header__weekday", { hasText: /^sa$/i }).first()).toBeAttached();
     await openSettings(page, "settings/preferences");
     const preferences = panel(page, "preferences");
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, DIALOG);
     await preferences.getByLabel("Start week on").selectOption("Sunday");
     await preferences.getByRole("switch", { name: "Hide weekends" }).check();
     await preferences.getByRole("button", { name: "About Get task notifications" }).click();
@@ -419,7 +413,7 @@ test.describe("Workspaces", () => {
     await signIn(page, login.email);
     await openSettings(page, "settings/accounts");
     await mark(page);
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, DIALOG);
     await expect(rows(page)).toHaveCount(2);
     await expect(rows(page).nth(0).getByText("Current")).toBeVisible();
     await expect(rows(page).nth(1).getByText("Current")).toBeHidden();
@@ -441,7 +435,7 @@ test.describe("Workspaces", () => {
     await rows(page).nth(1).getByRole("button", { name: "Workspace actions" }).click();
     await page.getByRole("menuitem", { name: "Delete" }).click();
     await expect(page.getByText("delete this account?")).toBeVisible();
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, DIALOG);
     await page.getByRole("button", { name: "Yes, delete" }).click();
     await expect(rows(page)).toHaveCount(1);
     await expect(dialog(page)).toBeVisible();
@@ -558,7 +552,7 @@ test.describe("Projects", () => {
     if (grid) await expect(page.locator(".timeline-task")).toHaveCount(2);
     await openSettings(page, "settings/projects");
     await expect.poll(() => values(page)).toEqual(["Beta", "Zeta", "alpha"]);
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, DIALOG);
     await panel(page, "projects").getByRole("button", { name: "Add new project..." }).click();
     await expect(names(page).nth(3)).toBeFocused();
     await names(page).nth(3).fill("Aardvark");
@@ -579,7 +573,7 @@ test.describe("Projects", () => {
     await row.getByRole("button", { name: "Project colour" }).click();
     const picker = page.locator(".popup").getByRole("group", { name: "Colour" });
     await expect(picker).toBeVisible();
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page, DIALOG);
     const saved = page.waitForResponse(
       (r) => r.request().method() === "PUT" && r.url().includes("/projects/"),
     );

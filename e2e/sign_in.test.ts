@@ -4,8 +4,8 @@
 // connect links, the offline notice, the keyboard, hostile text, and an accessibility check of
 // every page.
 
-import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 
 const PASSWORD = "rotaveld-demo";
 const ADMIN = "admin@rotaveld.test";
@@ -88,13 +88,6 @@ async function invite(
   return { link: mail.link, accountId };
 }
 
-/** No serious or critical accessibility violation on the page as it is now. */
-async function checkAxe(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
 const form = (page: Page) => page.locator(".page-content .auth-form");
 /** The signed-in timeline screen, once its navigation has been built. */
 const timeline = (page: Page) => page.locator(".page-content > section.timeline:has(> .navigation)");
@@ -127,7 +120,7 @@ test.describe("sign-in", () => {
     await page.goto("/");
     await expect(form(page).getByRole("heading", { name: "Sign in" })).toBeVisible();
     await expect(page).toHaveURL(/#signin$/);
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page);
     const hashes: string[] = [];
     page.on("framenavigated", (frame) => hashes.push(frame.url()));
     await signInWith(page, ADMIN, PASSWORD);
@@ -275,7 +268,7 @@ test.describe("sign-in", () => {
 test.describe("sign-up", () => {
   test("without an invitation it ends in the set-up with the tour asked for", async ({ page }) => {
     await page.goto("/#signup");
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page);
     await form(page).getByRole("button", { name: "Sign up" }).click();
     // Field errors are lasting tooltips on the fields themselves.
     await expect(emailField(page)).toHaveAttribute("aria-label", "E-mail cannot be empty");
@@ -295,7 +288,7 @@ test.describe("sign-up", () => {
     const { link, accountId } = await invite(request, email);
     await page.goto(link);
     await expect(emailField(page)).toHaveValue(email);
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page);
     await passwordField(page).fill(NEW_PASSWORD);
     await form(page).getByRole("button", { name: "Sign up" }).click();
     await expect(page).toHaveURL(/#timeline$/);
@@ -364,7 +357,7 @@ test.describe("recovery and reset", () => {
       await emailField(page).fill("typed@example.com");
       await form(page).getByRole("link", { name: "Forgot password?" }).click();
       await expect(page).toHaveURL(/#recover$/);
-      await checkAxe(page);
+      await expectNoSeriousAxeFaults(page);
       await emailField(page).fill(address);
       await form(page).getByRole("button", { name: "Send" }).click();
       await expect(page).toHaveURL(/#signin$/);
@@ -389,7 +382,7 @@ test.describe("recovery and reset", () => {
     await page.goto("/#signin");
     await page.goto(mail.link);
     await expect(page.getByRole("heading", { name: "Reset password" })).toBeVisible();
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page);
     await passwordField(page).fill("brand-new-pw");
     await passwordField(page).press("Enter");
     await expect(timeline(page)).toBeVisible();
@@ -517,7 +510,7 @@ test.describe("token links and the offline notice", () => {
       page.getByText("Sorry, but Rotaveld does not work without an internet connection."),
     ).toBeVisible();
     await expect(emailField(page)).toHaveCount(0);
-    await checkAxe(page);
+    await expectNoSeriousAxeFaults(page);
     await page.evaluate(() => (window as unknown as AppWindow).hub.trigger("network:offline"));
     await page.evaluate(() => (window as unknown as AppWindow).hub.trigger("network:online"));
     await expect(emailField(page)).toHaveValue("typed@example.com");

@@ -4,8 +4,8 @@
 // full search in a window without a hold on the app, Done back at the timeline, and an
 // accessibility check of the modal.
 
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, type Request, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 import { signInWithToken } from "./helpers/session.ts";
 
 const isTouch = () => test.info().project.name === "touch";
@@ -82,9 +82,7 @@ test("support: suggestions while typing, hostile data as text, Enter opens the f
   await expect(rows.nth(1).locator("a, img")).toHaveCount(0);
 
   await expect(dialog(page)).toBeVisible();
-  const results = await new AxeBuilder({ page }).include(".support-modal").analyze();
-  const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
+  await expectNoSeriousAxeFaults(page, { include: ".support-modal" });
   await page.screenshot({ path: `/tmp/support-${test.info().project.name}.png` });
 
   const [popup] = await Promise.all([page.waitForEvent("popup"), field.press("Enter")]);

@@ -4,8 +4,8 @@
 // at "3months", a read-only role. Touch: hold for edit mode, a pin stretch, a drag, a press
 // outside. Accessibility at "month" and "3months".
 
-import AxeBuilder from "@axe-core/playwright";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 
 interface Point {
   x: number;
@@ -46,11 +46,6 @@ async function drag(page: Page, from: Point, to: Point, release = true) {
   if (release) await page.mouse.up();
 }
 
-async function axe(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id);
-}
-
 test.describe("desktop", () => {
   test.skip(({ isMobile }) => isMobile, "desktop gestures");
 
@@ -73,7 +68,7 @@ test.describe("desktop", () => {
     await expect(bar(page, 1).locator(".task__label")).toHaveText(["4h"]);
     expect(await page.locator("img").count()).toBe(0);
     await page.screenshot({ path: "/tmp/bars-desktop-month.png" });
-    expect(await axe(page)).toEqual([]);
+    await expectNoSeriousAxeFaults(page);
     expect(dialogs).toEqual([]);
   });
 
@@ -90,7 +85,7 @@ test.describe("desktop", () => {
       "aria-label",
       "<img src=x onerror=alert(1)> - <img src=x onerror=alert(1)>",
     );
-    expect(await axe(page)).toEqual([]);
+    await expectNoSeriousAxeFaults(page);
     await page.mouse.move(b.x + b.width - 3, middle);
     await expect(bar(page, 2)).toHaveClass(/task--resize/);
     expect(await bar(page, 2).evaluate((el) => getComputedStyle(el).cursor)).toBe("ew-resize");
@@ -186,7 +181,7 @@ test.describe("desktop", () => {
     await page.screenshot({ path: "/tmp/bars-desktop-3months-drag.png" });
     await page.mouse.up();
     await expect(image).toHaveCount(0);
-    expect(await axe(page)).toEqual([]);
+    await expectNoSeriousAxeFaults(page);
   });
 
   test("with weekends hidden a bar covers only its weekdays, and a stretch skips the weekend", async ({
@@ -318,7 +313,7 @@ test.describe("touch", () => {
     await expect(dot).toHaveClass(/color-27/);
     expect(await dot.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(94, 172, 252)");
     await page.screenshot({ path: "/tmp/bars-phone-edit.png" });
-    expect(await axe(page)).toEqual([]);
+    await expectNoSeriousAxeFaults(page);
 
     // The right pin, one day to the right.
     const pin = await centre(page, '.timeline-task[data-id="1"] .task__pin--right');
@@ -358,7 +353,7 @@ test.describe("touch", () => {
     );
     expect(overflow).toBe(0);
     await page.screenshot({ path: "/tmp/bars-phone-3months.png" });
-    expect(await axe(page)).toEqual([]);
+    await expectNoSeriousAxeFaults(page);
   });
 
   test("a tap opens the form; bars show no hover tooltip and names stay text", async ({ page }) => {

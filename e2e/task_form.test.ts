@@ -4,8 +4,8 @@
 // (native fields, Cancel, Save). Each test signs up a workspace of its own, so the service's
 // request log for that workspace is the test's alone.
 
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 
 const FIXTURE = "/e2e/fixtures/task_form.html";
 const PASSWORD = "e2e-password-1";
@@ -68,12 +68,6 @@ function addTask(page: Page, attrs: Record<string, unknown>): Promise<number> {
   return page.evaluate((attrs) => window.taskFormFixture.addTask(attrs), attrs);
 }
 
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
-}
-
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `/tmp/task-form-${name}-${test.info().project.name}.png` });
 }
@@ -98,7 +92,7 @@ test.describe("desktop popup", () => {
     await form.getByRole("combobox", { name: "Project" }).fill("Launch");
     await expect(form.getByRole("option", { name: "Add Launch..." })).toBeVisible();
     await shot(page, "project-list");
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousAxeFaults(page);
     await form.getByRole("button", { name: "Add", exact: true }).click();
     await expect(form).toHaveCount(0);
     await expect(taskButton(page, "Plan the launch")).toContainText("Launch");
@@ -125,7 +119,7 @@ test.describe("desktop popup", () => {
     await expect(taskButton(page, "Edited")).not.toContainText("done");
     await expect(form).toBeVisible();
     await shot(page, "popup");
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousAxeFaults(page);
     expect(await requestsOf(page, accountId)).toEqual([
       "POST /tasks 200",
       `PUT /tasks/${id} 200`,
@@ -228,7 +222,7 @@ test.describe("desktop popup", () => {
     await expect(lime).toHaveAttribute("aria-pressed", "true");
     await expect(form.getByRole("combobox", { name: "Project" })).toBeHidden();
     await shot(page, "colours");
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousAxeFaults(page);
     await page.keyboard.press("ArrowRight");
     await page.keyboard.press("ArrowUp");
     await expect(form.getByRole("button", { name: "Purple 2", exact: true })).toBeFocused();
@@ -265,7 +259,7 @@ test.describe("desktop popup", () => {
     });
     expect(Math.abs(offset)).toBeLessThan(2);
     await shot(page, "time-list");
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousAxeFaults(page);
     await page.locator('[data-time="14:30"]').click();
     await expect(list).toHaveCount(0);
     await expect(form.getByRole("textbox", { name: "Start time" })).toHaveValue(/^(14:30|2:30 PM)$/);
@@ -371,7 +365,7 @@ test.describe("desktop popup", () => {
     );
     await form.getByRole("button", { name: "Mark as done" }).click();
     expect((await done).status()).toBe(200);
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousAxeFaults(page);
   });
 });
 
@@ -393,7 +387,7 @@ test.describe("phone activity", () => {
     expect(box?.height).toBeGreaterThanOrEqual(44);
     expect(box?.width).toBeGreaterThan(300);
     await shot(page, "activity");
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousAxeFaults(page);
     await form.getByRole("button", { name: "Cancel" }).tap();
     await expect(form).toHaveCount(0);
     await expect(page.locator(".task-form-page")).toBeVisible();

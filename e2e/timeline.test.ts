@@ -5,8 +5,8 @@
 // requests on its addresses, the reload between the two kinds of timeline, hostile names shown
 // as text, and accessibility checks of both screens.
 
-import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 import { DEMO_PASSWORD as PASSWORD, storeRefreshToken, tokensOf } from "./helpers/session.ts";
 
 const SHARE = "e2e-public-timeline";
@@ -26,9 +26,7 @@ const isTouch = () => test.info().project.name === "touch";
 async function checkAxe(page: Page): Promise<void> {
   // A screen at rest: no pointer left hovering over a person from the last click.
   if (!isTouch()) await page.mouse.move(640, 790);
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
+  await expectNoSeriousAxeFaults(page);
 }
 
 /**

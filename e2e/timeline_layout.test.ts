@@ -3,8 +3,8 @@
 // the open backlog panel leaves the bottom bar's right group in reach on a desktop, and on a
 // touch phone the agenda's days start right below the top bar with a single person switch.
 
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 
 const PASSWORD = "rotaveld-demo";
 
@@ -26,13 +26,6 @@ async function signIn(page: Page, email = "admin@rotaveld.test"): Promise<void> 
   await expect(screen(page).locator(":scope > .navigation")).toBeAttached({ timeout: 15_000 });
   await expect(screen(page).locator(":scope > .grid, :scope > .agenda").first()).toBeVisible();
   await expect(page.locator(".overlay")).toHaveCount(0);
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`);
 }
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -85,7 +78,7 @@ test.describe("desktop", () => {
     await expect(marker).toBeVisible();
     await expect(marker).toHaveAttribute("role", "img");
     await expect(screen(page).getByRole("img", { name: "New Year's Day" }).first()).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectNoSeriousAxeFaults(page);
   });
 
   test("the open backlog panel leaves the bottom bar's right group beside it, its button closing the panel", async ({
@@ -112,7 +105,7 @@ test.describe("desktop", () => {
     const left = await boxOf(screen(page).locator(".navbar--bottom .navbar__side--left"));
     expect(left.x + left.width).toBeLessThan(open.x);
     await page.screenshot({ path: "/tmp/timeline-layout-backlog.png" });
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectNoSeriousAxeFaults(page);
 
     // What the user sees on top at the button's centre is the button itself.
     const centre = await boxOf(button);
@@ -142,7 +135,7 @@ test.describe("phone", () => {
     await expect.poll(() => labelCount(page)).toBeGreaterThan(0);
     expect(await labelsOutsideTheirBars(page)).toEqual([]);
     await page.screenshot({ path: "/tmp/timeline-layout-phone-week.png" });
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectNoSeriousAxeFaults(page);
   });
 
   test("the agenda starts right below the top bar, with no empty header strip and one person switch", async ({
@@ -173,6 +166,6 @@ test.describe("phone", () => {
     );
     expect(under).toBe(true);
     await page.screenshot({ path: "/tmp/timeline-layout-phone.png" });
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectNoSeriousAxeFaults(page);
   });
 });

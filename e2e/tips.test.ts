@@ -4,8 +4,8 @@
 // focus where it was, the pictures fetched with the modal at the screen's pixel ratio, and an
 // accessibility check of the modal.
 
-import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 import { signInWithToken } from "./helpers/session.ts";
 
 const isTouch = () => test.info().project.name === "touch";
@@ -18,12 +18,6 @@ async function openSignedIn(page: Page, request: APIRequestContext, hash: string
   await signInWithToken(page, request);
   await page.goto(`/#${hash}`);
   await expect(page.locator(".navigation .navbar").first()).toBeVisible({ timeout: 15_000 });
-}
-
-async function checkAxe(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(".tips-modal").analyze();
-  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
 }
 
 /** Screenshots for looking at the modal while working on it, only when asked for. */
@@ -46,7 +40,7 @@ test("the address opens the tips over the timeline; Read more. keeps the tip; Do
   await expect(active(page)).toHaveText("Color code your projects.");
   await expect(picture(page)).toHaveCount(1);
   await expect(picture(page).getByRole("img")).toHaveAccessibleName("Color code your projects.");
-  await checkAxe(page);
+  await expectNoSeriousAxeFaults(page, { include: ".tips-modal" });
 
   await dialog(page).getByRole("button", { name: "Add notes to a task." }).click();
   await expect(active(page)).toHaveText("Add notes to a task.");
@@ -157,5 +151,5 @@ test("the pictures are fetched with the modal, at the screen's pixel ratio, each
   // Only the pictures of the pixel ratio in use were fetched.
   expect(pictures.length).toBeGreaterThan(0);
   for (const path of pictures) expect(path.includes("@2x")).toBe(ratio >= 2);
-  await checkAxe(page);
+  await expectNoSeriousAxeFaults(page, { include: ".tips-modal" });
 });

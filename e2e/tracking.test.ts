@@ -3,8 +3,8 @@
 // function is a collector the test installs; the clock runs days ahead so that the freshly
 // seeded users count as established for the feed.
 
-import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 import { signInWithToken } from "./helpers/session.ts";
 
 const DAY = 86_400_000;
@@ -63,8 +63,7 @@ test("the feed shows the newest posts after 2 s as text, and a close is recorded
     await expect(seeded.locator("a.upgrade__link")).toHaveAttribute("rel", /noopener/);
   }
 
-  const axe = await new AxeBuilder({ page }).include(".announcements").analyze();
-  expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
+  await expectNoSeriousAxeFaults(page, { include: ".announcements" });
 
   await page.screenshot({ path: `/tmp/printtrack-feed-${isTouch() ? "phone" : "desktop"}.png` });
   const close = banner.getByRole("button", { name: "Close", includeHidden: true });

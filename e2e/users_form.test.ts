@@ -8,8 +8,8 @@
 //
 // The tests change the shared workspace, so they run one after another, with names of their own.
 
-import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 import { signInWithToken, tokensOf } from "./helpers/session.ts";
 
 const HOSTILE = "<img src=x onerror=alert(1)>";
@@ -85,12 +85,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (dir) await page.screenshot({ path: `${dir}/users-form-${name}-${test.info().project.name}.png` });
 }
 
-async function checkAxe(page: Page, selector: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(selector).analyze();
-  const bad = result.violations.filter((item) => item.impact === "serious" || item.impact === "critical");
-  expect(bad.map((item) => `${item.id}: ${item.nodes.map((node) => node.target).join(", ")}`)).toEqual([]);
-}
-
 /** The admin's timeline back on Everyone, whatever team an earlier walk left chosen. */
 async function chooseEveryone(request: APIRequestContext): Promise<void> {
   const { access_token } = await tokensOf(request, "admin@rotaveld.test");
@@ -117,14 +111,14 @@ test("a name and an address with Can edit make two regular people, one invitatio
   const email = `bob-${tag().toLowerCase()}@x.io`;
   const mails = (await (await request.get("/__test__/mail")).json()).length;
   const popup = await openUsersPopup(page);
-  await checkAxe(page, ".popup.user-popup");
+  await expectNoSeriousAxeFaults(page, { include: ".popup.user-popup" });
   const field = popup.locator("[data-hook=input-name]");
   await field.fill(`${name}, ${email}`);
   await expect(popup.locator("[data-hook=button-submit]")).toHaveText("Invite");
   const roles = popup.locator("fieldset input[type=radio]");
   await expect(roles).toHaveCount(3);
   await popup.getByLabel("Can edit").check();
-  await checkAxe(page, ".popup.user-popup");
+  await expectNoSeriousAxeFaults(page, { include: ".popup.user-popup" });
   await press(popup.locator("[data-hook=button-submit]"));
   await expect(popup).toHaveCount(0);
 
@@ -209,18 +203,18 @@ test("a new team gets its first members, stays selected after a reload, is renam
   test.skip(isTouch(), "the phone's team list only switches");
   await openSignedIn(page, request);
   const menu = await openTeamsMenu(page);
-  await checkAxe(page, ".popup.teams-menu");
+  await expectNoSeriousAxeFaults(page, { include: ".popup.teams-menu" });
   await menu.locator("[data-hook=button-add-group]").first().click();
   const form = page.locator(".popup.team-edit");
   await expect(form.locator("input[name=name]")).toBeFocused();
-  await checkAxe(page, ".popup.team-edit");
+  await expectNoSeriousAxeFaults(page, { include: ".popup.team-edit" });
   await form.locator("input[name=name]").fill("  Studio  ");
   await form.locator("[data-hook=button-submit]").click();
 
   const modal = page.locator(".modal.users-modal");
   await expect(modal).toBeVisible();
   await expect(modal.locator("h2")).toHaveText("Add users to group Studio");
-  await checkAxe(page, ".modal.users-modal");
+  await expectNoSeriousAxeFaults(page, { include: ".modal.users-modal" });
   await modal.locator("[data-hook=item]").nth(0).click();
   await modal.locator("[data-hook=item]").nth(1).click();
   await modal.locator("[data-hook=button-submit]").click();
@@ -385,7 +379,7 @@ test("the phone's team list switches teams and passes axe", async ({ page, reque
   }
   const list = await openTeamsMenu(page);
   await shot(page, "phone-teams");
-  await checkAxe(page, ".popup.mobile-groups-popup");
+  await expectNoSeriousAxeFaults(page, { include: ".popup.mobile-groups-popup" });
   await list.locator("[data-hook=button-switch-group][data-id='2']").tap();
   await expect(list).toHaveCount(0);
   await expect(navigation(page).locator(".navbar__cell--group")).toContainText("Engineering");
@@ -404,10 +398,10 @@ test("a phone's bars offer no way into the users form: no add-user cell, and its
   await expect(menu).toBeVisible();
   await expect(menu.locator("a, button")).toHaveText(["Sign out"]);
   await shot(page, "phone-menu");
-  await checkAxe(page, ".popup.mobile-menu-popup");
+  await expectNoSeriousAxeFaults(page, { include: ".popup.mobile-menu-popup" });
   await page.keyboard.press("Escape");
   await expect(menu).toHaveCount(0);
-  await checkAxe(page, ".timeline > .navigation");
+  await expectNoSeriousAxeFaults(page, { include: ".timeline > .navigation" });
 });
 
 test("a touch tablet wider than the breakpoint adds and invites by taps in the anchored form", async ({
@@ -434,7 +428,7 @@ test("a touch tablet wider than the breakpoint adds and invites by taps in the a
   await expect(popup.getByLabel("Can edit")).toBeChecked();
   await expect(popup.locator("[data-hook=button-submit]")).toHaveText("Invite");
   await shot(page, "tablet");
-  await checkAxe(page, ".popup.user-popup");
+  await expectNoSeriousAxeFaults(page, { include: ".popup.user-popup" });
   await popup.locator("[data-hook=button-submit]").tap();
   await expect(popup).toHaveCount(0);
   await expect
@@ -476,7 +470,7 @@ test("the form at the narrowest desktop width, kept open while the window narrow
   await expect(popup).toBeVisible();
   await inside(390, 844);
   await shot(page, "narrowed");
-  await checkAxe(page, ".popup.user-popup");
+  await expectNoSeriousAxeFaults(page, { include: ".popup.user-popup" });
   await popup.locator("[data-hook=input-name]").fill("Narrow Nia");
   await popup.locator("[data-hook=button-submit]").click();
   await expect(popup).toHaveCount(0);

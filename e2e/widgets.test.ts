@@ -5,8 +5,8 @@
 // noon dates, a first-run hint covers its popup, the profile picture keeps its size in each
 // variant, names with markup show as text, and no widget open has a serious accessibility fault.
 
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 
 const FIXTURE = "/e2e/fixtures/widgets.html";
 const HOSTILE = "<img src=x onerror=alert(1)>";
@@ -33,12 +33,6 @@ const isTouch = () => test.info().project.name === "touch";
 async function press(page: Page, selector: string) {
   if (isTouch()) await page.locator(selector).tap();
   else await page.locator(selector).click();
-}
-
-async function expectNoSeriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
 }
 
 async function shot(page: Page, name: string) {
@@ -104,7 +98,7 @@ test.describe("confirmation", () => {
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(size.width + 1);
     await shot(page, "confirm");
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousAxeFaults(page);
   });
 
   test("the neutral answer runs its own callback", async ({ page }) => {
@@ -132,7 +126,7 @@ test.describe("dropdown", () => {
     await expect(menu.getByRole("menuitem").first()).toHaveText(`Rename ${HOSTILE}`);
     await expect(page.locator(".dropdown-menu img")).toHaveCount(0);
     await shot(page, "dropdown");
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousAxeFaults(page);
     await page.keyboard.press("ArrowDown");
     await expect(menu.getByRole("menuitem", { name: "Duplicate" })).toBeFocused();
     await page.keyboard.press("End");
@@ -205,7 +199,7 @@ test.describe("date picker", () => {
       await expect(selected).toHaveAttribute("aria-label", "Wednesday, March 10, 2027");
       await expect(selected).toBeFocused();
       await shot(page, `date-${size.width}`);
-      await expectNoSeriousViolations(page);
+      await expectNoSeriousAxeFaults(page);
       // Three weeks on lands in the next month.
       for (const key of ["ArrowRight", "ArrowDown", "ArrowDown", "ArrowDown"]) await page.keyboard.press(key);
       await expect(calendar.locator(".air-datepicker-nav--title")).toContainText("April");
@@ -251,7 +245,7 @@ test.describe("date picker", () => {
       return [d.getMonth(), d.getDate(), d.getHours()];
     });
     expect(date).toEqual([4, 6, 12]);
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousAxeFaults(page);
   });
 });
 
@@ -266,7 +260,7 @@ test.describe("first-run hint", () => {
     await expect(cover).toContainText(`${HOSTILE} is in none yet.`);
     await expect(popup.locator("img")).toHaveCount(0);
     await shot(page, "hint");
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousAxeFaults(page);
     await popup.getByRole("button", { name: "Got it" }).focus();
     await page.keyboard.press("Space");
     await expect(popup).not.toHaveClass(/popup--onboard/);
@@ -312,6 +306,6 @@ test.describe("profile picture", () => {
     await expect(page.locator("[data-variant=hostile-url] .profile-picture__initials")).toBeVisible();
     await page.locator("#pictures").scrollIntoViewIfNeeded();
     await shot(page, "pictures");
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousAxeFaults(page);
   });
 });
