@@ -617,6 +617,18 @@ export class Collection<M extends Model = Model>
     }
   }
 
+  /**
+   * Notes that a record this collection does not hold was taken out elsewhere (another client
+   * deleted it before the first answer came): a load under way must not bring it in. Nothing is
+   * noted while no load is under way.
+   */
+  noteRemovedId(id: string | number): void {
+    if (!this.noting()) return;
+    const log = this.changeLog as ChangeLog<M>;
+    log.count += 1;
+    log.removed.set(idKey(id), log.count);
+  }
+
   /** Ends a load whose answer is not applied (it failed, or a newer load replaced it). */
   endLoad(mark: LoadMark): void {
     const log = this.changeLog;

@@ -400,6 +400,29 @@ describe("push messages", () => {
     expect(options).toEqual({ history: false, sync: false, quiet: true });
   });
 
+  it.each([
+    { name: "removal", action: "removed", kept: [1] },
+    // A change of a record not held yet cannot be applied; the answer's copy stands.
+    { name: "change", action: "modified", kept: [1, 7] },
+  ])(
+    "a pushed $name of a task not held yet, during a load, meets the load's older answer",
+    async ({ action, kept }) => {
+      const fixture = await ready();
+      const mark = fixture.timeline.beginLoad();
+      fixture.push.last!.deliver(
+        "/events/42",
+        JSON.stringify({
+          client: "other",
+          resource: "task",
+          action,
+          data: { ...task, id: 7, updated_at: later },
+        }),
+      );
+      fixture.timeline.applyLoad(mark, [task, { ...task, id: 7 }], { reset: true });
+      expect(fixture.timeline.map((record) => record.id)).toEqual(kept);
+    },
+  );
+
   it("deletes a held task from its own store", async () => {
     const fixture = await deliver({ client: "other", resource: "task", action: "removed", data: { id: 2 } });
     expect(fixture.raised).toEqual([

@@ -315,8 +315,13 @@ export class LiveSync extends Events {
       return;
     }
     // A change or removal of a record this app does not hold (or that "pipes" announced
-    // without a look-up) has nothing to apply to.
-    if (!record) return;
+    // without a look-up) has nothing to apply to. A removal is still noted, so that a load
+    // whose answer was made before it does not bring the record in.
+    if (!record) {
+      if (action === "removed")
+        for (const store of this.collections?.[resource] ?? []) store.noteRemovedId(data.id);
+      return;
+    }
 
     if (action === "removed") {
       hub.triggerDynamic(`${resource}:delete`, record, this.storeOf(resource, record), options);
