@@ -105,6 +105,23 @@ describe("day widths", () => {
     expect(grid.getColumn(10)).toBeUndefined();
   });
 
+  test.each([
+    { change: "nothing", width: 1000, length: 140, hide: false, same: true },
+    { change: "the area's width", width: 1200, length: 140, hide: false, same: false },
+    { change: "a width that keeps the day width", width: 1001, length: 140, hide: false, same: true },
+    { change: "the timeframe's length", width: 1000, length: 147, hide: false, same: false },
+    { change: "hidden weekends", width: 1000, length: 140, hide: true, same: false },
+  ])("the layout key after a reset changing $change", ({ width, length, hide, same }) => {
+    const page = new FakePage();
+    const { grid } = makeGrid([], page);
+    grid.reset();
+    const before = grid.layoutKey();
+    page.width = width;
+    setTimeframe(length, 5, hide);
+    grid.reset();
+    expect(grid.layoutKey() === before).toBe(same);
+  });
+
   test("a timeframe without dates gives day width 0", () => {
     setTimeframe(0, 5);
     const { grid } = makeGrid([]);

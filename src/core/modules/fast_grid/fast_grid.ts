@@ -304,6 +304,15 @@ export class FastGrid extends Events {
     this.version += 1;
   }
 
+  /**
+   * What the drawn bars and cells depend on of the geometry: the shown days and their width.
+   * Two equal keys place and size everything alike, so a data area drawn at one key still fits
+   * the grid at the other.
+   */
+  layoutKey(): string {
+    return `${this.dayWidth ?? ""}|${this.avgDayWidth ?? ""}|${Array.from(this.dayTimes).join(",")}`;
+  }
+
   /** The people's bands, rebuilt first when a row group reported since the last read. */
   get users(): readonly Band[] {
     this.rebuildIfDirty();
