@@ -243,6 +243,39 @@ describe("DeleteModel", () => {
     expect(requests().at(-1)).toEqual(["POST", "/api/jobs/2/restore"]);
   });
 
+  it.each([
+    {
+      answered: "deleted",
+      status: 200,
+      names: ["job:deleted", "job:added"],
+      sent: ["DELETE", "POST"],
+    },
+    {
+      answered: "refused",
+      status: 500,
+      names: ["job:delete:failed", "job:added"],
+      sent: ["DELETE"],
+    },
+  ])(
+    "an undo before the delete is answered ($answered) waits for that answer",
+    async ({ status, names, sent }) => {
+      answer = (call) =>
+        call.method === "DELETE" ? { status, body: status === 200 ? "" : { message: "no" } } : { body: {} };
+      const jobs = new Jobs([{ id: 1 }, { id: 2 }]);
+      const job = jobs.get(2)!;
+      const command = new DeleteModel({ model: job, events: { context: "job" } });
+      command.run();
+      command.undo();
+      // The restore is not sent while the delete is unanswered.
+      expect(calls.map((call) => call.method)).toEqual(["DELETE"]);
+      await flush();
+      await flush();
+      expect(calls.map((call) => call.method)).toEqual(sent);
+      expect(jobs.has(2)).toBe(true);
+      expect(eventNames()).toEqual(names);
+    },
+  );
+
   it("undo of a kind that cannot be restored raises the undo failure and changes nothing", async () => {
     const list = new Collection<Plain>([{ id: 1 }], { model: Plain });
     const record = list.get(1)!;

@@ -327,17 +327,46 @@ export class DeleteModel<M extends Model = Model> extends GenericCommand {
     }
     // The record leaves its lists only once the service has deleted it: a failed delete keeps
     // the task, folder, milestone or project where it was.
+    this.deleting = true;
     model.destroy({
       wait: true,
       success: () => {
+        this.deleting = false;
         collection?.remove(model);
         raise(successful, model);
+        if (this.undoWaiting) {
+          this.undoWaiting = false;
+          this.restore();
+        }
       },
-      error: () => raise(failed, model),
+      error: () => {
+        this.deleting = false;
+        raise(failed, model);
+        if (this.undoWaiting) {
+          // The record was never deleted, so it already stands where the undo would put it.
+          this.undoWaiting = false;
+          raise(this.events.undo?.successful, model);
+        }
+      },
     });
   }
 
+  /** True while the delete request is unanswered. */
+  private deleting = false;
+  /** An undo asked for while the delete was unanswered: it runs once the delete is answered. */
+  private undoWaiting = false;
+
   undo(): void {
+    // A restore sent before the delete is answered could reach the service first, and the
+    // delete would then take the record away for good; it waits for the delete's answer.
+    if (this.deleting) {
+      this.undoWaiting = true;
+      return;
+    }
+    this.restore();
+  }
+
+  private restore(): void {
     const { model, collection } = this;
     const handle = canRestore(model) ? model.restore() : undefined;
     if (handle) {
