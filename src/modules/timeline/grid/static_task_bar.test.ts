@@ -15,45 +15,11 @@ import { User } from "../../../core/models/user";
 import { session } from "../../../core/session";
 import { type TextMeasure, textScroll } from "../../task_view/task_scroll_text_mixin";
 import type { GridTimelineTaskView } from "./grid_timeline_task_view";
+import { elementShape as shape } from "./print_test_utils";
 import { shiftStaticText, staticTaskBar } from "./static_task_bar";
 import { DAY, makeBar, makeTask, person, setUpGrid } from "./task_bar_test_utils";
 
 const HOSTILE = "<img src=x onerror=alert(1)>";
-
-/** What an element shows: its tag, classes, attributes, inline style and children, in a stable order. */
-interface Shape {
-  tag: string;
-  classes: string[];
-  attributes: Record<string, string>;
-  style: Record<string, string>;
-  text?: string;
-  children: Shape[];
-}
-
-function shape(el: Element): Shape {
-  const attributes: Record<string, string> = {};
-  for (const attribute of [...el.attributes]) {
-    if (attribute.name !== "class" && attribute.name !== "style")
-      attributes[attribute.name] = attribute.value;
-  }
-  const style: Record<string, string> = {};
-  const declared = (el as HTMLElement).style;
-  for (let i = 0; i < declared.length; i += 1) {
-    const name = declared.item(i);
-    style[name] = declared.getPropertyValue(name);
-  }
-  // An unshifted text block looks the same with or without a zero translation.
-  if (style.transform === "translateX(0px)") delete style.transform;
-  const children = [...el.children].map(shape);
-  return {
-    tag: el.tagName,
-    classes: [...el.classList].sort(),
-    attributes,
-    style,
-    ...(children.length === 0 ? { text: el.textContent ?? "" } : {}),
-    children,
-  };
-}
 
 // Widths by text length, so that long names are wider than short bars.
 const byLength: TextMeasure = (element) => (element.textContent ?? "").length * 6;
