@@ -8,7 +8,10 @@
 // week straight away. The bottom is asked first when the page is near both ends.
 //
 // `saveScrollPosition` and `restoreScrollPosition` bracket content put above the view: the
-// scroll offset grows by the page's growth, so what the reader sees stays where it was.
+// scroll offset becomes the saved one plus the page's growth, so what the reader sees stays
+// where it was. It is set from the saved offset rather than moved from the current one, since
+// the browser's own scroll anchoring may already have moved it while the new content was laid
+// out, and moving it again would shift the view twice.
 
 import { type ThrottledFunction, throttle } from "es-toolkit";
 import { Events } from "../../core/lib/events";
@@ -43,6 +46,8 @@ export const browserWindow: ScrollWindow = {
 export class InfiniteScroll extends Events<InfiniteScrollEvents> {
   loaded = true;
   documentHeight = 0;
+  /** The scroll offset saved with the page height. */
+  scrollOffset = 0;
   private watching = false;
   private removed = false;
   private readonly view: ScrollWindow;
@@ -83,11 +88,13 @@ export class InfiniteScroll extends Events<InfiniteScrollEvents> {
 
   saveScrollPosition(): void {
     this.documentHeight = this.view.pageHeight();
+    this.scrollOffset = this.view.scrollY();
   }
 
   restoreScrollPosition(): void {
     const growth = this.view.pageHeight() - this.documentHeight;
-    if (growth !== 0) this.view.scrollTo(this.view.scrollY() + growth);
+    const target = this.scrollOffset + growth;
+    if (this.view.scrollY() !== target) this.view.scrollTo(target);
   }
 
   pause(): void {

@@ -118,6 +118,26 @@ describe("the watcher", () => {
     expect(view.metrics.y).toBe(1000);
     watcher.remove();
   });
+
+  // The browser's scroll anchoring can move the offset while the new content is laid out,
+  // between the save and the restore: the view must end at the saved offset plus the growth.
+  it.each([
+    { name: "anchoring moved nothing", anchoredTo: 300, growth: 700, expected: 1000, scrolls: 1 },
+    { name: "anchoring moved it all the way", anchoredTo: 1000, growth: 700, expected: 1000, scrolls: 0 },
+    { name: "anchoring moved it part of the way", anchoredTo: 650, growth: 700, expected: 1000, scrolls: 1 },
+    { name: "nothing grew", anchoredTo: 300, growth: 0, expected: 300, scrolls: 0 },
+  ])("ends at the saved offset plus the growth when $name", ({ anchoredTo, growth, expected, scrolls }) => {
+    const view = fakeWindow({ y: 300, height: 800, page: 3000 });
+    const scrollTo = vi.spyOn(view, "scrollTo");
+    const watcher = new InfiniteScroll(view);
+    watcher.saveScrollPosition();
+    view.metrics.page = 3000 + growth;
+    view.metrics.y = anchoredTo;
+    watcher.restoreScrollPosition();
+    expect(view.metrics.y).toBe(expected);
+    expect(scrollTo).toHaveBeenCalledTimes(scrolls);
+    watcher.remove();
+  });
 });
 
 describe("week loads", () => {
@@ -567,5 +587,32 @@ describe("the page", () => {
     expect(check).toHaveBeenCalled();
     page.remove();
     expect(liveRegistrations()).toBe(before);
+  });
+
+  it("lays new days out in full and lets them skip layout out of view only two frames later", async () => {
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    const view = fakeWindow({ y: 0, height: 800, page: 4000 });
+    const navigation = new AgendaNavigation({ infinite: new InfiniteScroll(view), loadTimeframe: vi.fn() });
+    const page = new Agenda({ navigation, scroller: new AgendaScroller(view) });
+    page.createTimeframe();
+    document.body.append(page.render().el);
+    const settled = () =>
+      [...page.el.querySelectorAll<HTMLElement>(".agenda__day")].map((el) =>
+        el.classList.contains("agenda__day--settled"),
+      );
+    expect(settled().some(Boolean)).toBe(false);
+    await frame();
+    expect(settled().some(Boolean)).toBe(false);
+    await frame();
+    await frame();
+    expect(settled().every(Boolean)).toBe(true);
+    navigation.trigger("extend", { start: noon(2027, 3, 14), end: noon(2027, 3, 21) });
+    expect(settled().slice(0, 7)).toEqual(Array(7).fill(false));
+    expect(settled().slice(7).every(Boolean)).toBe(true);
+    await frame();
+    await frame();
+    await frame();
+    expect(settled().every(Boolean)).toBe(true);
+    page.remove();
   });
 });

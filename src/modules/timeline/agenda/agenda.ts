@@ -7,8 +7,13 @@
 // or below the last, and a reset replaces them all. After each draw the scroller measures the
 // day tops once, so the scroll handlers read no layout.
 //
-// The page sets `overflow-anchor: none`: the navigation keeps the read day in place itself
-// when a week goes in above it, and the browser's own anchoring would shift the view twice.
+// A day is laid out in full when it is drawn; two frames later (once the browser has laid it
+// out and noted its size) it is settled, and from then on it skips its layout and paint while
+// out of view, keeping that size (see the day's styles). So a week put in above lays out and
+// paints the new days and those near the view only. A settled day whose rows change out of
+// view takes its new size when it comes near; the browser's scroll anchoring keeps the read
+// day still then. When a week goes in above, the navigation sets the offset from the one it
+// saved, so the anchoring and the navigation never shift the view twice.
 
 import { hub } from "../../../core/hub";
 import { html } from "../../../core/lib/html";
@@ -45,6 +50,9 @@ export class Agenda extends View {
   declare private list: HTMLOListElement | undefined;
   declare private content: HTMLElement | undefined;
   declare private checkTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Days drawn and not settled yet, and the frame that settles them. */
+  declare private unsettled: AgendaDayView[];
+  declare private settleFrame: number | undefined;
 
   constructor(options: AgendaOptions = {}) {
     super({
@@ -65,6 +73,8 @@ export class Agenda extends View {
     this.list = undefined;
     this.content = undefined;
     this.checkTimer = undefined;
+    this.unsettled = [];
+    this.settleFrame = undefined;
     this.topLoader = new AgendaLoader({ navigation: this.navigation, direction: "previous" });
     this.bottomLoader = new AgendaLoader({ navigation: this.navigation, direction: "next" });
     this.usersSwitch = new AgendaUsersSwitch();
@@ -111,7 +121,22 @@ export class Agenda extends View {
   private makeView(day: AgendaDay): AgendaDayView {
     const view = new AgendaDayView({ day }).render();
     this.dayViews.set(day.id, view);
+    this.unsettled.push(view);
+    this.scheduleSettle();
     return view;
+  }
+
+  /** Settles the days drawn since the last time, two frames on: after one full layout of them. */
+  private scheduleSettle(): void {
+    if (this.settleFrame !== undefined || typeof requestAnimationFrame !== "function") return;
+    this.settleFrame = requestAnimationFrame(() => {
+      this.settleFrame = requestAnimationFrame(() => {
+        this.settleFrame = undefined;
+        const views = this.unsettled;
+        this.unsettled = [];
+        for (const view of views) view.settle();
+      });
+    });
   }
 
   /** Draws every day afresh, in one insertion. */
@@ -185,6 +210,9 @@ export class Agenda extends View {
 
   override remove(): this {
     if (this.checkTimer !== undefined) clearTimeout(this.checkTimer);
+    if (this.settleFrame !== undefined) cancelAnimationFrame(this.settleFrame);
+    this.settleFrame = undefined;
+    this.unsettled = [];
     this.navigation.remove();
     this.scroller.remove();
     for (const view of this.dayViews.values()) view.remove();

@@ -60,6 +60,7 @@ export class AgendaDayView extends View {
   declare isDragOver: boolean;
   declare isCreatingTasksAllowed: boolean;
   declare private mobile: boolean;
+  declare private settled: boolean;
   declare private areaKey: string;
   declare private taskRows: RowList<Task, AgendaTask>;
   declare private milestoneRows: RowList<Milestone, AgendaMilestone>;
@@ -76,6 +77,7 @@ export class AgendaDayView extends View {
   override initialize(): void {
     this.isDragOver = false;
     this.mobile = isMobile();
+    this.settled = false;
     this.areaKey = `agenda-${this.cid}`;
     const day = this.day;
     this.taskRows = {
@@ -174,11 +176,22 @@ export class AgendaDayView extends View {
     if (day.isEmpty) classes.push("agenda__day--empty");
     if (this.isDragOver) classes.push("agenda__day--drag-over");
     if (this.isCreatingTasksAllowed) classes.push("agenda__day--clickable");
+    if (this.settled) classes.push("agenda__day--settled");
     const el = this.el as HTMLElement;
     const className = classes.join(" ");
     if (el.className !== className) el.className = className;
     const empty = this.queryByHook("empty");
     if (empty && empty.hidden !== !day.isEmpty) empty.hidden = !day.isEmpty;
+  }
+
+  /**
+   * Called once the browser has laid the day out with its content: from then on the day may
+   * skip its layout and paint while out of view, keeping the size it had (see its styles).
+   */
+  settle(): void {
+    if (this.settled || this.removed) return;
+    this.settled = true;
+    this.applyState();
   }
 
   private drawList<M extends Model, V extends View>(
