@@ -502,6 +502,49 @@ export class State extends Events<StateBaseEvents> {
     return this.set(attrs, { ...options, unset: false });
   }
 
+  /**
+   * Whether a new state of this kind made from `attrs` (with the same `parse` option) would
+   * hold exactly this state's values: stored, session and extra fields alike; children are not
+   * compared, and a child named in `attrs` gives false. A store's reload keeps a record for
+   * which this holds rather than building the same record again.
+   */
+  matchesNew(attrs: Record<string, unknown>, options: { parse?: boolean } = {}): boolean {
+    const schema = this.schema;
+    const input = options.parse ? (this.parse(attrs, options) ?? {}) : attrs;
+    const values = this.values;
+    const fields = schema.fields;
+    for (const name in input) {
+      if (!Object.hasOwn(input, name)) continue;
+      const field = fields.get(name);
+      let value: unknown;
+      if (field === undefined) {
+        if (schema.extra !== "allow") continue;
+        value = input[name];
+      } else if (field.role === "prop") {
+        try {
+          value = field.check(input[name]);
+        } catch {
+          return false;
+        }
+      } else {
+        return false;
+      }
+      if (!isSameContent(values[name], value)) return false;
+    }
+    // Every other field must hold what a new state starts with: the kind's fields, then any
+    // extra one set here.
+    const template = schema.template;
+    for (const [name, first] of firstValuesOf(schema)) {
+      if (Object.hasOwn(input, name)) continue;
+      if (!isSameContent(values[name], first === MADE ? firstValueOf(schema, name) : first)) return false;
+    }
+    for (const name in values) {
+      if (name in template || Object.hasOwn(input, name)) continue;
+      if (values[name] !== undefined) return false;
+    }
+    return true;
+  }
+
   /** The value before the last change that was raised. */
   previous(name: string): unknown {
     return this.previousValues[name];
@@ -866,6 +909,42 @@ function isSameValue(a: unknown, b: unknown): boolean {
   if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
   if (typeof a === "number" && typeof b === "number") return Number.isNaN(a) && Number.isNaN(b);
   return false;
+}
+
+/** The same value, or lists and plain records of the same content. */
+function isSameContent(a: unknown, b: unknown): boolean {
+  if (isSameValue(a, b)) return true;
+  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false;
+  if (a instanceof State || b instanceof State || a instanceof Date || b instanceof Date) return false;
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}
+
+/** Stands for a first value made per state. */
+const MADE: unknown = Symbol("made");
+
+const firstValueLists = new WeakMap<CompiledSchema, [string, unknown][]>();
+
+/** Every field but the children, with the value a new state starts with (or `MADE`). */
+function firstValuesOf(schema: CompiledSchema): [string, unknown][] {
+  let list = firstValueLists.get(schema);
+  if (list === undefined) {
+    const made = new Set(schema.madeDefaults.map(([name]) => name));
+    list = Object.keys(schema.template)
+      .filter((name) => !schema.children.has(name))
+      .map((name): [string, unknown] => [name, made.has(name) ? MADE : schema.template[name]]);
+    firstValueLists.set(schema, list);
+  }
+  return list;
+}
+
+/** The value a new state of the schema starts with for a field not given to it. */
+function firstValueOf(schema: CompiledSchema, name: string): unknown {
+  for (const [made, make] of schema.madeDefaults) if (made === name) return make();
+  return schema.template[name];
 }
 
 function plain(value: unknown): unknown {

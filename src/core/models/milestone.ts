@@ -13,10 +13,11 @@
 
 import dayjs from "dayjs";
 import { api } from "../api";
-import { Collection, type Comparator } from "../lib/collection";
+import { type AddOptions, Collection, type Comparator } from "../lib/collection";
 import { type AjaxHandle, ajax } from "../lib/http";
-import { Model } from "../lib/model";
+import { type Attributes, Model } from "../lib/model";
 import { extendState, prop } from "../lib/state";
+import { keepUnchanged } from "./reload_keeps";
 
 const EXCHANGE_FORMAT = "YYYY-MM-DD";
 
@@ -87,6 +88,11 @@ export class MilestoneStore extends Collection<Milestone> {
 
   override url(): string {
     return api.account().milestones.path();
+  }
+
+  override reset(items?: readonly (Milestone | Attributes)[], options?: AddOptions): Milestone[] {
+    // Milestones a reload answers as they are held stay the same objects (see `keepUnchanged`).
+    return super.reset(items && keepUnchanged(this, items, options), options);
   }
 
   /** The milestones of one calendar day; a date object is read as its local day. */

@@ -26,6 +26,7 @@ import type { AddOptions, RemoveOptions } from "../lib/collection";
 import { Collection, type Comparator, FilteredCollection } from "../lib/collection";
 import { type Attributes, holderCount, type Model } from "../lib/model";
 import { projectFilters } from "./project_filter";
+import { keepUnchanged } from "./reload_keeps";
 import { Task, taskStores } from "./task";
 
 /** "9:05", "09:05:00", "9:05 pm" as "HH:mm"; any other text as it is. */
@@ -140,7 +141,9 @@ export class TaskStore extends Collection<Task> {
 
   override reset(items?: readonly (Task | Attributes)[], options?: AddOptions): Task[] {
     disposeRemoved();
-    return super.reset(items, options);
+    // A reload (a grown range, say) answers most tasks as they are held: those stay the same
+    // objects, so the views showing them have nothing to take over.
+    return super.reset(items && keepUnchanged(this, items, options), options);
   }
 
   protected override relay(event: string, args: unknown[]): void {

@@ -11,6 +11,7 @@ import { dateUtils } from "../../../../core/date_utils";
 import { hub } from "../../../../core/hub";
 import { type AddOptions, FilteredCollection } from "../../../../core/lib/collection";
 import { Events } from "../../../../core/lib/events";
+import type { Model } from "../../../../core/lib/model";
 import { groups } from "../../../../core/models/group";
 import { type Milestone, milestones as milestoneStore } from "../../../../core/models/milestone";
 import { projectFilters } from "../../../../core/models/project_filter";
@@ -35,6 +36,28 @@ export function selectedUserId(): number | undefined {
 /** The same calendar day at local noon. */
 export function noonOf(date: Date, offsetDays = 0): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + offsetDays, 12, 0, 0, 0);
+}
+
+/**
+ * Resets a day's list to the given records unless it already holds exactly those, in that
+ * order: a reload that kept the day's records leaves the list, its rows and its events alone.
+ */
+function resetUnlessSame<M extends Model>(
+  list: FilteredCollection<M>,
+  records: readonly M[],
+  options: AddOptions,
+): void {
+  const held = list.models;
+  if (held.length === records.length && records.every((record, index) => held[index] === record)) return;
+  list.reset(records, options);
+}
+
+/**
+ * A view places a record entering it later by the source's order, from positions it notes on
+ * first need; a reset of the source changes them, and these lists take the reset themselves.
+ */
+function forgetSourcePositions(list: FilteredCollection<Model>): void {
+  (list as unknown as { sourceIndex: Map<Model, number> | null }).sourceIndex = null;
 }
 
 /** Whether the task is the person's and covers the day ("YYYY-MM-DD" texts compare in calendar order). */
@@ -155,13 +178,14 @@ export class AgendaDayTasks extends FilteredCollection<Task> {
 
   /** @internal */
   override sourceReset(options: AddOptions): void {
+    forgetSourcePositions(this);
     const userId = this.selection.userId;
     const source = this.source as TaskStore;
-    if (userId === undefined || typeof source.tasksOfUser !== "function") {
-      this.reset(this.candidates().filter(this.passes), options);
-      return;
-    }
-    this.reset(tasksCovering(source, userId, this.formattedDate).filter(this.passes), options);
+    const tasks =
+      userId === undefined || typeof source.tasksOfUser !== "function"
+        ? this.candidates().filter(this.passes)
+        : tasksCovering(source, userId, this.formattedDate).filter(this.passes);
+    resetUnlessSame(this, tasks, options);
   }
 
   /** Re-reads the selected person and filters again. */
@@ -245,9 +269,11 @@ export class AgendaDayMilestones extends FilteredCollection<Milestone> {
 
   /** @internal */
   override sourceReset(options: AddOptions): void {
+    forgetSourcePositions(this);
     const { formattedDate, holidays } = this;
     const groups = this.selection.userGroups;
-    this.reset(
+    resetUnlessSame(
+      this,
       milestonesOfDay(this.source.models, formattedDate).filter((milestone) =>
         milestoneShowsOn(milestone, formattedDate, groups, holidays),
       ),

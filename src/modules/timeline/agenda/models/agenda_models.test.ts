@@ -282,6 +282,36 @@ describe("a store reset reaching days already shown", () => {
     expect(days[1]!.tasks.map((task) => task.name)).toEqual(["theirs"]);
     for (const day of days) day.dispose();
   });
+
+  it("leaves a day alone when a reload answers its tasks as they are, and re-lists the days a moved task touches", () => {
+    const days = dates.map((text) => {
+      const [y, m, d] = text.split("-").map(Number);
+      return new AgendaDay({ date: noon(y!, m!, d!) });
+    });
+    timelineTasks.reset(records(), { parse: true });
+    const resets = days.map(() => 0);
+    days.forEach((day, index) => {
+      day.tasks.on("reset", () => {
+        resets[index]! += 1;
+      });
+    });
+    const before = days.map((day) => [...day.tasks.models]);
+    timelineTasks.reset(records(), { parse: true });
+    expect(resets).toEqual([0, 0, 0, 0, 0, 0]);
+    days.forEach((day, index) => {
+      expect(day.tasks.models).toEqual(before[index]);
+    });
+    const moved = records().map((record) =>
+      record.id === 2 ? { ...record, start_date: "2027-04-29", end_date: "2027-04-30" } : record,
+    );
+    timelineTasks.reset(moved, { parse: true });
+    // The task left the 26th and the 28th and came to the 30th of April.
+    expect(resets).toEqual([1, 1, 0, 0, 1, 0]);
+    days.forEach((day, index) => {
+      expect(day.tasks.map((task) => task.name)).toEqual(expected(dates[index]!));
+    });
+    for (const day of days) day.dispose();
+  });
 });
 
 describe("which milestones and holidays a day shows", () => {
