@@ -8,7 +8,15 @@ import {
   TimelineTasksList,
   timelineTasksList,
 } from "../timeline_tasks_list/timeline_tasks_list";
-import { type Area, BAR_HIT_HEIGHT, BulkAreaSelect, selectBarsIn, toDataArea } from "./bulk_area_select";
+import {
+  type Area,
+  type AreaHits,
+  BAR_HIT_HEIGHT,
+  BulkAreaSelect,
+  barsIn,
+  selectBarsIn,
+  toDataArea,
+} from "./bulk_area_select";
 import { bulkAreaSelect } from "./bulk_move";
 
 // The app's own selection (loaded with the bars) would answer the same keys: these tests use one of their own.
@@ -122,6 +130,40 @@ describe("the rectangle test", () => {
     expect([tall, hidden, stranger].map((each) => each.model.bulkSelect)).toEqual([true, false, false]);
   });
 
+  it("tells the bars on the page from the stand-ins of bands not filled, in the list's order", () => {
+    const list = new TimelineTasksList();
+    const shown = barOf(7, 0, 0, 35);
+    const standIns = [barOf(8, 0, 0, 35), barOf(8, 35, 0, 35), barOf(8, 700, 0, 35)].map(
+      ({ el: _el, ...standIn }) => standIn,
+    );
+    list.add(shown);
+    list.addSource(() => standIns);
+    const hits = barsIn(area(0, 0, 100, 200), list, (id) => BANDS[id]);
+    expect(hits).toEqual({ shown: [shown.model], unbuilt: [standIns[0].model, standIns[1].model] });
+    // Testing alone flags nothing.
+    expect([shown, ...standIns].some((bar) => bar.model.bulkSelect)).toBe(false);
+  });
+
+  it("reads a bar's width only when the bar starts left of the rectangle", () => {
+    const list = new TimelineTasksList();
+    let reads = 0;
+    const standIn = (left: number, width: number) => ({
+      model: new Task({ id: left, user_id: 7 }),
+      location: { left, top: 0 },
+      get width() {
+        reads += 1;
+        return width;
+      },
+    });
+    const inside = standIn(50, 35);
+    const reaching = standIn(-30, 35);
+    const short = standIn(-30, 30);
+    list.addSource(() => [inside, reaching, short]);
+    const { unbuilt } = barsIn(area(0, 0, 100, 50), list, (id) => BANDS[id]);
+    expect(unbuilt).toEqual([inside.model, reaching.model]);
+    expect(reads).toBe(2);
+  });
+
   it("turns page corners into data-area coordinates with the column width, the scroll and the data top", () => {
     expect(toDataArea({ left: 100, top: 300 }, { left: 200, top: 400 }, 350, 120)).toEqual({
       left: 100 + 350 - USER_COLUMN_WIDTH,
@@ -189,6 +231,31 @@ describe("the area selection", () => {
     key("keydown", { key: "Shift", shiftKey: true });
     rectangle([USER_COLUMN_WIDTH + 90, 5], [USER_COLUMN_WIDTH + 110, 20]);
     expect(target.model.bulkSelect).toBe(true);
+  });
+
+  it("hands what a rectangle hit to its own selection, when it has one", () => {
+    const handed: AreaHits[] = [];
+    const own = new BulkAreaSelect({
+      bars,
+      page: {
+        scrollLeft: () => 0,
+        dataTop: () => 0,
+        bandTop: (id) => BANDS[id],
+        frame: (run) => frames.push(run),
+      },
+      select: (hits) => handed.push(hits),
+    });
+    undo();
+    select.destroy();
+    const stop = own.listen();
+    const shown = barOf(7, 0, 0, 35);
+    bars.add(shown);
+    key("keydown", { key: "Shift", shiftKey: true });
+    rectangle([USER_COLUMN_WIDTH, 0], [USER_COLUMN_WIDTH + 50, 30]);
+    expect(handed).toEqual([{ shown: [shown.model], unbuilt: [] }]);
+    expect(shown.model.bulkSelect).toBe(false);
+    stop();
+    own.destroy();
   });
 
   test.each([

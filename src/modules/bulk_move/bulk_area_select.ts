@@ -11,11 +11,16 @@
 // grid's cached horizontal scroll offset for x, and the data area's page top, read once
 // then, for y. A bar counts as 41 px high whatever its row's height, and only a strict
 // overlap selects it; bars selected before stay selected.
+//
+// The hit test tells the bars on the page from the stand-ins of bands that are not filled, so
+// bulk mode can flag the thousands of tasks without a bar without a change event each (nothing
+// draws them; their bars read the flag when they are built).
 
 import { expensiveEventsHub } from "../../core/expensive_events_hub";
 import { hub } from "../../core/hub";
 import type { GestureEventLike } from "../../core/lib/gestures";
 import { defineState, prop } from "../../core/lib/state";
+import type { Task } from "../../core/models/task";
 import { fastGrid } from "../../core/modules/fast_grid/fast_grid";
 import { USER_COLUMN_WIDTH } from "../timeline/grid/grid_layout";
 import { type TimelineTasksList, timelineTasksList } from "../timeline_tasks_list/timeline_tasks_list";
@@ -68,33 +73,53 @@ export function toDataArea(start: Point, end: Point, scrollLeft: number, dataTop
   };
 }
 
+/** The tasks a rectangle overlaps: those whose bar is on the page, and those of stand-ins. */
+export interface AreaHits {
+  shown: Task[];
+  unbuilt: Task[];
+}
+
+/** The tasks of the listed bars that the rectangle overlaps (strictly), bars before stand-ins. */
+export function barsIn(
+  area: Area,
+  bars: TimelineTasksList,
+  bandTop: (userId: number) => number | undefined,
+): AreaHits {
+  const hits: AreaHits = { shown: [], unbuilt: [] };
+  for (const bar of bars) {
+    const location = bar.location;
+    const task = bar.model;
+    const el = bar.el as HTMLElement | undefined;
+    // A bar without a place, or hidden because its days fell out of the period, is not shown.
+    if (!location || el?.hidden || task.user_id == null) continue;
+    const band = bandTop(task.user_id);
+    if (band === undefined || !Number.isFinite(band)) continue;
+    const top = location.top + band;
+    if (!(top + BAR_HIT_HEIGHT > area.top && top < area.bottom)) continue;
+    const left = location.left;
+    // A bar's width is never below 0, so one starting right of the rectangle's left edge ends
+    // right of it too: the width (a stand-in works it out from the task's days) is read only
+    // for bars that start left of that edge.
+    if (!(left < area.right && (left > area.left || left + bar.width > area.left))) continue;
+    (el ? hits.shown : hits.unbuilt).push(task);
+  }
+  return hits;
+}
+
 /** Selects the task of every listed bar that the rectangle overlaps; returns how many it hit. */
 export function selectBarsIn(
   area: Area,
   bars: TimelineTasksList,
   bandTop: (userId: number) => number | undefined,
 ): number {
-  let hits = 0;
-  for (const bar of bars) {
-    const location = bar.location;
-    const task = bar.model;
-    // A bar without a place, or hidden because its days fell out of the period, is not shown.
-    if (!location || (bar.el as HTMLElement | undefined)?.hidden || task.user_id == null) continue;
-    const band = bandTop(task.user_id);
-    if (band === undefined || !Number.isFinite(band)) continue;
-    const left = location.left;
-    const top = location.top + band;
-    if (
-      left + bar.width > area.left &&
-      left < area.right &&
-      top + BAR_HIT_HEIGHT > area.top &&
-      top < area.bottom
-    ) {
-      hits += 1;
-      if (!task.bulkSelect) task.bulkSelect = true;
-    }
-  }
-  return hits;
+  const hits = barsIn(area, bars, bandTop);
+  flagEach(hits);
+  return hits.shown.length + hits.unbuilt.length;
+}
+
+function flagEach(hits: AreaHits): void {
+  for (const task of hits.shown) if (!task.bulkSelect) task.bulkSelect = true;
+  for (const task of hits.unbuilt) if (!task.bulkSelect) task.bulkSelect = true;
 }
 
 const AreaState = defineState({
@@ -111,8 +136,8 @@ export interface BulkAreaSelectOptions {
   page?: AreaSelectPage;
   bars?: TimelineTasksList;
   target?: Document;
-  /** Runs a change of many selection flags as one (bulk mode counts them once). */
-  batch?: <T>(change: () => T) => T;
+  /** Selects the tasks a rectangle hit; each is flagged as usual unless this is given. */
+  select?: (hits: AreaHits) => void;
 }
 
 export class BulkAreaSelect extends AreaState {
@@ -121,7 +146,7 @@ export class BulkAreaSelect extends AreaState {
   declare bars: TimelineTasksList;
   declare private gestures: ReturnType<typeof hub.get<"gestures">>;
   declare private doc: Document;
-  declare private batch: <T>(change: () => T) => T;
+  declare private select: (hits: AreaHits) => void;
   declare private undo: (() => void)[];
   /** The pointer position whose frame is still to come; undefined when none waits. */
   declare private pendingPointer: Point | undefined;
@@ -133,7 +158,7 @@ export class BulkAreaSelect extends AreaState {
     this.bars = options.bars ?? timelineTasksList;
     this.gestures = hub.get("gestures");
     this.doc = options.target ?? document;
-    this.batch = options.batch ?? ((change) => change());
+    this.select = options.select ?? flagEach;
     this.pendingPointer = undefined;
     this.undo = [];
   }
@@ -206,7 +231,7 @@ export class BulkAreaSelect extends AreaState {
     const end = this.endLocation;
     if (!start || !end) return;
     const area = toDataArea(start, end, this.page.scrollLeft(), this.page.dataTop());
-    this.batch(() => selectBarsIn(area, this.bars, (id) => this.page.bandTop(id)));
+    this.select(barsIn(area, this.bars, (id) => this.page.bandTop(id)));
   }
 
   private applyPointer(): void {

@@ -3,7 +3,7 @@ import { hub } from "../../core/hub";
 import type { Task } from "../../core/models/task";
 import { type ScheduleStore, collection as timelineTasks } from "../../core/models/task_store";
 import { session } from "../../core/session";
-import { gestureLike } from "../timeline/grid/task_bar_test_utils";
+import { gestureLike, makeBar, setUpGrid } from "../timeline/grid/task_bar_test_utils";
 import { BAR_CLASS, bulkMove } from "./bulk_move";
 
 // The tables are read in a zone with clock changes; set before any date of the tables is made.
@@ -137,6 +137,49 @@ describe("the selection count", () => {
     ).toThrow("stop");
     expect([bulkMove.selectedCount, counts]).toEqual([2, [3, 2]]);
     bulkMove.off("change:selectedCount", onCount);
+  });
+});
+
+describe("many flags at once", () => {
+  it("flags tasks without a bar quietly and counts them; bars on the page and bars built later show the flag", () => {
+    setUpGrid();
+    const [a, b, c] = load(
+      ["2027-01-05", "2027-01-05"],
+      ["2027-01-06", "2027-01-06"],
+      ["2027-01-07", "2027-01-07"],
+    );
+    const barA = makeBar(a);
+    const heard: Task[] = [];
+    const onFlag = (task: Task) => heard.push(task);
+    timelineTasks.on("change:bulkSelect", onFlag);
+    const counts: number[] = [];
+    const onCount = () => counts.push(bulkMove.selectedCount);
+    bulkMove.on("change:selectedCount", onCount);
+
+    bulkMove.selectHits({ shown: [a], unbuilt: [b, c] });
+    expect([a, b, c].map((task) => task.bulkSelect)).toEqual([true, true, true]);
+    expect([bulkMove.selectedCount, bulkMove.active, counts]).toEqual([3, true, [3]]);
+    expect(heard).toEqual([a]);
+    expect(barA.el.classList.contains("task--bulk")).toBe(true);
+    const barB = makeBar(b);
+    expect(barB.el.classList.contains("task--bulk")).toBe(true);
+
+    // The end of bulk mode clears them all the same way: bars on the page hear it, the rest do not.
+    heard.length = 0;
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect([a, b, c].map((task) => task.bulkSelect)).toEqual([false, false, false]);
+    expect([bulkMove.selectedCount, bulkMove.active, counts]).toEqual([0, false, [3, 0]]);
+    expect(heard).toEqual([a, b]);
+    expect([barA, barB].map((bar) => bar.el.classList.contains("task--bulk"))).toEqual([false, false]);
+
+    // A task flagged quietly still leaves the count when it leaves the store.
+    bulkMove.selectHits({ shown: [], unbuilt: [c] });
+    timelineTasks.remove(c);
+    expect([bulkMove.selectedCount, bulkMove.active]).toEqual([0, false]);
+    timelineTasks.off("change:bulkSelect", onFlag);
+    bulkMove.off("change:selectedCount", onCount);
+    barA.remove();
+    barB.remove();
   });
 });
 

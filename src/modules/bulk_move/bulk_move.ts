@@ -18,6 +18,11 @@
 // all from those dates, in the next animation frame. At the release a shift still waiting for
 // its frame is applied first, then the whole set of tasks moved since bulk mode began is saved
 // in one request ("tasks:schedule"), also when it is empty.
+//
+// Thousands of flags at once (a rectangle over the whole grid, the end of bulk mode after one)
+// are set quietly on the tasks that have no bar on the page: only a bar shows the flag, and a
+// change event per task would travel through the records' relays to every list holding it for
+// nothing. Those tasks are counted here directly, and a bar built later reads the flag.
 
 import { dateUtils } from "../../core/date_utils";
 import { hub } from "../../core/hub";
@@ -28,7 +33,8 @@ import type { Task } from "../../core/models/task";
 import { ScheduleStore, type TaskStore, collection as timelineTasks } from "../../core/models/task_store";
 import { fastGrid } from "../../core/modules/fast_grid/fast_grid";
 import { preventDefault } from "../../core/modules/prevent_default";
-import { BulkAreaSelect } from "./bulk_area_select";
+import { type TimelineTasksList, timelineTasksList } from "../timeline_tasks_list/timeline_tasks_list";
+import { type AreaHits, BulkAreaSelect } from "./bulk_area_select";
 
 declare module "../../core/hub_events" {
   interface HubEvents {
@@ -87,12 +93,15 @@ const BulkState = defineState({
 export interface BulkMoveOptions {
   store?: TaskStore;
   page?: BulkMovePage;
+  /** The bars on the page, whose tasks' flags change as usual; the app's registry by default. */
+  bars?: TimelineTasksList;
 }
 
 export class BulkMove extends BulkState {
   declare changedTasks: ScheduleStore;
   declare store: TaskStore;
   declare page: BulkMovePage;
+  declare bars: TimelineTasksList;
   declare private selected: Set<Task>;
   declare private gestures: ReturnType<typeof hub.get<"gestures">>;
   declare private unbindEscape: Unbind | undefined;
@@ -110,6 +119,7 @@ export class BulkMove extends BulkState {
     this.changedTasks = new ScheduleStore();
     this.store = options.store ?? timelineTasks;
     this.page = options.page ?? domBulkMovePage;
+    this.bars = options.bars ?? timelineTasksList;
     this.selected = new Set();
     this.gestures = hub.get("gestures");
     this.unbindEscape = undefined;
@@ -155,6 +165,25 @@ export class BulkMove extends BulkState {
       this.batching = false;
       this.count();
     }
+  }
+
+  /**
+   * Selects what a rectangle hit: the tasks whose bars are on the page as usual, the others
+   * quietly (see above), counted once at the end.
+   */
+  selectHits(hits: AreaHits): void {
+    this.batchSelection(() => {
+      for (const task of hits.shown) if (!task.bulkSelect) task.bulkSelect = true;
+      for (const task of hits.unbuilt) this.setQuietly(task, true);
+    });
+  }
+
+  /** Sets a flag with no change event; the selection is kept here instead. */
+  private setQuietly(task: Task, selected: boolean): void {
+    if (task.bulkSelect === selected) return;
+    task.set({ bulkSelect: selected }, { silent: true });
+    if (selected && this.store.get(task.cid) === task) this.selected.add(task);
+    else this.selected.delete(task);
   }
 
   /** Counts the store's selected tasks afresh (after a reset, the new records). */
@@ -225,11 +254,16 @@ export class BulkMove extends BulkState {
   /** Ends bulk mode: every selected task is deselected, and the set of changed tasks emptied. */
   exitBulkMove(): void {
     this.unbind();
-    for (const task of [...this.selected]) task.bulkSelect = false;
-    // Tasks deselected above have brought the count to 0 and emptied the set already; a
-    // selection of tasks that are no longer in the store is let go here.
-    this.selected.clear();
-    this.count();
+    const shown = this.bars.builtTasks();
+    this.batchSelection(() => {
+      for (const task of [...this.selected]) {
+        if (shown.has(task)) task.bulkSelect = false;
+        else this.setQuietly(task, false);
+      }
+      // A selection of tasks that are no longer in the store is let go here.
+      this.selected.clear();
+    });
+    // The count has come to 0 above, which empties the set already when bulk mode was active.
     this.changedTasks.reset();
   }
 
@@ -318,5 +352,5 @@ export class BulkMove extends BulkState {
 export const bulkMove = new BulkMove();
 
 /** The app's rectangle selection; it listens to the keyboard from start-up. */
-export const bulkAreaSelect = new BulkAreaSelect({ batch: (change) => bulkMove.batchSelection(change) });
+export const bulkAreaSelect = new BulkAreaSelect({ select: (hits) => bulkMove.selectHits(hits) });
 if (typeof document !== "undefined") bulkAreaSelect.listen();

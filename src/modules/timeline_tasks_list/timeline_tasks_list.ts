@@ -43,6 +43,13 @@ export class TimelineTasksList<B extends ListedBar = ListedBar> {
     return this.bars.size;
   }
 
+  /** The tasks whose bars are built (on the page), without the stand-ins. */
+  builtTasks(): Set<Task> {
+    const tasks = new Set<Task>();
+    for (const bar of this.bars) tasks.add(bar.model);
+    return tasks;
+  }
+
   /** Adds a source of stand-ins for bars not built; returns the undo. */
   addSource(source: () => Iterable<B>): () => void {
     this.sources.add(source);
