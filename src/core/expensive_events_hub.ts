@@ -26,6 +26,8 @@ export class ExpensiveEventsHub {
   private element?: HTMLElement;
   /** The scroll event whose measurements `axisX` holds. */
   private measured?: Event;
+  /** Told once per scroll event of the axis, after its measurements are taken. */
+  private readonly watchers = new Set<() => void>();
 
   constructor() {
     this.axisX = {};
@@ -51,7 +53,8 @@ export class ExpensiveEventsHub {
     if (!target) return () => {};
     const handler = (event: Event) => {
       const axisX = this.axisX;
-      if (this.measured !== event) {
+      const first = this.measured !== event;
+      if (first) {
         this.measured = event;
         axisX.scrollLeft = target.scrollLeft;
         axisX.width = target.clientWidth;
@@ -59,9 +62,19 @@ export class ExpensiveEventsHub {
         axisX.offsetWidth = target.offsetWidth;
       }
       callback({ event, scrollLeft: axisX.scrollLeft as number, width: axisX.width as number });
+      if (first) for (const watcher of this.watchers) watcher();
     };
     target.addEventListener("scroll", handler);
     return () => target.removeEventListener("scroll", handler);
+  }
+
+  /**
+   * Calls `watcher` once at every scroll event of the measured axis (whichever element it is
+   * then), with no arguments; it reads nothing of the page. Returns the undo.
+   */
+  watchAxisXScroll(watcher: () => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
   }
 }
 

@@ -192,6 +192,54 @@ describe("text following", () => {
   });
 });
 
+describe("the shift after an axis scroll", () => {
+  const follower = () => ({ scrollText: vi.fn() }) as unknown as GridTimelineTaskView;
+
+  test.each([
+    {
+      case: "raised from the grid's frame after an axis scroll",
+      axisScroll: true,
+      frames: 0,
+      shiftsAtOnce: 1,
+    },
+    {
+      case: "raised without an axis scroll (a redraw, the print preview)",
+      axisScroll: false,
+      frames: 1,
+      shiftsAtOnce: 0,
+    },
+  ])("$case", ({ axisScroll, frames, shiftsAtOnce }) => {
+    const clock = manualClock();
+    const scroller = new TextScroll(clock.clock, () => 0, false);
+    const bar = follower();
+    scroller.follow(bar);
+    if (axisScroll) scroller.onAxisScroll();
+    scroller.onScroll(40);
+    expect(clock.frames).toHaveLength(frames);
+    expect(bar.scrollText).toHaveBeenCalledTimes(shiftsAtOnce);
+    clock.runFrames();
+    expect(bar.scrollText).toHaveBeenCalledTimes(1);
+  });
+
+  test("a frame asked for before the axis scrolled is given up, and the next raise waits again", () => {
+    const clock = manualClock();
+    const cancelled: number[] = [];
+    clock.clock.cancelFrame = (id) => cancelled.push(id);
+    const scroller = new TextScroll(clock.clock, () => 0, false);
+    const bar = follower();
+    scroller.follow(bar);
+    scroller.onScroll(10);
+    scroller.onAxisScroll();
+    scroller.onScroll(20);
+    expect(cancelled).toEqual([1]);
+    expect(bar.scrollText).toHaveBeenCalledTimes(1);
+    expect(scroller.offset).toBe(20);
+    scroller.onScroll(30);
+    expect(bar.scrollText).toHaveBeenCalledTimes(1);
+    expect(clock.frames).toHaveLength(2);
+  });
+});
+
 describe("canvasTextMeasure", () => {
   /** A document whose canvas measures 1 px per character at 10 px and 2 px at 20 px. */
   function canvasDocument() {

@@ -13,6 +13,7 @@
 // wrote last; a render makes a new text block, which starts unshifted.
 
 import { isTablet } from "../../core/device";
+import { expensiveEventsHub } from "../../core/expensive_events_hub";
 import { hub } from "../../core/hub";
 import type { View } from "../../core/lib/view";
 import type { Task } from "../../core/models/task";
@@ -136,6 +137,12 @@ export class TextScroll {
   private frameId: number | undefined;
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private tickTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * A scroll event of the axis came and its offset has not been raised yet. The grid raises the
+   * offset from its own frame callback after such an event; the shift is then written in that
+   * same frame instead of asking for one more (which would draw every scroll step twice).
+   */
+  private axisScrolled = false;
 
   constructor(
     private readonly clock: TextScrollClock = browserClock,
@@ -143,14 +150,27 @@ export class TextScroll {
     private readonly touch: boolean = isTablet,
   ) {}
 
+  /** The axis scrolled: its offset is raised in the grid's next frame callback. */
+  onAxisScroll(): void {
+    this.axisScrolled = true;
+  }
+
   onScroll(scrollLeft: number): void {
     this.offset = scrollLeft;
+    const inScrollFrame = this.axisScrolled;
+    this.axisScrolled = false;
     if (this.touch) {
       if (this.quietTimer !== undefined) this.clock.clearTimeout(this.quietTimer);
       this.quietTimer = this.clock.timeout(() => {
         this.quietTimer = undefined;
         this.shiftAll();
       }, TOUCH_SCROLL_DELAY);
+      return;
+    }
+    if (inScrollFrame) {
+      if (this.frameId !== undefined) this.clock.cancelFrame(this.frameId);
+      this.frameId = undefined;
+      this.shiftAll();
       return;
     }
     if (this.frameId === undefined)
@@ -215,6 +235,7 @@ export const textScroll = new TextScroll(browserClock, canvasTextMeasure());
 // Widths taken before the web font arrived are the fallback font's: measure again once it is in.
 document.fonts?.addEventListener?.("loadingdone", () => textScroll.remeasureAll());
 hub.on("grid:timeline:scroll", (scrollLeft) => textScroll.onScroll(scrollLeft));
+expensiveEventsHub.watchAxisXScroll(() => textScroll.onAxisScroll());
 
 const TEXT_EVENTS = [
   "change:name",

@@ -294,6 +294,11 @@ export class GridTimelineRowGroupView extends View {
     this.debouncedRender();
   }
 
+  /** Lays the band out now when a layout is waiting for its timer; nothing otherwise. */
+  flushLayout(): void {
+    this.debouncedRender.flush();
+  }
+
   /** The person's tasks with at least one shown day in the timeframe, in store order. */
   filterTasks(): void {
     const { start, end } = session.timeframe;

@@ -321,6 +321,27 @@ describe("the drop area", () => {
     expect(view.cellWithShadow).toBeUndefined();
   });
 
+  test("a preview onto another person lays out the band it left and the one it joined at once", () => {
+    const { view } = dataArea([1, 2, 3]);
+    const task = addTask({ id: 9, user_id: 1, start_date: "2027-01-04", end_date: "2027-01-06" });
+    vi.advanceTimersByTime(5);
+    // The move command's local change, as the store makes it.
+    const apply = (moved: Task, attrs: Record<string, unknown>) => moved.set(attrs);
+    hub.on("task:move", apply as never);
+    const [left, joined, other] = view.rowGroups;
+    const before = view.rowGroups.map((group) => group.renders);
+    vi.spyOn(fastGrid, "getOffsetCell").mockReturnValue(cell(2, 12));
+    view.onDragMove({} as GestureEventLike, drag(task, 200, 100));
+    hub.off("task:move", apply as never);
+    const laidOut = view.rowGroups.map((group, index) => group.renders - before[index]);
+    expect(laidOut).toEqual([1, 1, 0]);
+    expect(left.taskIdToViewMap.has(task.cid)).toBe(false);
+    expect(joined.taskIdToViewMap.has(task.cid)).toBe(true);
+    vi.advanceTimersByTime(5);
+    expect(view.rowGroups.map((group, index) => group.renders - before[index])).toEqual([1, 1, 0]);
+    expect(other.taskIdToViewMap.size).toBe(0);
+  });
+
   test("a drop with no cell and no earlier preview moves nothing", () => {
     const { view } = dataArea();
     const task = addTask({ id: 9, user_id: 1, start_date: "2027-01-04", end_date: "2027-01-06" });

@@ -514,6 +514,9 @@ export class GridTimelineView extends View {
     }
     if (!this.cellWithShadow) return;
     this.handleTaskDropMove(this.cellWithShadow, data.model as Task, { top: data.top, sync: false });
+    // The bands the preview changed (the one it left, the one it joined) lay out now rather than
+    // on their timer, so a step is drawn in one frame instead of one frame per band.
+    for (const group of this.rowGroups) group.flushLayout();
   }
 
   onDropTaskOnCell(_event: GestureEventLike, data: DragOptions): void {
