@@ -222,6 +222,32 @@ describe("drawing", () => {
     hub.off("grid:columns:rendered");
   });
 
+  test("the shell draws only the column's frame; its cells come with the first reset", () => {
+    let frames = 0;
+    gridParts.createUsersView = (collection) => {
+      const column = new FakeColumn(collection);
+      columns.push(column);
+      return Object.assign(column, { renderFrame: () => (frames += 1) });
+    };
+    const render = vi.spyOn(FakeColumn.prototype, "render");
+    makeGrid();
+    const column = columns[0];
+    expect([frames, render.mock.calls.length, column.resets]).toEqual([1, 0, 0]);
+    reset();
+    expect(column.resets).toBe(1);
+  });
+
+  test.each([
+    { cause: "a geometry reset", run: reset, rebuilds: 1 },
+    { cause: "milestones loaded", run: () => hub.triggerDynamic("data:milestones:loaded", []), rebuilds: 1 },
+  ])("$cause rebuilds the background's columns once", ({ run, rebuilds }) => {
+    const { grid } = makeGrid();
+    reset();
+    const rebuild = vi.spyOn(grid.background as NonNullable<Grid["background"]>, "renderColumnElements");
+    run();
+    expect(rebuild).toHaveBeenCalledTimes(rebuilds);
+  });
+
   test.each([
     { event: "data:tasks:loaded", header: 0, areas: 0, users: 1 },
     { event: "data:milestones:loaded", header: 1, areas: 0, users: 0 },

@@ -71,6 +71,8 @@ export interface GridUsersColumn {
   el: Element;
   collection: FilteredCollection<User>;
   render(): unknown;
+  /** Draws the column without its cells (the logo and the empty list); `render` where absent. */
+  renderFrame?(): unknown;
   reset(): unknown;
   remove(): unknown;
 }
@@ -268,7 +270,11 @@ export class Grid extends View {
     this.background = new GridBackgroundView();
     this.dom.content.prepend(this.background.render().el);
     this.usersView = gridParts.createUsersView(this.users);
-    this.usersView.render();
+    // Only the column's frame for now: the geometry measures its list, but the cells would be
+    // closed and made again at the geometry's first reset, which resets the column before any
+    // of the people's bands has given the cells their heights.
+    if (this.usersView.renderFrame) this.usersView.renderFrame();
+    else this.usersView.render();
     el.prepend(this.usersView.el);
     this.loadersSetup();
     if (this.dom.loader.main) this.dom.loader.main.hidden = false;
@@ -283,7 +289,9 @@ export class Grid extends View {
 
   registerEvents(): void {
     this.listenTo(hub, "fastGrid:reset", () => {
-      this.renderHeader();
+      // The background rebuilds its columns on the same reset, before this (it listens from
+      // the shell's render on): a second rebuild here would draw the same columns again.
+      this.renderHeader({ background: false });
       this.renderGrid();
       this.renderUsers();
     });
@@ -306,13 +314,13 @@ export class Grid extends View {
     return groups.getUsersByGroupId(session.selected.teamId ?? 0);
   }
 
-  renderHeader(): void {
+  renderHeader(options: { background?: boolean } = {}): void {
     if (!this.dom) return;
     this.headerView ??= new GridHeaderView();
     if (this.headerView.el.parentNode !== this.dom.headerHolder)
       this.dom.headerHolder.append(this.headerView.el);
     this.headerView.render();
-    this.background?.renderColumnElements();
+    if (options.background !== false) this.background?.renderColumnElements();
   }
 
   renderUsers(): void {

@@ -124,11 +124,14 @@ export class GridUserView extends View {
   declare canEdit: boolean;
   declare avatar: ProfilePictureView | undefined;
   declare notification: GridUserNotificationView | undefined;
+  /** Whether the cell's content (picture and name) has been drawn. */
+  declare drawn: boolean;
 
   override initialize(): void {
     this.canEdit = columnCanEdit();
     this.avatar = undefined;
     this.notification = undefined;
+    this.drawn = false;
     const events: Record<string, string> = {
       "click [data-hook~=avatar]": "onAvatarClick",
       "click .shrink-row": "toggleShrink",
@@ -150,7 +153,23 @@ export class GridUserView extends View {
     this.listenToDynamic(person, "notify", () => this.showNotification());
   }
 
+  /**
+   * The cell as it stands before its content is drawn: its class, person, attributes, height
+   * and flags, so that it takes its place in the column (the column draws the cells away from
+   * the window a frame later).
+   */
+  prepare(): this {
+    const el = this.el as HTMLElement;
+    el.className = USER_ITEM_CLASS;
+    el.dataset.userId = String(this.model.id);
+    this.applyName();
+    this.applyHeight();
+    this.applyFlags();
+    return this;
+  }
+
   override render(): this {
+    this.drawn = true;
     const el = this.el as HTMLElement;
     el.className = USER_ITEM_CLASS;
     el.dataset.userId = String(this.model.id);
@@ -249,6 +268,8 @@ export class GridUserView extends View {
   }
 
   showNotification(): void {
+    // The bubble goes into the drawn cell: a later drawing would wipe it.
+    if (!this.drawn) this.render();
     hub.trigger("grid:scroll:showuser", this.model.id as number);
     this.notification?.remove();
     const notice = new GridUserNotificationView({ model: this.model });

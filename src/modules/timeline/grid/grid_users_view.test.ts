@@ -8,6 +8,7 @@ import type { DragOptions } from "../../../core/modules/draggable";
 import { fastGrid } from "../../../core/modules/fast_grid/fast_grid";
 import { screen } from "../../../core/modules/screen";
 import { session } from "../../../core/session";
+import { windowPlace } from "./grid_timeline_view";
 import { type GridUserView, NOTIFICATION_TIME } from "./grid_user_view";
 import { GridUsersView, gridHeaderRecord, previewOrder } from "./grid_users_view";
 import { dispatchGesture } from "./task_bar_test_utils";
@@ -179,6 +180,74 @@ describe("the column's cells", () => {
     expect(events.seen["dragArea:add"]).toHaveLength(2);
     view.remove();
     expect(events.seen["dragArea:remove"]).toEqual([["users"]]);
+  });
+});
+
+describe("drawing the cells near the window first", () => {
+  const place = { ...windowPlace };
+  let frames: FrameRequestCallback[] = [];
+
+  beforeEach(() => {
+    frames = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback));
+    // A window of two bands, at the top of the data area.
+    Object.assign(windowPlace, { height: 2 * BAND, scrollTop: 0 });
+  });
+
+  afterEach(() => {
+    Object.assign(windowPlace, place);
+    document.body.classList.remove("print");
+    vi.restoreAllMocks();
+  });
+
+  const drawn = (view: GridUsersView) =>
+    view.views.map((cell) => cell.el.querySelector("[data-hook=picture]") !== null);
+
+  it("draws the cells over the window at once and the others in the next frame, each in its place from the start", () => {
+    const view = setUp();
+    expect(drawn(view)).toEqual([true, true, false, false]);
+    const waiting = view.getViewByUserId(4)?.el as HTMLElement;
+    expect(waiting.classList.contains("grid__user")).toBe(true);
+    expect(waiting.style.height).toBe(`${BAND}px`);
+    expect([waiting.dataset.userId, waiting.dataset.name, waiting.dataset.dummy]).toEqual([
+      "4",
+      "Di Fox",
+      "true",
+    ]);
+    expect(frames).toHaveLength(1);
+    frames[0](0);
+    expect(drawn(view)).toEqual([true, true, true, true]);
+    expect(waiting.querySelector("[data-hook=name]")?.textContent).toBe("Di");
+  });
+
+  it("draws every cell at once while the page prints", () => {
+    document.body.classList.add("print");
+    const view = setUp();
+    expect(drawn(view)).toEqual([true, true, true, true]);
+    expect(frames).toHaveLength(0);
+  });
+
+  it("a bubble for a cell not drawn yet draws the cell first and stays through the frame", () => {
+    const view = setUp();
+    (users.getById(4) as User).triggerDynamic("notify");
+    const cell = view.getViewByUserId(4)?.el as HTMLElement;
+    expect(cell.querySelector("[data-hook=picture]")).not.toBeNull();
+    frames[0](0);
+    expect(cell.querySelector(".grid-user-notice")).not.toBeNull();
+  });
+
+  it("a new rendering or the removal drops the waiting frame", () => {
+    const cancel = vi.spyOn(window, "cancelAnimationFrame").mockImplementation(() => {});
+    const view = setUp();
+    const first = view.views;
+    view.render();
+    expect(cancel).toHaveBeenCalledWith(1);
+    view.remove();
+    column = undefined;
+    expect(cancel).toHaveBeenCalledWith(2);
+    frames[0](0);
+    expect(first.every((cell) => cell.removed)).toBe(true);
+    expect(first[3].el.querySelector("[data-hook=picture]")).toBeNull();
   });
 });
 

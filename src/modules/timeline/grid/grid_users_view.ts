@@ -20,7 +20,9 @@ import { type User, users } from "../../../core/models/user";
 import type { DragOptions } from "../../../core/modules/draggable";
 import { fastGrid } from "../../../core/modules/fast_grid/fast_grid";
 import { session } from "../../../core/session";
+import { planBands } from "./band_window";
 import { gridParts } from "./grid";
+import { windowPlace } from "./grid_timeline_view";
 import { GridUserView, USER_ITEM_CLASS } from "./grid_user_view";
 import "./grid_users_view.css";
 
@@ -88,6 +90,8 @@ export class GridUsersView extends View {
   declare shadowLocation: number | undefined;
   declare userWidth: number;
   declare private areaTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The frame that draws the cells left out of the first one, or none. */
+  declare private pendingCells: number | undefined;
   /** The page top of the first cell, read once per drag (no layout read per move). */
   declare private listTop: number | undefined;
 
@@ -102,6 +106,7 @@ export class GridUsersView extends View {
     this.shadowLocation = undefined;
     this.userWidth = USER_WIDTH;
     this.areaTimer = undefined;
+    this.pendingCells = undefined;
     this.listTop = undefined;
     this.el.classList.add("grid__users");
     this.delegateEvents({ "click [data-hook~=logo]": "reloadPage" });
@@ -156,17 +161,59 @@ export class GridUsersView extends View {
   }
 
   override render(): this {
+    this.renderFrame();
+    const inner = this.queryByHook("inner") as HTMLElement;
+    const fragment = document.createDocumentFragment();
+    const people = this.collection.toArray();
+    // Every cell is made now, with its height, so that each stands level with its band; the
+    // cells over the window are drawn now, the others in the next frame.
+    const shown = this.cellsInWindow(people);
+    const later: GridUserView[] = [];
+    people.forEach((person, index) => {
+      const cell = this.makeCell(person, shown === undefined || shown.has(index));
+      if (!cell.drawn) later.push(cell);
+      fragment.appendChild(cell.el);
+    });
+    inner.appendChild(fragment);
+    if (later.length > 0) {
+      this.pendingCells = requestAnimationFrame(() => {
+        this.pendingCells = undefined;
+        for (const cell of later) if (!cell.removed && !cell.drawn) cell.render();
+      });
+    }
+    return this;
+  }
+
+  /**
+   * The indexes of the people whose bands lie over the window, from the bands' heights and the
+   * window's place as the data area records them (nothing is read from the page); every index
+   * while the page prints or the heights or the window are not known yet (undefined).
+   */
+  private cellsInWindow(people: readonly User[]): Set<number> | undefined {
+    if (typeof document !== "undefined" && document.body.classList.contains("print")) return undefined;
+    const heights = people.map((person) => person.timelineHeight);
+    if (!heights.some((height) => typeof height === "number" && height > 0)) return undefined;
+    const view = { top: windowPlace.scrollTop - fastGrid.contentTop, height: windowPlace.height };
+    if (!(view.height > 0)) return undefined;
+    const plan = planBands(
+      heights,
+      people.map(() => false),
+      view,
+    );
+    return new Set(plan.now);
+  }
+
+  /**
+   * The column without cells: the logo (level with the day header) and the empty list. The
+   * shell draws this much when it renders; the cells come with its first reset.
+   */
+  renderFrame(): this {
+    if (this.pendingCells !== undefined) cancelAnimationFrame(this.pendingCells);
+    this.pendingCells = undefined;
     this.el.innerHTML =
       html`<a class="grid__users__logo" data-hook="logo" href="" aria-label="Rotaveld, reload"><span class="grid__users__logo-mark" aria-hidden="true">R</span></a><ul class="grid__users__inner" data-hook="inner" aria-label="People"></ul>`.toString();
     this.closeCells();
     this.listTop = undefined;
-    const inner = this.queryByHook("inner") as HTMLElement;
-    const fragment = document.createDocumentFragment();
-    for (const person of this.collection.toArray()) {
-      const cell = this.makeCell(person);
-      fragment.appendChild(cell.el);
-    }
-    inner.appendChild(fragment);
     this.applyHeader();
     return this;
   }
@@ -178,11 +225,12 @@ export class GridUsersView extends View {
     return this.render();
   }
 
-  private makeCell(person: User): GridUserView {
+  private makeCell(person: User, draw = true): GridUserView {
     // Kept in `views` and closed by the column itself, not as registered subviews: a reset
     // stops the column's listeners, the subview bookkeeping's among them.
     const cell = new GridUserView({ model: person, tagName: "li" });
-    cell.render();
+    if (draw) cell.render();
+    else cell.prepare();
     this.order.push(person.id as number);
     this.views.push(cell);
     return cell;
@@ -313,6 +361,8 @@ export class GridUsersView extends View {
   override remove(): this {
     if (this.areaTimer !== undefined) clearTimeout(this.areaTimer);
     this.areaTimer = undefined;
+    if (this.pendingCells !== undefined) cancelAnimationFrame(this.pendingCells);
+    this.pendingCells = undefined;
     if (!this.removed) {
       this.closeCells();
       hub.trigger("dragArea:remove", "users");

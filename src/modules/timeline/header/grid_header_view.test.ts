@@ -11,6 +11,7 @@ import {
   columnMarks,
   dayLabels,
   dayPeriodText,
+  daysNearCurrent,
   GridHeaderDayView,
   GridHeaderView,
   markedMilestoneDays,
@@ -380,5 +381,84 @@ describe("the header", () => {
     header.render();
     expect(add.mock.calls.filter(([name]) => name === "scroll")).toHaveLength(0);
     header.remove();
+  });
+});
+
+describe("the day cells drawn with the first frame", () => {
+  const days = Array.from({ length: 60 }, (_, i) => noon(2027, 3, 1 + i));
+
+  it.each<[string, Date | undefined, number, [number, number]]>([
+    ["the page from the current day and a week either side", noon(2027, 3, 20), 28, [12, 53]],
+    ["cut at the first date", noon(2027, 3, 3), 28, [0, 36]],
+    ["cut at the last date", noon(2027, 4, 25), 28, [48, 59]],
+    ["a current day outside the dates counts as the first", noon(2026, 1, 1), 7, [0, 13]],
+    ["no current day", undefined, 7, [0, 13]],
+  ])("%s", (_label, current, perPage, [first, last]) => {
+    const near = [...daysNearCurrent(days, current, perPage)];
+    expect([near[0], near[near.length - 1], near.length]).toEqual([first, last, last - first + 1]);
+  });
+
+  it("nothing for no dates", () => {
+    expect(daysNearCurrent([], noon(2027, 3, 1), 28).size).toBe(0);
+  });
+
+  describe("in the header", () => {
+    let frames: FrameRequestCallback[];
+    beforeEach(() => {
+      frames = [];
+      vi.spyOn(window, "requestAnimationFrame").mockImplementation((fn) => frames.push(fn));
+      session.timeframe.set({
+        start: noon(2027, 3, 1),
+        length: 60,
+        pages: 2,
+        daysPerPage: 7,
+        current: noon(2027, 3, 20),
+      });
+      milestones.reset([]);
+      fastGrid.dayWidth = 40;
+    });
+    afterEach(() => {
+      document.body.classList.remove("print");
+    });
+
+    const drawnDates = (header: GridHeaderView) =>
+      header.days
+        .filter((day) => day.el.childElementCount > 0)
+        .map((day) => day.el.getAttribute("data-date"));
+
+    it("draws the cells near the current day at once, every other in the next frame, each in place from the start", () => {
+      const header = new GridHeaderView();
+      header.render();
+      expect(header.el.querySelectorAll(".header__day")).toHaveLength(60);
+      const drawn = drawnDates(header);
+      expect([drawn[0], drawn[drawn.length - 1], drawn.length]).toEqual(["2027-03-13", "2027-04-02", 21]);
+      expect(frames).toHaveLength(1);
+      frames[0](0);
+      expect(drawnDates(header)).toHaveLength(60);
+      expect(header.days[0].el.textContent).toContain("Mo");
+      header.remove();
+    });
+
+    it("draws every cell at once while the page prints", () => {
+      document.body.classList.add("print");
+      const header = new GridHeaderView();
+      header.render();
+      expect(drawnDates(header)).toHaveLength(60);
+      expect(frames).toHaveLength(0);
+      header.remove();
+    });
+
+    it("a new render or the removal drops the waiting frame, and its cells stay undrawn", () => {
+      const cancel = vi.spyOn(window, "cancelAnimationFrame");
+      const header = new GridHeaderView();
+      header.render();
+      const first = header.days;
+      header.render();
+      expect(cancel).toHaveBeenCalledWith(1);
+      header.remove();
+      expect(cancel).toHaveBeenCalledWith(2);
+      frames[0](0);
+      expect(first[0].el.childElementCount).toBe(0);
+    });
   });
 });

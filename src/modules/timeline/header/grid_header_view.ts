@@ -28,6 +28,11 @@ function isTouchDevice(): boolean {
   return (globalThis as { isTablet?: boolean }).isTablet === true;
 }
 
+/** Whether the page is in its print layout (the body's "print" class). */
+function printing(): boolean {
+  return typeof document !== "undefined" && document.body.classList.contains("print");
+}
+
 /** The values a day cell shows, computed at each render of the cell. */
 export interface DayLabels {
   date: string;
@@ -234,17 +239,43 @@ export class Columns extends View {
   }
 }
 
+/** Days drawn at once on either side of the page the axis opens on. */
+export const NEAR_DAYS = 7;
+
+/**
+ * The indexes of the dates whose cells the first frame can show: the page the axis opens on
+ * (from the timeframe's current day) and a week on either side of it.
+ */
+export function daysNearCurrent(
+  dates: readonly Date[],
+  current: Date | undefined,
+  perPage: number,
+): Set<number> {
+  const near = new Set<number>();
+  if (dates.length === 0) return near;
+  const day = current ? dateUtils.formatDay(current) : undefined;
+  let at = day === undefined ? -1 : dates.findIndex((date) => dateUtils.formatDay(date) === day);
+  if (at < 0) at = 0;
+  const page = Math.max(1, Math.round(perPage) || 1);
+  const last = Math.min(dates.length, at + page + NEAR_DAYS);
+  for (let i = Math.max(0, at - NEAR_DAYS); i < last; i += 1) near.add(i);
+  return near;
+}
+
 export class GridHeaderView extends View {
   declare days: GridHeaderDayView[];
   declare columnStrip: Columns;
   declare milestones: Milestones;
   declare pendingFrame: number | undefined;
+  /** The frame that draws the day cells left out of the first one, or none. */
+  declare pendingDays: number | undefined;
   declare private scrolledTo: number;
   declare onWindowScroll: (() => void) | undefined;
 
   override initialize(): void {
     this.days = [];
     this.pendingFrame = undefined;
+    this.pendingDays = undefined;
     this.scrolledTo = 0;
     this.onWindowScroll = undefined;
     this.el.classList.add("header");
@@ -276,28 +307,49 @@ export class GridHeaderView extends View {
   }
 
   private removeDays(): void {
+    if (this.pendingDays !== undefined) cancelAnimationFrame(this.pendingDays);
+    this.pendingDays = undefined;
     for (const day of this.days) day.remove();
     this.days = [];
   }
 
   override render(): this {
+    // The band first: its labels are measured once they are appended, and that read lays out
+    // whatever waits to be laid out. Made before the day cells and the strip, the labels are
+    // all that waits; the cells and the strip stand absolutely over the header, so they change
+    // neither its height nor the labels' widths, and they are laid out with the frame.
+    if (this.el.firstChild !== this.milestones.el) this.el.prepend(this.milestones.el);
+    this.milestones.render();
+
     this.removeDays();
     const layer = document.createElement("div");
     layer.className = "header__days";
     const row = document.createElement("div");
     row.className = "header__days__row";
     layer.append(row);
-    this.el.replaceChildren(layer);
 
-    const days = session.timeframe.dates.map((date) => new GridHeaderDayView({ date }));
-    for (const day of days) day.render();
+    // Every cell is made and placed now (each takes its share of the row whether drawn or
+    // not); those the first frame can show are drawn now, the others in the next frame. On
+    // paper every cell shows, and the page is printed right after this render: all at once.
+    const { dates, current, daysPerPage } = session.timeframe;
+    const days = dates.map((date) => new GridHeaderDayView({ date }));
+    const near = printing() ? undefined : daysNearCurrent(dates, current, daysPerPage);
+    const later: GridHeaderDayView[] = [];
+    days.forEach((day, index) => {
+      if (!near || near.has(index)) day.render();
+      else later.push(day);
+    });
     row.append(...days.map((day) => day.el));
     this.days = days;
+    if (later.length > 0) {
+      this.pendingDays = requestAnimationFrame(() => {
+        this.pendingDays = undefined;
+        for (const day of later) if (!day.removed) day.render();
+      });
+    }
 
     this.columnStrip.render();
-    this.el.prepend(this.columnStrip.el);
-    this.el.prepend(this.milestones.el);
-    this.milestones.render();
+    this.el.replaceChildren(this.milestones.el, this.columnStrip.el, layer);
     return this;
   }
 
