@@ -195,6 +195,25 @@ describe("layout timing", () => {
     expect(group.renders).toBe(renders + 1);
   });
 
+  test("a change within the wait moves the layout on: it runs 1 ms after the last change, not the first", () => {
+    const user = new User({ id: 1 });
+    const task = addTask(1, 0, 1);
+    const group = band(user);
+    group.render();
+    const renders = group.renders;
+    task.set({ start_date: iso(2) });
+    vi.advanceTimersByTime(0.6);
+    task.set({ end_date: iso(3) });
+    vi.advanceTimersByTime(0.6);
+    // The timer of the first change has come and found the wait not over.
+    expect(group.renders).toBe(renders);
+    vi.advanceTimersByTime(1);
+    expect(group.renders).toBe(renders + 1);
+    expect(barOf(group, task).location).toEqual({ left: 2 * DAY, top: 0 });
+    vi.advanceTimersByTime(5);
+    expect(group.renders).toBe(renders + 1);
+  });
+
   test("a bulk step lays out at once the bands whose tasks it moved, and only those, once each", () => {
     const mover = new User({ id: 1 });
     const still = new User({ id: 2 });
@@ -335,6 +354,38 @@ describe("day cells", () => {
     expect(user.timelineHeight).toBe(72);
     expect(group.columns[2].holiday?.get("name")).toBe("Feast");
     expect(group.holidayViews.map((marker) => marker.location)).toEqual([{ left: 2 * DAY + 0.4, top: 42 }]);
+  });
+
+  test("a layout moves the markers it keeps; other holidays or a new name make them afresh", () => {
+    const user = new User({ id: 1 });
+    holidayEvents.reset([{ name: "Feast", date: iso(7), list: "de" }], { parse: true });
+    holidaySubscriptions.add(new HolidaySubscription({ user: 1, list: "de", created_at: "x" }));
+    addTask(1, 0, 2);
+    const group = band(user);
+    group.render();
+    const [marker] = group.holidayViews;
+    expect(marker.location).toEqual({ left: 7 * DAY + 0.4, top: 42 });
+    // A second row pushes the strip down: the same marker moves.
+    addTask(1, 1, 3);
+    vi.advanceTimersByTime(2);
+    expect(group.holidayViews).toHaveLength(1);
+    expect(group.holidayViews[0]).toBe(marker);
+    expect(marker.location).toEqual({ left: 7 * DAY + 0.4, top: 84 });
+    expect((marker.el as HTMLElement).style.transform).toBe(`translate(${7 * DAY + 0.4}px, 84px)`);
+    expect(group.el.querySelectorAll(".grid__holiday")).toHaveLength(1);
+
+    holidayEvents.models[0].set({ name: "Harvest" });
+    group.render();
+    const [renamed] = group.holidayViews;
+    expect(renamed).not.toBe(marker);
+    expect(marker.el.isConnected).toBe(false);
+    expect(renamed.el.getAttribute("aria-label")).toBe("Harvest");
+
+    holidayEvents.add({ name: "Fair", date: iso(9), list: "de" }, { parse: true });
+    vi.advanceTimersByTime(2);
+    expect(group.holidayViews.map((each) => each.el.getAttribute("aria-label"))).toEqual(["Harvest", "Fair"]);
+    expect(renamed.el.isConnected).toBe(false);
+    expect(group.el.querySelectorAll(".grid__holiday")).toHaveLength(2);
   });
 
   test("a task over a hidden weekend counts there, but the weekend has no cell", () => {

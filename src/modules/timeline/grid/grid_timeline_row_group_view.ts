@@ -83,18 +83,31 @@ export class BandTaskStore extends TaskStore {
   protected override unhook(_model: Task): void {}
 }
 
-/** Runs `fn` once, `wait` ms after the last call of a burst, with that call's arguments. */
+/**
+ * Runs `fn` once, `wait` ms after the last call of a burst, with that call's arguments. A call
+ * during a burst only moves the deadline on; the one timer of the burst, when it comes early,
+ * waits again for what is left. (A bulk step changes the dates of many tasks of a band at once,
+ * two events each: a timer cleared and set anew per call was a good part of the step.)
+ */
 function debounced<A extends unknown[]>(fn: (...args: A) => void, wait: number) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let pendingArgs: A | undefined;
+  let due = 0;
+  const fire = () => {
+    const left = due - performance.now();
+    if (left > 0) {
+      timer = setTimeout(fire, Math.ceil(left));
+      return;
+    }
+    timer = undefined;
+    const args = pendingArgs as A;
+    pendingArgs = undefined;
+    fn(...args);
+  };
   const call = (...args: A) => {
-    if (timer !== undefined) clearTimeout(timer);
     pendingArgs = args;
-    timer = setTimeout(() => {
-      timer = undefined;
-      pendingArgs = undefined;
-      fn(...args);
-    }, wait);
+    due = performance.now() + wait;
+    if (timer === undefined) timer = setTimeout(fire, wait);
   };
   call.cancel = () => {
     if (timer !== undefined) clearTimeout(timer);
@@ -109,6 +122,14 @@ function debounced<A extends unknown[]>(fn: (...args: A) => void, wait: number) 
     fn(...args);
   };
   return call;
+}
+
+let shownDaysOf: { dates: readonly Date[]; days: Set<number> } | undefined;
+
+/** The day numbers of the timeframe's shown dates, kept while the list of dates is the same. */
+function shownDays(dates: readonly Date[]): Set<number> {
+  if (shownDaysOf?.dates !== dates) shownDaysOf = { dates, days: new Set(dates.map(dayNumber)) };
+  return shownDaysOf.days;
 }
 
 /** The first item of each day, by the day of `dateOf`; items without a date are left out. */
@@ -146,6 +167,10 @@ function dayCellRow(columns: readonly DayColumn[], width: number): HTMLElement {
   return preparedCellRow.row.cloneNode(true) as HTMLElement;
 }
 
+function markerLook(name: string, width: number, small: boolean): string {
+  return `${width}|${small}|${name}`;
+}
+
 /** One holiday of the person, an icon one day wide in the strip under the band's rows. */
 export class GridHolidayView extends defineView({
   className: "grid__holiday",
@@ -155,19 +180,32 @@ export class GridHolidayView extends defineView({
   declare location: { left: number; top: number };
   declare width: number;
   declare private written: string | undefined;
+  /** What the last render showed: the name, the width and the small look. */
+  declare private shown: string | undefined;
 
   override render(): this {
     const el = this.el as HTMLElement;
+    const name = String(this.model.get("name") ?? "");
+    const small = zoomer.level === "3months";
     el.innerHTML = String(this.template?.(undefined as never) ?? "");
     // The marker is a picture named by the holiday, so readers announce it; touch devices draw no
     // tooltip, so the name is set here rather than left to the tooltip's label.
     el.setAttribute("role", "img");
-    el.setAttribute("aria-label", String(this.model.get("name") ?? ""));
-    el.classList.toggle("grid__holiday--small", zoomer.level === "3months");
+    el.setAttribute("aria-label", name);
+    el.classList.toggle("grid__holiday--small", small);
     el.style.width = `${this.width}px`;
+    this.shown = markerLook(name, this.width, small);
     this.place(this.location);
-    hub.trigger("tooltip:create", this.cid, el, String(this.model.get("name") ?? ""), "tooltipped-s");
+    hub.trigger("tooltip:create", this.cid, el, name, "tooltipped-s");
     return this;
+  }
+
+  /** Whether the marker shows this holiday as it would be drawn now at this width. */
+  shows(holiday: HolidayEvent, width: number): boolean {
+    return (
+      this.model === holiday &&
+      this.shown === markerLook(String(holiday.get("name") ?? ""), width, zoomer.level === "3months")
+    );
   }
 
   /** Moves the marker; the translation is written only when the place changed. */
@@ -200,6 +238,32 @@ export interface BandBarStandIn {
   model: Task;
   location: { left: number; top: number };
   width: number;
+}
+
+/**
+ * A stand-in works its width out when it is first read: a rectangle reads it only for bars
+ * starting left of it, and counting a task's shown days is most of a stand-in's cost.
+ */
+class StandInBar implements BandBarStandIn {
+  private measured: number | undefined;
+
+  constructor(
+    readonly model: Task,
+    readonly location: { left: number; top: number },
+  ) {}
+
+  get width(): number {
+    if (this.measured === undefined) {
+      const task = this.model;
+      const { start, end } = session.timeframe;
+      const date =
+        start && dateUtils.formatDay(start) > dateUtils.formatDay(task.computedStartDate)
+          ? start
+          : task.computedStartDate;
+      this.measured = Math.max(0, fastGrid.getWidth(date, task.durationInTimeframe(start, end)) - 2);
+    }
+    return this.measured;
+  }
 }
 
 export class GridTimelineRowGroupView extends View {
@@ -439,41 +503,50 @@ export class GridTimelineRowGroupView extends View {
    */
   standInBars(): BandBarStandIn[] {
     if (this.filledNow || this.gone) return [];
-    const { start, end } = session.timeframe;
+    const { start } = session.timeframe;
     const taskHeight = this.user.taskHeight;
-    const startKey = start ? dateUtils.formatDay(start) : undefined;
     const out: BandBarStandIn[] = [];
     this.taskRows.forEach((row, index) => {
       for (const task of row) {
         const first = dateUtils.firstVisibleDate(dateUtils.max(task.computedStartDate, start));
         const x = fastGrid.getX(first);
         if (x === undefined) continue;
-        const date =
-          start && startKey !== undefined && startKey > dateUtils.formatDay(task.computedStartDate)
-            ? start
-            : task.computedStartDate;
-        const width = Math.max(0, fastGrid.getWidth(date, task.durationInTimeframe(start, end)) - 2);
-        out.push({ model: task, location: { left: Math.round(x), top: index * taskHeight }, width });
+        out.push(new StandInBar(task, { left: Math.round(x), top: index * taskHeight }));
       }
     });
     return out;
   }
 
+  /**
+   * Places a marker for each of the person's holidays on a shown day. Markers that show the
+   * same holidays as before are only moved (a band lays out at every step of a drag); any other
+   * change makes them afresh.
+   */
   appendHolidays(): void {
     if (this.gone || !this.filledNow) return;
-    for (const marker of this.holidayViews) marker.remove();
-    this.holidayViews = [];
-    const shown = new Set(session.timeframe.dates.map(dayNumber));
+    const shown = shownDays(session.timeframe.dates);
     const top = (this.user.timelineRows ?? 1) * this.user.taskHeight;
     const width = fastGrid.avgDayWidth ?? fastGrid.dayWidth ?? 0;
+    const wanted: { holiday: HolidayEvent; location: { left: number; top: number } }[] = [];
     for (const holiday of this.user.holidays.models) {
       const date = holiday.get("date") as Date | undefined;
       if (!(date instanceof Date) || !shown.has(dayNumber(date))) continue;
-      const marker = new GridHolidayView({
-        model: holiday,
-        location: { left: fastGrid.getX(date) ?? 0, top },
-        width,
+      wanted.push({ holiday, location: { left: fastGrid.getX(date) ?? 0, top } });
+    }
+    const markers = this.holidayViews;
+    if (
+      markers.length === wanted.length &&
+      markers.every((marker, index) => marker.shows(wanted[index].holiday, width))
+    ) {
+      markers.forEach((marker, index) => {
+        marker.place(wanted[index].location);
       });
+      return;
+    }
+    for (const marker of markers) marker.remove();
+    this.holidayViews = [];
+    for (const { holiday, location } of wanted) {
+      const marker = new GridHolidayView({ model: holiday, location, width });
       marker.render();
       this.el.insertBefore(marker.el, this.el.firstChild);
       this.holidayViews.push(marker);
