@@ -58,8 +58,10 @@ export class PrintRowGroupView extends GridTimelineRowGroupView {
       }
     });
     this.el.insertBefore(front, this.el.firstChild);
+    // A band laid out again places its new texts at once; at the first layout the shell raises
+    // the grid's offset right after drawing the area, and every band follows it then.
     const offset = textScroll.offset;
-    if (offset !== undefined) this.shiftTexts(offset);
+    if (offset !== undefined && this.renders > 1) this.shiftTexts(offset);
   }
 
   /** Places every bar's text for the grid's scroll offset. */

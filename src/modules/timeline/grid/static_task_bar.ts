@@ -51,15 +51,15 @@ function dayKey(date: Date): string {
   return dateUtils.formatDay(date);
 }
 
-function paint(element: Element, task: Task): void {
-  element.classList.add("color-fill");
-  if (hasColor(task)) {
-    element.classList.remove("task--no-color");
-    element.classList.add(colorClass(task.color_id as number));
-  }
+/** The palette classes that `paintElement` of the task view gives an element. */
+function paintClasses(task: Task): string[] {
+  return hasColor(task) ? ["color-fill", colorClass(task.color_id as number)] : ["color-fill"];
 }
 
-/** The box a live bar of `task` shows at `location`, in the person's band. */
+/**
+ * The box a live bar of `task` shows at `location` in the person's band: a copy of the task
+ * box with every look the live bar writes on it, each class list and inline style written once.
+ */
 export function staticTaskBar(
   task: Task,
   user: User,
@@ -74,6 +74,35 @@ export function staticTaskBar(
   const width = Math.max(0, fastGrid.getWidth(date, lengthInDays) - 2);
   const showFade = lengthInDays > 1 || zoomer.get().task.showOneDayFade;
   const projectName = task.projectName();
+  const colored = hasColor(task);
+  const isNew = task.isNew();
+  const stretchable = !isNew && !isTablet && rights.update;
+  const editing = !stretchable && task.tabletEditMode === true && isTablet;
+  const startsBefore = start !== undefined && dayKey(taskStart) < dayKey(start);
+  const endsAfter = end !== undefined && dayKey(task.computedEndDate) > dayKey(end);
+  const faded = !endsAfter && !(task.done || isNew || width <= FADE_WIDTH);
+
+  const classes = ["task", ...(colored ? paintClasses(task) : ["task--no-color"]), "timeline-task"];
+  const looks: [boolean, string][] = [
+    [task.bulkSelect === true, "task--bulk"],
+    [editing, "task--editing"],
+    [isNew, "task--new"],
+    [isTablet, "task--touch"],
+    [rights.read, "task--clickable"],
+    [stretchable, "task--stretchable"],
+    [typeof task.notes === "string" && task.notes.trim() !== "", "task--notes"],
+    [task.done === true, "task--done"],
+    [startsBefore, "task--cut-start"],
+    [endsAfter, "task--cut-end"],
+    [faded, "task--faded"],
+    [user.minimal === true, "task--minimal"],
+    [task.dragged === true, "task--dragged"],
+  ];
+  for (const [on, name] of looks) if (on) classes.push(name);
+
+  let style = `width: ${width}px;`;
+  if (task.done && colored) style += ` border-bottom: 2px solid rgba(${task.rgba(1)});`;
+  style += ` transform: translate(${location.left}px, ${location.top}px);`;
 
   const el = taskBoxElement(doc, {
     id: task.id,
@@ -81,44 +110,22 @@ export function staticTaskBar(
     projectName,
     pins: isTablet,
   }) as HTMLElement;
-  const inner = el.firstElementChild as HTMLElement | null;
-  const text = (inner?.firstElementChild as HTMLElement | null) ?? null;
-  const fade = el.querySelector<HTMLElement>('[data-hook="fade"]');
-  if (hasColor(task)) paint(el, task);
-  else el.classList.add("task--no-color");
-
-  el.style.width = `${width}px`;
-  if (!showFade && fade) fade.style.display = "none";
-  if (task.bulkSelect) el.classList.add("task--bulk");
-
-  const stretchable = !task.isNew() && !isTablet && rights.update;
-  if (!stretchable && task.tabletEditMode && isTablet) {
+  el.className = classes.join(" ");
+  el.style.cssText = style;
+  // The box's parts, by their place in the template: inner (text, marker, fade), then the pins.
+  const inner = el.firstElementChild as HTMLElement;
+  const text = inner.firstElementChild as HTMLElement;
+  const fade = text.nextElementSibling?.nextElementSibling as HTMLElement | null | undefined;
+  if (endsAfter) fade?.remove();
+  else if (fade) {
+    let fadeStyle = showFade ? "" : "display: none;";
+    if (faded && colored)
+      fadeStyle += ` background-image: linear-gradient(to right, rgba(${task.rgba(0)}) 0%, rgba(${task.rgba(1)}) 50%);`;
+    if (fadeStyle !== "") fade.style.cssText = fadeStyle;
+  }
+  if (editing) {
     const dot = el.querySelector(".task__pin--left .task__pin-dot");
-    if (dot) paint(dot, task);
-    el.classList.add("task--editing");
-  }
-  el.classList.add("timeline-task");
-  if (task.isNew()) el.classList.add("task--new");
-  if (isTablet) el.classList.add("task--touch");
-  if (rights.read) el.classList.add("task--clickable");
-  if (stretchable) el.classList.add("task--stretchable");
-  if (typeof task.notes === "string" && task.notes.trim() !== "") el.classList.add("task--notes");
-  if (task.done) {
-    el.classList.add("task--done");
-    if (hasColor(task)) el.style.borderBottom = `2px solid rgba(${task.rgba(1)})`;
-  }
-
-  // The fade: cut marks at the ends, and the gradient over a name too long for the bar.
-  const startsBefore = start !== undefined && dayKey(taskStart) < dayKey(start);
-  const endsAfter = end !== undefined && dayKey(task.computedEndDate) > dayKey(end);
-  if (startsBefore) el.classList.add("task--cut-start");
-  if (endsAfter) {
-    el.classList.add("task--cut-end");
-    fade?.remove();
-  } else if (fade && !(task.done || task.isNew() || width <= FADE_WIDTH)) {
-    el.classList.add("task--faded");
-    if (hasColor(task))
-      fade.style.backgroundImage = `linear-gradient(to right, rgba(${task.rgba(0)}) 0%, rgba(${task.rgba(1)}) 50%)`;
+    if (dot) dot.className = ["task__pin-dot", ...paintClasses(task)].join(" ");
   }
 
   const labels = taskLabels(task, zoomer.get().task);
@@ -131,17 +138,14 @@ export function staticTaskBar(
       span.textContent = label;
       row.appendChild(span);
     }
-    (inner ?? el).appendChild(row);
+    inner.appendChild(row);
   }
   if (user.minimal) {
-    el.classList.add("task--minimal");
     const line = doc.createElement("div");
     line.className = "task__minimal";
     line.textContent = projectName;
-    (inner ?? el).appendChild(line);
+    inner.appendChild(line);
   }
-  if (task.dragged) el.classList.add("task--dragged");
-  el.style.transform = `translate(${location.left}px, ${location.top}px)`;
   return { el, text, left: location.left, width, lengthInDays };
 }
 
