@@ -215,6 +215,11 @@ test("the analytics collector holds no token after a reset link and a public lin
   await expect(page.locator(".timeline .grid__user, .agenda").first()).toBeVisible({ timeout: 15_000 });
   const hits = async () =>
     JSON.stringify(await (await request.get(`${fakeUrl("analytics")}/hits/${session}`)).json());
+  // Of the two links only the share link loads the page again (this run already showed the
+  // account's timeline). The reload may start after its page view has reached the collector, when
+  // the page still counts as loaded; so the test waits for the new page's load and its answer to
+  // the unknown link, and the browser is not closed halfway through the reload.
+  const reloaded = page.waitForEvent("load");
   for (const [hash, path] of [
     ["reset_password/secret-reset-token-789", "/reset_password/:token"],
     ["p/secret-share-token-012", "/p/:token"],
@@ -222,9 +227,8 @@ test("the analytics collector holds no token after a reset link and a public lin
     await page.goto(`/#${hash}`);
     await expect.poll(hits, { timeout: 10_000 }).toContain(`"${path}"`);
   }
-  // The share link reloads the page: the test ends once that page has loaded, so the browser is
-  // not closed halfway through the navigation.
-  await page.waitForLoadState("load");
+  await reloaded;
+  await expect(page.locator(".notification__message", { hasText: "Not found" }).first()).toBeVisible();
   const sent = await hits();
   expect(sent).toContain('"pageview"');
   expect(sent).not.toContain("secret-reset-token-789");
