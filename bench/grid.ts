@@ -10,8 +10,9 @@
 //   is the main thread's busy time (its tasks in the DevTools trace) from the move's input to
 //   the next input, which is sent once the frame after the step has been drawn; p50 and p95.
 // - Scroll: 40 steps of 120 px on the timeline's axis, main-thread time per step likewise.
-// - In both: layouts run with a script on the stack (forced layouts) are counted, and the events
-//   layer's count of live registrations is compared before the drag and after it ended.
+// - In both: forced layouts are counted (a layout inside a script's own event, since these traces
+//   carry no layout stacks: `forcedLayoutCount`), per phase, and the events layer's count of live
+//   registrations is compared before the drag and after it ended.
 //
 // Run: npm run bench:grid (writes bench/results/grid.json).
 
@@ -260,6 +261,8 @@ async function main(): Promise<void> {
         scrollP50Ms: round(median(runs.map((r) => r.scroll.p50Ms))),
         scrollP95Ms: round(median(runs.map((r) => r.scroll.p95Ms))),
         forcedLayouts: runs.reduce((sum, r) => sum + r.drag.forcedLayouts + r.scroll.forcedLayouts, 0),
+        dragForcedLayouts: runs.reduce((sum, r) => sum + r.drag.forcedLayouts, 0),
+        scrollForcedLayouts: runs.reduce((sum, r) => sum + r.scroll.forcedLayouts, 0),
         registrationsChanged: runs.filter((r) => r.registrationsAfter !== r.registrationsBefore).length,
       },
     ]),
@@ -273,7 +276,8 @@ async function main(): Promise<void> {
     console.log(
       `${name}: ${s.people} people, ${s.bars} bars; first paint ${s.firstPaintMs} ms (frame ${s.firstFrameMs} ms); ` +
         `drag step p50 ${s.dragP50Ms} ms, p95 ${s.dragP95Ms} ms; scroll step p50 ${s.scrollP50Ms} ms, p95 ${s.scrollP95Ms} ms; ` +
-        `forced layouts ${s.forcedLayouts}; runs whose registrations changed ${s.registrationsChanged}`,
+        `forced layouts ${s.forcedLayouts} (drag ${s.dragForcedLayouts}, scroll ${s.scrollForcedLayouts}); ` +
+        `runs whose registrations changed ${s.registrationsChanged}`,
     );
   }
   // The same answers drawn by a general timeline library, and the ratios ours / theirs.
