@@ -72,8 +72,9 @@ async function middle(locator: Locator) {
   throw new Error("the element keeps moving");
 }
 
+/** The names of the rows shown, in order (a row the search hides stays in the list, unseen). */
 const names = (page: Page) =>
-  panel(page).locator(".backlog-open .backlog-task .task__name").allTextContents();
+  panel(page).locator(".backlog-open .backlog-task:not([hidden]) .task__name").allTextContents();
 
 test("a long folder has every row in order, scrolls to its last rows, and has them all again after a search", async ({
   page,

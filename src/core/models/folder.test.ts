@@ -73,6 +73,37 @@ describe("folders", () => {
     expect(names(folders.get(1)!)).toEqual(["Review", "Deploy", "Fix login"]);
   });
 
+  // Each keystroke must see what changed since the one before: names are kept lower-cased
+  // and the store grouped by folder, and neither may answer from an earlier keystroke.
+  it.each<[string, () => void, string[]]>([
+    [
+      "a task renamed",
+      () => backlogCollection.get(2)?.set({ name: "Fix review" }),
+      ["Fix review", "Deploy", "Fix login"],
+    ],
+    [
+      "its project renamed",
+      () => backlogCollection.get(3)?.set({ project: { name: "Other" } }),
+      ["Fix login"],
+    ],
+    [
+      "a task added to the folder",
+      () => backlogCollection.add(backlog({ id: 5, name: "Fixture", weight: 9 })),
+      ["Deploy", "Fix login", "Fixture"],
+    ],
+    [
+      "a task moved into the folder",
+      () => backlogCollection.get(4)?.set({ folder_id: 1, name: "Fix it" }),
+      ["Fix it", "Deploy", "Fix login"],
+    ],
+  ])("the next keystroke sees %s", (_label, change, expected) => {
+    hub.trigger("filter:applied", "fix");
+    change();
+    hub.trigger("filter:applied", "fi");
+    expect(names(folders.get(1)!).sort()).toEqual([...expected].sort());
+    hub.trigger("filter:cleared");
+  });
+
   it("a list made while a search is set starts without it and takes the next one", () => {
     hub.trigger("filter:applied", "fix");
     const folder = new FolderModel({ id: 1, name: "again" });

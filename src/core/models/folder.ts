@@ -41,9 +41,23 @@ interface SearchState {
   text: string;
 }
 
+// The lower-case form of a task's name and of its project's name, kept with the task (or the
+// project record) and made again only when the text changed: a keystroke tests every folder's
+// tasks, and lower-casing each name anew for every one of them was most of its time.
+const lowered = new WeakMap<object, { text: string; lower: string }>();
+
+function lowerOf(owner: object, text: unknown): string {
+  if (typeof text !== "string") return "";
+  const kept = lowered.get(owner);
+  if (kept !== undefined && kept.text === text) return kept.lower;
+  const lower = text.toLowerCase();
+  lowered.set(owner, { text, lower });
+  return lower;
+}
+
 function projectName(task: Task): string {
   const project = task.get("project") as { name?: unknown } | null | undefined;
-  return project && typeof project.name === "string" ? project.name.toLowerCase() : "";
+  return project && typeof project === "object" ? lowerOf(project, project.name) : "";
 }
 
 function inFolder(task: Task, state: SearchState): boolean {
@@ -51,18 +65,43 @@ function inFolder(task: Task, state: SearchState): boolean {
   if (!folder) return false;
   if (task.get("folder_id") !== folder.get("id")) return false;
   if (state.text === "") return true;
-  const name = task.get("name");
-  const taskName = typeof name === "string" ? name.toLowerCase() : "";
-  return taskName.includes(state.text) || projectName(task).includes(state.text);
+  return lowerOf(task, task.get("name")).includes(state.text) || projectName(task).includes(state.text);
+}
+
+// A search keystroke makes every folder test the store again. The store's tasks are grouped by
+// folder once per keystroke, for all the folders that take it in turn; the grouping is dropped
+// as the next search text comes (this listener runs before any folder's), and is not used when
+// the store's length moved meanwhile.
+let searchGroups: { source: Collection<Task>; length: number; byFolder: Map<unknown, Task[]> } | undefined;
+const dropSearchGroups = () => {
+  searchGroups = undefined;
+};
+hub.on("filter:applied", dropSearchGroups);
+hub.on("filter:cleared", dropSearchGroups);
+
+function tasksOfFolder(source: Collection<Task>, folderId: unknown): readonly Task[] {
+  if (searchGroups === undefined || searchGroups.source !== source || searchGroups.length !== source.length) {
+    const byFolder = new Map<unknown, Task[]>();
+    for (const task of source.models) {
+      const key = task.get("folder_id");
+      const list = byFolder.get(key);
+      if (list) list.push(task);
+      else byFolder.set(key, [task]);
+    }
+    searchGroups = { source, length: source.length, byFolder };
+  }
+  return searchGroups.byFolder.get(folderId) ?? [];
 }
 
 export class FolderTasks extends FilteredCollection<Task> {
   declare private search: SearchState;
+  declare private closed: boolean;
 
   constructor(folder: FolderModel, source: Collection<Task> = backlogCollection) {
     const search: SearchState = { folder, text: "" };
     super(source, (task) => inFolder(task, search), { watched: ["weight"], comparator: "weight" });
     this.search = search;
+    this.closed = false;
     this.listenTo(this, "change:weight", () => this.sort());
     this.listenTo(source, "sync", () => this.refilter());
     // A new folder has no id until the service answers: its list, made for "no folder" until
@@ -74,14 +113,28 @@ export class FolderTasks extends FilteredCollection<Task> {
     this.listenTo(hub, "filter:cleared", () => this.setSearch(""));
   }
 
+  override dispose(): void {
+    this.closed = true;
+    super.dispose();
+  }
+
   /** The search text the list applies, lower-cased. */
   get searchText(): string {
     return this.search.text;
   }
 
+  /** Applies a new search text, testing only the tasks of this folder. */
   private setSearch(text: string): void {
     this.search.text = text.toLowerCase();
-    this.refilter();
+    if (this.closed) return;
+    const folder = this.search.folder;
+    const candidates = folder ? tasksOfFolder(this.source, folder.get("id")) : [];
+    const desired = candidates.filter((task) => inFolder(task, this.search));
+    const wanted = new Set(desired);
+    const leaving = this.models.filter((task) => !wanted.has(task));
+    if (leaving.length > 0) this.remove(leaving);
+    const coming = desired.filter((task) => this.get(task) !== task);
+    if (coming.length > 0) this.add(coming);
   }
 }
 

@@ -20,11 +20,15 @@ export class BacklogFolderClosed extends defineView({
   },
 }) {
   declare model: FolderModel;
+  /** The count the row shows; none before its first drawing. */
+  declare private shownCount: number | undefined;
 
   override bindEvents(): void {
     const folder = this.model;
     const recount = () => this.updateCount();
-    for (const name of ["add", "remove", "reset"] as const) this.listenTo(folder.tasks, name, recount);
+    // Once per change of the list ("update" follows all the adds or removals of one change),
+    // not once per task: a search keystroke moves hundreds of tasks in or out at once.
+    for (const name of ["update", "reset"] as const) this.listenTo(folder.tasks, name, recount);
     this.listenTo(folder, "change:name", () => {
       const name = this.queryByHook("name");
       if (name) name.textContent = folder.name ?? "";
@@ -38,6 +42,7 @@ export class BacklogFolderClosed extends defineView({
       () =>
         html`<li class="backlog-folder"><button type="button" class="backlog-folder__button" data-hook="open"><span class="backlog-folder__name" data-hook="name">${folder.name}</span><span class="backlog-folder__count" data-hook="count"></span><span class="visually-hidden" data-hook="count-label"></span>${iconMarkup(ChevronRight, "backlog-folder__arrow")}</button></li>`,
     );
+    this.shownCount = undefined;
     this.updateCount();
     return this;
   }
@@ -45,8 +50,10 @@ export class BacklogFolderClosed extends defineView({
   private updateCount(): void {
     const count = this.model.tasks.length;
     this.count = count;
+    if (count === this.shownCount) return;
     const pill = this.queryByHook("count");
     if (!pill) return;
+    this.shownCount = count;
     pill.textContent = count > 0 ? String(count) : "";
     pill.classList.toggle("backlog-folder__count--empty", count === 0);
     // Read out after the number, so the row's name stays what it shows.

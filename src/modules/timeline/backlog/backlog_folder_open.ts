@@ -15,9 +15,12 @@
 // The rows bind no listener of their own: the folder hears the rows' gestures and keys once,
 // for all of them, and passes each to the row it reached.
 //
-// A row that the search hides keeps its view while the folder stays open, out of the page and
-// still drawing its task's changes, and comes back when the search lets its task through
-// again: typing and deleting a search text in a long folder only moves rows in and out.
+// A row that the search hides keeps its view and its place while the folder stays open, only
+// marked `hidden` (still drawing its task's changes), and is shown again when the search lets
+// its task through: a keystroke touches only the rows whose task came or went. A search does
+// not build every row: it builds at once the rows of the first screenful of what it lets
+// through that have none yet, and the others follow in the next frames, as when the folder
+// opens. No keystroke reads the layout.
 //
 // "Other tasks" and the stand-in folders shown before the folders load can be neither renamed
 // nor deleted: "Other tasks" is no folder of the service, and a stand-in has no record there.
@@ -104,6 +107,10 @@ export class BacklogFolderOpen extends defineView({
   declare private hidden: Map<Task, BacklogTaskView>;
   /** Cancels the frame that builds the next rows; set while rows are still to be built. */
   declare private cancelRows: (() => void) | undefined;
+  /** The search text the rows show; another one in the list means a search is being applied. */
+  declare private shownSearch: string;
+  /** Rows came back or went in during a search: their order is put right once it is applied. */
+  declare private placing: boolean;
 
   /** Whether the folder may be renamed and deleted. */
   get editable(): boolean {
@@ -113,6 +120,8 @@ export class BacklogFolderOpen extends defineView({
   override initialize(): void {
     this.rows = new Map();
     this.hidden = new Map();
+    this.shownSearch = "";
+    this.placing = false;
   }
 
   override bindEvents(): void {
@@ -127,6 +136,9 @@ export class BacklogFolderOpen extends defineView({
     this.listenTo(tasks.source, "change:folder_id", (task: Task) => {
       if (task.get("folder_id") !== folder.get("id")) this.dropHidden(task);
     });
+    // Heard after the folder's list has applied the search (it listened first).
+    this.listenTo(hub, "filter:applied", () => this.searchApplied());
+    this.listenTo(hub, "filter:cleared", () => this.searchApplied());
     this.listenTo(folder, "change:name", () => {
       const field = this.queryByHook<HTMLInputElement>("name");
       if (field) field.value = folder.name ?? "";
@@ -224,18 +236,20 @@ export class BacklogFolderOpen extends defineView({
     row.remove();
   }
 
-  /** The kept row of a task the search hid, back among the shown rows; none without one. */
+  /** The kept row of a task the search hid, shown again among the rows; none without one. */
   private takeHidden(task: Task): BacklogTaskView | undefined {
     const row = this.hidden.get(task);
     if (!row) return undefined;
     this.hidden.delete(task);
     this.rows.set(task, row);
+    (row.el as HTMLElement).hidden = false;
     return row;
   }
 
   /** Builds the first screenful of rows in one pass; the others follow in the next frames. */
   private renderRows(): void {
     this.removeRows();
+    this.shownSearch = this.model.tasks.searchText;
     const tasks = this.model.tasks.models;
     const count = Math.min(tasks.length, firstRowCount(window.innerHeight));
     this.list().replaceChildren(this.makeRows(tasks.slice(0, count)));
@@ -244,6 +258,31 @@ export class BacklogFolderOpen extends defineView({
       this.cancelRows = rowScheduler.next(() => {
         this.cancelRows = rowScheduler.next(() => this.buildMoreRows());
       });
+  }
+
+  /** Whether the list is changing because a new search text is being applied. */
+  private get searching(): boolean {
+    return this.model.tasks.searchText !== this.shownSearch;
+  }
+
+  /**
+   * A search has been applied: the rows it brought back go to their places, the first
+   * screenful's tasks without a row get one now, and the rest are left to the next frames.
+   */
+  private searchApplied(): void {
+    if (this.removed || !this.searching) return;
+    this.shownSearch = this.model.tasks.searchText;
+    const tasks = this.model.tasks.models;
+    const first = tasks.slice(0, firstRowCount(window.innerHeight)).filter((task) => !this.rows.has(task));
+    if (first.length > 0) {
+      this.list().appendChild(this.makeRows(first));
+      this.placing = true;
+    }
+    if (this.placing) this.placeRows();
+    this.placing = false;
+    const missing = tasks.length > this.rows.size;
+    if (!missing) this.stopBuildingRows();
+    else if (!this.buildingRows) this.cancelRows = rowScheduler.next(() => this.buildMoreRows());
   }
 
   /** Whether some of the list's tasks have no row yet. */
@@ -256,22 +295,23 @@ export class BacklogFolderOpen extends defineView({
     this.cancelRows = undefined;
   }
 
-  // Until every row is built, the built rows are the list's first ones in its order: any change
-  // of the list builds the rest first. So the next rows are those after the built ones.
+  // The rows still to come are the list's tasks without a row, wherever they stand in it (a
+  // search may have let through tasks after rows not built yet); each batch is put in place.
   private buildMoreRows(): void {
     this.cancelRows = undefined;
     if (this.removed) return;
-    const tasks = this.model.tasks.models;
+    const missing = this.model.tasks.models.filter((task) => !this.rows.has(task));
     const start = performance.now();
     const fragment = document.createDocumentFragment();
-    let index = this.rows.size;
-    while (index < tasks.length && performance.now() - start < ROWS_SLICE_MS) {
-      const batch = tasks.slice(index, index + ROWS_BATCH);
+    let index = 0;
+    while (index < missing.length && performance.now() - start < ROWS_SLICE_MS) {
+      const batch = missing.slice(index, index + ROWS_BATCH);
       fragment.appendChild(this.makeRows(batch));
       index += batch.length;
     }
     this.list().appendChild(fragment);
-    if (index < tasks.length) this.cancelRows = rowScheduler.next(() => this.buildMoreRows());
+    this.placeRows();
+    if (index < missing.length) this.cancelRows = rowScheduler.next(() => this.buildMoreRows());
   }
 
   /** Builds every row still to come at once, in the list's order. */
@@ -279,33 +319,32 @@ export class BacklogFolderOpen extends defineView({
     if (!this.buildingRows) return;
     this.stopBuildingRows();
     const missing = this.model.tasks.models.filter((task) => !this.rows.has(task));
-    const kept = document.createDocumentFragment();
-    for (const task of missing) {
-      const row = this.takeHidden(task);
-      if (row) kept.appendChild(row.el);
-    }
-    const list = this.list();
-    list.appendChild(kept);
-    list.appendChild(this.makeRows(missing.filter((task) => !this.rows.has(task))));
-    this.orderRows();
+    for (const task of missing) this.takeHidden(task);
+    this.list().appendChild(this.makeRows(missing.filter((task) => !this.rows.has(task))));
+    this.placeRows();
   }
 
   private addRow(task: Task): void {
+    if (this.searching) {
+      // Applied in one go once the search is: a kept row is shown again now, and a task
+      // without one gets it then (or in a later frame, beyond the first screenful).
+      if (this.takeHidden(task)) this.placing = true;
+      return;
+    }
     this.buildAllRows();
     if (this.rows.has(task)) return;
     const row = this.takeHidden(task) ?? this.makeRow(task);
-    const index = this.model.tasks.indexOf(task);
-    const list = this.list();
-    list.insertBefore(row.el, list.children[index] ?? null);
+    if (!row.el.isConnected) this.list().appendChild(row.el);
+    this.placeRows();
   }
 
   private removeRow(task: Task): void {
-    this.buildAllRows();
+    if (!this.searching) this.buildAllRows();
     const row = this.rows.get(task);
     if (!row) return;
     this.rows.delete(task);
     if (this.hiddenBySearch(task)) {
-      row.el.remove();
+      (row.el as HTMLElement).hidden = true;
       this.hidden.set(task, row);
       return;
     }
@@ -323,17 +362,32 @@ export class BacklogFolderOpen extends defineView({
     );
   }
 
-  /** Puts the rows in the list's order, moving only those out of place. */
+  /** Puts the rows in the list's order, every row built first (during a search, once it is applied). */
   private orderRows(): void {
+    if (this.searching) {
+      this.placing = true;
+      return;
+    }
     this.buildAllRows();
+    this.placeRows();
+  }
+
+  /**
+   * Puts the shown rows in the list's order, moving only those out of place; the rows the
+   * search hides stay where they are among them.
+   */
+  private placeRows(): void {
     const list = this.list();
-    let index = 0;
+    let here = list.firstElementChild as HTMLElement | null;
+    const skipHidden = () => {
+      while (here?.hidden) here = here.nextElementSibling as HTMLElement | null;
+    };
     for (const task of this.model.tasks.models) {
       const row = this.rows.get(task);
       if (!row) continue;
-      const here = list.children[index];
-      if (here !== row.el) list.insertBefore(row.el, here ?? null);
-      index += 1;
+      skipHidden();
+      if (here === row.el) here = here.nextElementSibling as HTMLElement | null;
+      else list.insertBefore(row.el, here);
     }
   }
 

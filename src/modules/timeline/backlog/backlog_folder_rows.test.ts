@@ -53,8 +53,11 @@ function openFolder(): BacklogFolderOpen {
   return view;
 }
 
+/** The ids of the rows shown, in the page's order (a row the search hides stays, unseen). */
 function rowIds(): number[] {
-  return [...view.el.querySelectorAll<HTMLElement>(".backlog-task")].map((row) => Number(row.dataset.id));
+  return [...view.el.querySelectorAll<HTMLElement>(".backlog-task:not([hidden])")].map((row) =>
+    Number(row.dataset.id),
+  );
 }
 
 /** The ids of the folder's tasks by weight: 1..SIZE, the weight being the id. */
@@ -144,6 +147,55 @@ describe("a folder longer than the window", () => {
     expect(view.buildingRows).toBe(false);
     runFrames();
     expect(rowIds()).toEqual(expected);
+  });
+
+  it("builds at once only the first screenful of what a search lets through, and the rest in later frames", () => {
+    // Every third task matches "match"; none of the matching tasks after the first screenful has a row yet.
+    for (const id of allIds()) if (id % 3 === 0) backlogCollection.get(id)?.set({ name: `match ${id}` });
+    openFolder();
+    const made = vi.spyOn(BacklogTaskView.prototype, "render");
+    hub.trigger("filter:applied", "match");
+    const matching = allIds().filter((id) => id % 3 === 0);
+    expect(rowIds()).toEqual(matching.slice(0, Math.min(matching.length, FIRST)));
+    expect(made.mock.calls.length).toBeLessThanOrEqual(FIRST);
+    expect(view.buildingRows).toBe(matching.length > FIRST);
+    runFrames();
+    expect(rowIds()).toEqual(matching);
+    expect(view.buildingRows).toBe(false);
+    // Clearing brings the kept rows back in place; the tasks never shown get rows in later frames.
+    hub.trigger("filter:cleared");
+    expect(rowIds().slice(0, FIRST)).toEqual(allIds().slice(0, FIRST));
+    runFrames();
+    expect(rowIds()).toEqual(allIds());
+  });
+
+  it("touches only the rows whose task came or went when the search changes", () => {
+    openFolder();
+    runFrames();
+    backlogCollection.get(2)?.set({ name: "Task 2 blue" });
+    backlogCollection.get(5)?.set({ name: "Task 5 blue" });
+    hub.trigger("filter:applied", "Task");
+    const list = view.el.querySelector("[data-hook~=tasks]") as HTMLElement;
+    const changed: number[] = [];
+    const note = (records: MutationRecord[]) => {
+      for (const record of records) {
+        const nodes =
+          record.type === "childList" ? [...record.addedNodes, ...record.removedNodes] : [record.target];
+        for (const node of nodes) changed.push(Number((node as HTMLElement).dataset?.id));
+      }
+    };
+    const observer = new MutationObserver(note);
+    observer.observe(list, { attributes: true, attributeFilter: ["hidden"], subtree: true, childList: true });
+    hub.trigger("filter:applied", "blue");
+    expect(rowIds()).toEqual([2, 5]);
+    hub.trigger("filter:applied", "Task");
+    expect(rowIds()).toEqual(allIds());
+    note(observer.takeRecords());
+    observer.disconnect();
+    // Every other row was hidden once and shown once; rows 2 and 5 were never touched.
+    expect(changed).not.toContain(2);
+    expect(changed).not.toContain(5);
+    expect(changed.filter((id) => id === 1)).toHaveLength(2);
   });
 
   it("builds every row when the keyboard's focus enters the list", () => {
