@@ -349,7 +349,10 @@ export class GridHeaderView extends View {
     }
 
     this.columnStrip.render();
-    this.el.replaceChildren(this.milestones.el, this.columnStrip.el, layer);
+    // Everything after the band is replaced; the band, laid out already, is left in place.
+    const band = this.milestones.el;
+    while (band.nextSibling) band.nextSibling.remove();
+    this.el.append(this.columnStrip.el, layer);
     return this;
   }
 
