@@ -31,6 +31,9 @@ const parts = vi.hoisted(() => {
   }
   class FakeArea extends FakeView {
     users: unknown;
+    parked = false;
+    /** Whether a parked area still fits when it comes back. */
+    static fits = true;
     constructor(options: { users: unknown }) {
       super();
       this.users = options.users;
@@ -45,13 +48,26 @@ const parts = vi.hoisted(() => {
       counts.areasRemoved += 1;
       return super.remove();
     }
+    park() {
+      this.parked = true;
+      this.el.remove();
+    }
+    resume() {
+      this.parked = false;
+      return FakeArea.fits;
+    }
   }
-  return { counts, device, FakeView, FakeHeader, FakeArea };
+  class FakePrintArea extends FakeArea {}
+  return { counts, device, FakeView, FakeHeader, FakeArea, FakePrintArea };
 });
 
 vi.mock("../header/grid_header_view", () => ({ GridHeaderView: parts.FakeHeader }));
 vi.mock("../header/milestones/milestones", () => ({ CollapseButton: parts.FakeView }));
 vi.mock("./grid_timeline_view", () => ({ GridTimelineView: parts.FakeArea }));
+vi.mock("./print_grid_view", () => ({
+  PrintGridTimelineView: parts.FakePrintArea,
+  isPrinting: () => document.body.classList.contains("print"),
+}));
 vi.mock("./grid_timeline_task_view", () => ({ TASK_GRID_EVENTS: { open: "open" } }));
 vi.mock(import("../../../core/device"), async (original) => {
   const actual = await original();
@@ -345,6 +361,85 @@ describe("drawing", () => {
     expect(liveRegistrations()).toBe(before);
     scroll(axis, 100);
     expect(frames).toHaveLength(0);
+  });
+});
+
+describe("printing", () => {
+  /** The switch to paper or back: the body's class, then the geometry's reset. */
+  const printing = (on: boolean) => {
+    document.body.classList.toggle("print", on);
+    reset();
+  };
+
+  afterEach(() => {
+    document.body.classList.remove("print");
+    parts.FakeArea.fits = true;
+  });
+
+  test("paper gets an area of its own while the live one waits off the page, and the same live area comes back", () => {
+    const { grid } = makeGrid();
+    reset();
+    const live = grid.gridView as unknown as InstanceType<typeof parts.FakeArea>;
+    const headers = parts.counts.header;
+    printing(true);
+    expect(grid.gridView).toBeInstanceOf(parts.FakePrintArea);
+    expect(live.parked).toBe(true);
+    expect(live.el.isConnected).toBe(false);
+    expect(grid.el.querySelectorAll(".grid__data")).toHaveLength(1);
+    const paper = grid.gridView as unknown as InstanceType<typeof parts.FakeArea>;
+    printing(false);
+    expect(grid.gridView).toBe(live);
+    expect(live.el.isConnected).toBe(true);
+    expect(paper.removed).toBe(true);
+    expect(grid.el.querySelectorAll(".grid__data")).toHaveLength(1);
+    // One live area was ever built, and at unchanged days and widths the header stayed as drawn.
+    expect(parts.counts.areas - parts.counts.areasRemoved).toBe(1);
+    expect(parts.counts.header).toBe(headers);
+  });
+
+  test.each([
+    { case: "a live area that no longer fits", fits: false, redrawWhilePrinting: false },
+    { case: "a redraw while printing", fits: true, redrawWhilePrinting: true },
+  ])("after $case, the print's end draws a new live area", ({ fits, redrawWhilePrinting }) => {
+    const { grid } = makeGrid();
+    reset();
+    const live = grid.gridView as unknown as InstanceType<typeof parts.FakeArea>;
+    parts.FakeArea.fits = fits;
+    printing(true);
+    if (redrawWhilePrinting) {
+      hub.trigger("filter:changed");
+      expect(grid.gridView).toBeInstanceOf(parts.FakePrintArea);
+      expect(live.removed).toBe(true);
+    }
+    printing(false);
+    expect(grid.gridView).not.toBe(live);
+    expect(grid.gridView).not.toBeInstanceOf(parts.FakePrintArea);
+    expect(live.removed).toBe(true);
+    expect(grid.el.querySelectorAll(".grid__data")).toHaveLength(1);
+  });
+
+  test("a print at another day width draws the header at it, and again at the screen's afterwards", () => {
+    const { grid } = makeGrid();
+    reset();
+    const headers = parts.counts.header;
+    document.body.classList.add("print");
+    fastGrid.dayWidth = 30;
+    reset();
+    expect(parts.counts.header).toBe(headers + 1);
+    document.body.classList.remove("print");
+    fastGrid.dayWidth = 35;
+    reset();
+    expect(parts.counts.header).toBe(headers + 2);
+    void grid;
+  });
+
+  test("a removed grid removes its waiting live area too", () => {
+    const { grid } = makeGrid();
+    reset();
+    const live = grid.gridView as unknown as InstanceType<typeof parts.FakeArea>;
+    printing(true);
+    grid.remove();
+    expect(live.removed).toBe(true);
   });
 });
 

@@ -45,6 +45,7 @@ import { GridBackgroundView } from "./grid_background_view";
 import { USER_COLUMN_WIDTH } from "./grid_layout";
 import { TASK_GRID_EVENTS } from "./grid_timeline_task_view";
 import { GridTimelineView } from "./grid_timeline_view";
+import { isPrinting, PrintGridTimelineView } from "./print_grid_view";
 import "./grid.css";
 
 declare module "../../../core/hub_events" {
@@ -191,6 +192,10 @@ export class Grid extends View {
   declare fastGridVersion: number | undefined;
   declare headerView: GridHeaderView | undefined;
   declare gridView: GridTimelineView | undefined;
+  /** The geometry the header was last drawn for. */
+  declare headerKey: string | undefined;
+  /** The live data area, off the page while the page prints. */
+  declare parkedView: GridTimelineView | undefined;
   declare usersView: GridUsersColumn | undefined;
   declare background: GridBackgroundView | undefined;
   declare collapseButton: CollapseButton | undefined;
@@ -291,7 +296,10 @@ export class Grid extends View {
     this.listenTo(hub, "fastGrid:reset", () => {
       // The background rebuilds its columns on the same reset, before this (it listens from
       // the shell's render on): a second rebuild here would draw the same columns again.
-      this.renderHeader({ background: false });
+      // Switching to paper or back at the same days and day width shows the same header, which
+      // then stays as it is drawn.
+      const printSwitch = isPrinting() !== this.gridView instanceof PrintGridTimelineView;
+      if (!printSwitch || this.headerKey !== fastGrid.layoutKey()) this.renderHeader({ background: false });
       this.renderGrid();
       this.renderUsers();
     });
@@ -320,6 +328,7 @@ export class Grid extends View {
     if (this.headerView.el.parentNode !== this.dom.headerHolder)
       this.dom.headerHolder.append(this.headerView.el);
     this.headerView.render();
+    this.headerKey = fastGrid.layoutKey();
     if (options.background !== false) this.background?.renderColumnElements();
   }
 
@@ -334,18 +343,42 @@ export class Grid extends View {
     if (!this.dom) return;
     const dom = this.dom;
     const previous = this.gridView;
+    const printing = isPrinting();
+    const parked = this.parkedView;
+    // While the page prints, paper gets an area of plain bars and the live area waits off the
+    // page; when the print ends, the live area comes back as it was if it still fits the
+    // geometry. Any other redraw meanwhile leaves it behind: it would no longer show the same.
+    let area: GridTimelineView | undefined;
+    if (!printing && parked) {
+      this.parkedView = undefined;
+      if (parked.resume()) area = parked;
+      else parked.remove();
+    }
+    const reused = area !== undefined;
     // The selected team's people as they are now: a team switch resets the geometry before
     // the user column has taken the new team.
-    const area = new GridTimelineView({ users: this.teamPeople() });
+    area ??= printing
+      ? new PrintGridTimelineView({ users: this.teamPeople() })
+      : new GridTimelineView({ users: this.teamPeople() });
     this.gridView = area;
     dom.dataHolder.append(area.el);
-    area.render();
+    if (reused) hub.trigger("grid:render:done");
+    else area.render();
     if (this.scrollToTop) {
       window.scrollTo(window.scrollX, 0);
       this.scrollToTop = false;
     }
     // Only now does the old area go, so the grid never stands without one.
-    previous?.remove();
+    if (printing && previous && !parked && !(previous instanceof PrintGridTimelineView)) {
+      previous.park();
+      this.parkedView = previous;
+    } else {
+      previous?.remove();
+      if (printing && parked) {
+        parked.remove();
+        this.parkedView = undefined;
+      }
+    }
     this.setZoomLevelStyle();
     gridParts.defer(() => {
       if (this.removed) return;
@@ -401,6 +434,7 @@ export class Grid extends View {
     if (args.length === 0) {
       this.headerView?.stopListening();
       this.gridView?.stopListening();
+      this.parkedView?.stopListening();
       (this.usersView as { stopListening?: () => void } | undefined)?.stopListening?.();
       this.background?.stopListening();
     }
@@ -418,6 +452,8 @@ export class Grid extends View {
     this.unbindWheel = undefined;
     this.headerView?.remove();
     this.gridView?.remove();
+    this.parkedView?.remove();
+    this.parkedView = undefined;
     this.usersView?.remove();
     this.background?.remove();
     this.collapseButton?.remove();

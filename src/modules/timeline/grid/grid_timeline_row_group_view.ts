@@ -114,6 +114,8 @@ function debounced<A extends unknown[]>(fn: (...args: A) => void, wait: number) 
     timer = undefined;
     pendingArgs = undefined;
   };
+  /** Whether a call waits for its timer. */
+  call.pending = () => timer !== undefined;
   /** Runs a call still waiting at once, with its arguments; nothing when none waits. */
   call.flush = () => {
     const args = pendingArgs;
@@ -286,6 +288,9 @@ export class GridTimelineRowGroupView extends View {
   private filledNow = true;
   private hoverBound = false;
   private writtenGap = 0;
+  private parked = false;
+  private missedWhileParked = false;
+  private resumedKey: string | undefined;
   private readonly onLayout: ((group: GridTimelineRowGroupView) => void) | undefined;
   private readonly debouncedRender = debounced((options?: RenderOptions) => this.render(options), 1);
   private readonly onEnter = () => {
@@ -326,7 +331,14 @@ export class GridTimelineRowGroupView extends View {
     on(list, ["change:weight", "change:start_date", "change:end_date"], () => this.debouncedRender());
     // A bulk step moves many tasks at once in an animation frame: their bands lay out in it too.
     on(hub, ["bulkMove:moved"], () => this.debouncedRender.flush());
-    on(hub, ["resize"], (options?: RenderOptions) => this.debouncedRender(options));
+    on(hub, ["resize"], (options?: RenderOptions) => {
+      if (this.parked) return;
+      // The redraw that brings a parked band back finds it laid out for this very geometry.
+      const resumed = this.resumedKey;
+      this.resumedKey = undefined;
+      if (resumed !== undefined && resumed === fastGrid.layoutKey()) return;
+      this.debouncedRender(options);
+    });
     on(list, ["change:estimated_hours"], () => this.updateColumns());
     // The person's holidays decide the strip's height and the holiday shading as well as the
     // markers, and often arrive after the band's first layout: all three follow them.
@@ -384,6 +396,10 @@ export class GridTimelineRowGroupView extends View {
 
   override render(options: RenderOptions = {}): this {
     if (this.gone) return this;
+    if (this.parked) {
+      this.missedWhileParked = true;
+      return this;
+    }
     this.renders += 1;
     const el = this.el as HTMLElement;
     if (!this.hoverBound) this.bindBand();
@@ -447,6 +463,26 @@ export class GridTimelineRowGroupView extends View {
     if (el.parentNode !== this.el) this.el.insertBefore(el, this.el.firstChild);
   }
 
+  /**
+   * Stops laying the band out while its data area is off the page (the page prints at another
+   * geometry): a layout asked for meanwhile is only noted, and `resume` reports it.
+   */
+  park(): void {
+    if (this.gone) return;
+    this.parked = true;
+    if (this.debouncedRender.pending()) this.missedWhileParked = true;
+    this.debouncedRender.cancel();
+  }
+
+  /** Lays the band out as before; false when a layout was asked for while it was parked. */
+  resume(): boolean {
+    this.parked = false;
+    const missed = this.missedWhileParked;
+    this.missedWhileParked = false;
+    this.resumedKey = fastGrid.layoutKey();
+    return !missed;
+  }
+
   /** Whether the band's bars, day cells and holiday markers are on the page. */
   get filled(): boolean {
     return this.filledNow;
@@ -458,7 +494,7 @@ export class GridTimelineRowGroupView extends View {
    * height stay what they were, so the geometry keeps its cells.
    */
   fill(): void {
-    if (this.gone || this.filledNow) return;
+    if (this.gone || this.filledNow || this.parked) return;
     this.filledNow = true;
     (this.el as HTMLElement).classList.remove(EMPTY_BAND_CLASS);
     if (this.renders === 0) return;

@@ -159,6 +159,12 @@ export class GridTimelineView extends View {
   private gone = false;
   private drawn = false;
   private writtenTail = 0;
+  /** Off the page while the page prints; see `park`. */
+  private parked = false;
+  /** Something changed while parked that its bands could not follow. */
+  private staleWhileParked = false;
+  /** The geometry the bands were drawn for. */
+  private drawnKey: string | undefined;
   private pendingFrame: number | undefined;
   private pendingIdle: number | undefined;
   private readonly undo: (() => void)[] = [];
@@ -201,6 +207,7 @@ export class GridTimelineView extends View {
 
   override render(): this {
     hub.trigger("loader:show", this.cid);
+    this.drawnKey = fastGrid.layoutKey();
     const batch = document.createDocumentFragment();
     for (const group of this.rowGroups) {
       group.render();
@@ -218,11 +225,47 @@ export class GridTimelineView extends View {
   }
 
   appendRowGroup(user: User): void {
+    if (this.parked) this.staleWhileParked = true;
     const group = this.build(user);
     this.rowGroups.push(group);
     group.render();
     this.el.appendChild(group.el);
     this.placeBands();
+  }
+
+  /**
+   * Takes the area off the page while the page prints: paper gets an area of its own, drawn at
+   * the print geometry, and this one waits, its bands neither laid out nor filled, to come
+   * back when the print ends (`resume`), unchanged.
+   */
+  park(): void {
+    if (this.gone || this.parked) return;
+    this.parked = true;
+    if (this.pendingFrame !== undefined) bandScheduling.cancelFrame(this.pendingFrame);
+    if (this.pendingIdle !== undefined) bandScheduling.cancelIdle(this.pendingIdle);
+    this.pendingFrame = undefined;
+    this.pendingIdle = undefined;
+    for (const group of this.rowGroups) group.park();
+    this.el.remove();
+  }
+
+  /**
+   * Back from parking: true when the area still shows what it should at the current geometry
+   * (the same days and day width as it was drawn for, and no band missed a layout); otherwise
+   * the caller draws a new area and removes this one.
+   */
+  resume(): boolean {
+    if (this.gone || !this.parked) return false;
+    this.parked = false;
+    let fits = !this.staleWhileParked && this.drawnKey === fastGrid.layoutKey();
+    for (const group of this.rowGroups) if (!group.resume()) fits = false;
+    if (fits) this.placeBands();
+    return fits;
+  }
+
+  /** Whether the area waits off the page while the page prints. */
+  get isParked(): boolean {
+    return this.parked;
   }
 
   // -- Filling the bands near the window --------------------------------------------------
@@ -244,7 +287,7 @@ export class GridTimelineView extends View {
   private checkScrollAfterFrame(): void {
     bandScheduling.frame(() => {
       setTimeout(() => {
-        if (this.gone) return;
+        if (this.gone || this.parked) return;
         const top = window.scrollY;
         if (top === windowPlace.scrollTop) return;
         windowPlace.scrollTop = top;
@@ -287,7 +330,7 @@ export class GridTimelineView extends View {
 
   /** Fills the bands over the window at once and leaves the rest of the work for later frames. */
   placeBands(): void {
-    if (this.gone || !this.drawn) return;
+    if (this.gone || !this.drawn || this.parked) return;
     const plan = this.planFor();
     for (const index of plan.now) this.rowGroups[index]?.fill();
     if ((plan.soon.length > 0 || plan.far.length > 0) && this.pendingIdle === undefined) {
@@ -296,7 +339,7 @@ export class GridTimelineView extends View {
   }
 
   private placeBandsInFrame(): void {
-    if (this.gone || !this.drawn || this.pendingFrame !== undefined) return;
+    if (this.gone || !this.drawn || this.parked || this.pendingFrame !== undefined) return;
     this.pendingFrame = bandScheduling.frame(() => {
       this.pendingFrame = undefined;
       this.placeBands();
@@ -306,7 +349,7 @@ export class GridTimelineView extends View {
   /** Fills the bands near the window, nearest first, and empties far ones, while time is left. */
   private placeBandsWhenIdle(timeLeft: () => number): void {
     this.pendingIdle = undefined;
-    if (this.gone) return;
+    if (this.gone || this.parked) return;
     const plan = this.planFor();
     for (const index of plan.now) this.rowGroups[index]?.fill();
     let done = false;

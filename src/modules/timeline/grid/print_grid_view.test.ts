@@ -159,3 +159,57 @@ describe("the data area on paper", () => {
     expect(band.el.querySelectorAll(".timeline-task")).toHaveLength(0);
   });
 });
+
+describe("the live area while the page prints", () => {
+  const renders = (view: GridTimelineView) => view.rowGroups.map((group) => group.renders);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.classList.remove("print");
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test("waits off the page without laying out, and comes back fitting when nothing changed", () => {
+    addTasks();
+    const live = area(GridTimelineView, team());
+    vi.advanceTimersByTime(5);
+    const before = renders(live);
+    live.park();
+    expect(live.el.isConnected).toBe(false);
+    expect(live.isParked).toBe(true);
+    hub.trigger("resize", { sync: true });
+    vi.advanceTimersByTime(5);
+    expect(renders(live)).toEqual(before);
+    document.body.appendChild(live.el);
+    expect(live.resume()).toBe(true);
+    // The redraw that brings it back finds every band laid out for this geometry...
+    hub.trigger("resize", { sync: true });
+    vi.advanceTimersByTime(5);
+    expect(renders(live)).toEqual(before);
+    // ...and the next one lays them out as always.
+    hub.trigger("resize", { sync: true });
+    vi.advanceTimersByTime(5);
+    expect(renders(live)).toEqual(before.map((count) => count + 1));
+  });
+
+  test.each([
+    { case: "a task moved meanwhile", change: (tasks: Task[]) => tasks[0].set({ end_date: "2027-01-08" }) },
+    {
+      case: "another day width",
+      change: () => {
+        fastGrid.dayWidth = DAY + 5;
+      },
+    },
+  ])("does not fit after $case", ({ change }) => {
+    const tasks = addTasks();
+    const live = area(GridTimelineView, team());
+    vi.advanceTimersByTime(5);
+    live.park();
+    change(tasks);
+    vi.advanceTimersByTime(5);
+    expect(live.resume()).toBe(false);
+  });
+});

@@ -11,7 +11,6 @@
 
 import { authorization } from "../../../core/authorization";
 import { colorClass } from "../../../core/color_map";
-import { dateUtils } from "../../../core/date_utils";
 import { isTablet } from "../../../core/device";
 import type { Task } from "../../../core/models/task";
 import type { User } from "../../../core/models/user";
@@ -47,8 +46,22 @@ export function barRights(): BarRights {
   return { update: authorization.can("tasks", "update"), read: authorization.can("tasks", "read") };
 }
 
-function dayKey(date: Date): string {
-  return dateUtils.formatDay(date);
+/** A number that orders calendar days (local), cheaper than the day's text. */
+function dayKey(date: Date): number {
+  return date.getFullYear() * 512 + date.getMonth() * 32 + date.getDate();
+}
+
+// The colour strings of a task's colour at the two opacities the bar uses, by colour id.
+const colorStrings = new Map<number, { clear: string; full: string }>();
+
+function colorsOf(task: Task): { clear: string; full: string } {
+  const id = task.color_id as number;
+  let colors = colorStrings.get(id);
+  if (!colors) {
+    colors = { clear: task.rgba(0), full: task.rgba(1) };
+    colorStrings.set(id, colors);
+  }
+  return colors;
 }
 
 /** The palette classes that `paintElement` of the task view gives an element. */
@@ -82,26 +95,26 @@ export function staticTaskBar(
   const endsAfter = end !== undefined && dayKey(task.computedEndDate) > dayKey(end);
   const faded = !endsAfter && !(task.done || isNew || width <= FADE_WIDTH);
 
-  const classes = ["task", ...(colored ? paintClasses(task) : ["task--no-color"]), "timeline-task"];
-  const looks: [boolean, string][] = [
-    [task.bulkSelect === true, "task--bulk"],
-    [editing, "task--editing"],
-    [isNew, "task--new"],
-    [isTablet, "task--touch"],
-    [rights.read, "task--clickable"],
-    [stretchable, "task--stretchable"],
-    [typeof task.notes === "string" && task.notes.trim() !== "", "task--notes"],
-    [task.done === true, "task--done"],
-    [startsBefore, "task--cut-start"],
-    [endsAfter, "task--cut-end"],
-    [faded, "task--faded"],
-    [user.minimal === true, "task--minimal"],
-    [task.dragged === true, "task--dragged"],
-  ];
-  for (const [on, name] of looks) if (on) classes.push(name);
+  let classes = colored
+    ? `task color-fill ${colorClass(task.color_id as number)} timeline-task`
+    : "task task--no-color timeline-task";
+  if (task.bulkSelect === true) classes += " task--bulk";
+  if (editing) classes += " task--editing";
+  if (isNew) classes += " task--new";
+  if (isTablet) classes += " task--touch";
+  if (rights.read) classes += " task--clickable";
+  if (stretchable) classes += " task--stretchable";
+  if (typeof task.notes === "string" && task.notes.trim() !== "") classes += " task--notes";
+  if (task.done === true) classes += " task--done";
+  if (startsBefore) classes += " task--cut-start";
+  if (endsAfter) classes += " task--cut-end";
+  if (faded) classes += " task--faded";
+  if (user.minimal === true) classes += " task--minimal";
+  if (task.dragged === true) classes += " task--dragged";
 
+  const colors = colored ? colorsOf(task) : undefined;
   let style = `width: ${width}px;`;
-  if (task.done && colored) style += ` border-bottom: 2px solid rgba(${task.rgba(1)});`;
+  if (task.done && colors) style += ` border-bottom: 2px solid rgba(${colors.full});`;
   style += ` transform: translate(${location.left}px, ${location.top}px);`;
 
   const el = taskBoxElement(doc, {
@@ -110,7 +123,7 @@ export function staticTaskBar(
     projectName,
     pins: isTablet,
   }) as HTMLElement;
-  el.className = classes.join(" ");
+  el.className = classes;
   el.style.cssText = style;
   // The box's parts, by their place in the template: inner (text, marker, fade), then the pins.
   const inner = el.firstElementChild as HTMLElement;
@@ -119,8 +132,8 @@ export function staticTaskBar(
   if (endsAfter) fade?.remove();
   else if (fade) {
     let fadeStyle = showFade ? "" : "display: none;";
-    if (faded && colored)
-      fadeStyle += ` background-image: linear-gradient(to right, rgba(${task.rgba(0)}) 0%, rgba(${task.rgba(1)}) 50%);`;
+    if (faded && colors)
+      fadeStyle += ` background-image: linear-gradient(to right, rgba(${colors.clear}) 0%, rgba(${colors.full}) 50%);`;
     if (fadeStyle !== "") fade.style.cssText = fadeStyle;
   }
   if (editing) {
