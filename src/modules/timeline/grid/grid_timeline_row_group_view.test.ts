@@ -157,6 +157,23 @@ describe("bars", () => {
     expect(group.taskIdToViewMap.has(a.cid)).toBe(false);
   });
 
+  test("a layout gives a new place only to the bars that moved", () => {
+    const user = new User({ id: 1 });
+    const moved = addTask(1, 0, 1, { weight: 1 });
+    const still = addTask(1, 5, 6, { weight: 2 });
+    const group = band(user);
+    group.render();
+    const kept = barOf(group, still).location;
+    moved.set({ start_date: iso(2), end_date: iso(3) });
+    vi.advanceTimersByTime(2);
+    expect(barOf(group, moved).location).toEqual({ left: 2 * DAY, top: 0 });
+    expect(barOf(group, still).location).toBe(kept);
+    // Into the other bar's days: the lighter task stays on top, the other goes a row down.
+    moved.set({ start_date: iso(5), end_date: iso(5) });
+    vi.advanceTimersByTime(2);
+    expect(barOf(group, still).location).toEqual({ left: 5 * DAY, top: 42 });
+  });
+
   test("a bar whose first shown day is past the timeframe is hidden until the next redraw", () => {
     const user = new User({ id: 1 });
     const task = addTask(1, 12, 13);

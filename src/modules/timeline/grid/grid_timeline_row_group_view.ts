@@ -235,6 +235,15 @@ export interface RowGroupOptions {
   onLayout?: (group: GridTimelineRowGroupView) => void;
 }
 
+/** What a day cell shows now: its estimate, holiday, label, visibility and flags (a bit each). */
+interface WrittenCell {
+  estimate: number;
+  holiday: boolean;
+  label: string;
+  shown: boolean;
+  flags: number;
+}
+
 /** What the rectangle selection reads of a bar that an empty band would show. */
 export interface BandBarStandIn {
   model: Task;
@@ -281,7 +290,7 @@ export class GridTimelineRowGroupView extends View {
 
   private cells: HTMLElement[] = [];
   private cellRow: HTMLElement | null = null;
-  private writtenCells: { label: string; shown: boolean; flags: string }[] = [];
+  private writtenCells: WrittenCell[] = [];
   private milestoneSource!: Collection<Milestone>;
   private frozen = false;
   private gone = false;
@@ -459,7 +468,11 @@ export class GridTimelineRowGroupView extends View {
     const past = x === undefined;
     if (el.hidden !== past) el.hidden = past;
     view.cellWidth = cellWidth;
-    view.location = { left: Math.round(x ?? 0), top };
+    // A bar that stays where it was keeps its place: a new place, even an equal one, is heard by
+    // everything that follows the bar's place (at a bulk step, most bars of a band stay put).
+    const left = Math.round(x ?? 0);
+    const placed = view.location;
+    if (!placed || placed.left !== left || placed.top !== top) view.location = { left, top };
     if (el.parentNode !== this.el) this.el.insertBefore(el, this.el.firstChild);
   }
 
@@ -622,7 +635,13 @@ export class GridTimelineRowGroupView extends View {
     const width = fastGrid.avgDayWidth ?? fastGrid.dayWidth ?? 0;
     const row = dayCellRow(this.columns, width);
     this.cells = [...row.children] as HTMLElement[];
-    this.writtenCells = this.cells.map(() => ({ label: "", shown: false, flags: "" }));
+    this.writtenCells = this.cells.map(() => ({
+      estimate: 0,
+      holiday: false,
+      label: "",
+      shown: false,
+      flags: 0,
+    }));
     this.cellRow = row;
     this.el.appendChild(row);
   }
@@ -636,34 +655,42 @@ export class GridTimelineRowGroupView extends View {
   }
 
   updateCells(): void {
-    this.columns.forEach((column, index) => {
+    // Every layout of the band passes here: what each cell shows is compared with what was
+    // written by numbers, and only a cell whose estimate or holiday changed makes its label.
+    const columns = this.columns;
+    for (let index = 0; index < columns.length; index += 1) {
       const cell = this.cells[index];
-      if (!cell) return;
+      if (!cell) continue;
+      const column = columns[index];
       const written = this.writtenCells[index];
-      const label = column.holiday ? "" : estimateLabel(column.estimate);
-      const shown = column.estimate !== 0 || column.holiday !== undefined;
-      const flags = [
-        column.overbooked ? "o" : "",
-        column.holiday ? "h" : "",
-        column.milestone ? "m" : "",
-        column.weekend ? "w" : "",
-      ].join("");
-      if (written.label !== label) {
-        (cell.firstElementChild as HTMLElement).textContent = label;
-        written.label = label;
+      const holiday = column.holiday !== undefined;
+      if (written.estimate !== column.estimate || written.holiday !== holiday) {
+        const label = holiday ? "" : estimateLabel(column.estimate);
+        if (written.label !== label) {
+          (cell.firstElementChild as HTMLElement).textContent = label;
+          written.label = label;
+        }
+        written.estimate = column.estimate;
+        written.holiday = holiday;
       }
+      const shown = column.estimate !== 0 || holiday;
       if (written.shown !== shown) {
         cell.hidden = !shown;
         written.shown = shown;
       }
+      const flags =
+        (column.overbooked ? 1 : 0) |
+        (holiday ? 2 : 0) |
+        (column.milestone !== undefined ? 4 : 0) |
+        (column.weekend ? 8 : 0);
       if (written.flags !== flags) {
         cell.classList.toggle("grid__day-cell--overbooked", column.overbooked);
-        cell.classList.toggle("grid__day-cell--holiday", column.holiday !== undefined);
+        cell.classList.toggle("grid__day-cell--holiday", holiday);
         cell.classList.toggle("grid__day-cell--milestone", column.milestone !== undefined);
         cell.classList.toggle("grid__day-cell--weekend", column.weekend);
         written.flags = flags;
       }
-    });
+    }
   }
 
   /** The shown label of each day cell, in column order; what a reader of the band sees. */
