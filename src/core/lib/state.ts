@@ -515,14 +515,17 @@ export class State extends Events<StateBaseEvents> {
     const fields = schema.fields;
     for (const name in input) {
       if (!Object.hasOwn(input, name)) continue;
+      const raw = input[name];
+      // A held value went through its field's check, which gives a valid value back as it is.
+      if (raw !== undefined && values[name] === raw) continue;
       const field = fields.get(name);
       let value: unknown;
       if (field === undefined) {
         if (schema.extra !== "allow") continue;
-        value = input[name];
+        value = raw;
       } else if (field.role === "prop") {
         try {
-          value = field.check(input[name]);
+          value = field.check(raw);
         } catch {
           return false;
         }
