@@ -4,8 +4,9 @@
 // grid bars dragged into a folder slot, and a Ctrl copy; the readonly role without a panel;
 // hostile names as text; and an accessibility check with a folder open.
 
-import { expect, type Page, type Request, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Page, type Request, test } from "@playwright/test";
 import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
+import { DEMO_ADMIN, tokensOf } from "./helpers/session.ts";
 
 const PASSWORD = "rotaveld-demo";
 const HOSTILE = "<img src=x onerror=alert(1)>";
@@ -83,6 +84,21 @@ async function middle(page: Page, selector: string) {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`${selector} has no box`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A folder of the seeded workspace with the named rows, in this order of weight. */
+async function ownFolder(request: APIRequestContext, name: string, rows: string[]): Promise<void> {
+  const headers = { authorization: `Bearer ${(await tokensOf(request, DEMO_ADMIN)).access_token}` };
+  const folder = await request.post("/api/v3/1/tasks/folders", { headers, data: { name } });
+  expect(folder.status(), await folder.text()).toBeLessThan(300);
+  const folderId = ((await folder.json()) as { id: number }).id;
+  for (const [index, row] of rows.entries()) {
+    const answer = await request.post("/api/v3/1/tasks", {
+      headers,
+      data: { folder_id: folderId, name: row, weight: index + 1 },
+    });
+    expect(answer.status(), await answer.text()).toBeLessThan(300);
+  }
 }
 
 test.describe("the panel", () => {
@@ -189,7 +205,8 @@ test.describe("folders, search and add", () => {
   test("shows hostile folder and task names as text", async ({ page }, info) => {
     await signIn(page);
     await openPanel(page, viaKey);
-    const name = `${HOSTILE} ${info.project.name}`;
+    // A name of this run alone, so a second run against the same service finds one folder of it.
+    const name = `${HOSTILE} ${info.project.name} ${Date.now()}`;
     await panel(page).getByRole("button", { name: "Add new folder..." }).click();
     const field = panel(page).getByPlaceholder("Folder name...");
     await field.fill(name);
@@ -274,29 +291,33 @@ test.describe("releases and the dim layer", () => {
 
   test("a row released outside every drop area goes back to its folder and place, saving nothing", async ({
     page,
-  }) => {
+    request,
+  }, info) => {
+    // A folder of its own: the other tests add rows to the seeded folders while this one runs.
+    const folder = `Released ${info.project.name} ${Date.now()}`;
+    const before = ["Release first", "Release middle", "Release last"];
+    await ownFolder(request, folder, before);
     await signIn(page);
     await openPanel(page);
-    await openFolder(page, "Ideas");
+    await openFolder(page, folder);
     const names = () => panel(page).locator(".backlog-task .task__name").allTextContents();
-    const before = await names();
+    await expect.poll(names).toEqual(before);
     const writes: string[] = [];
     page.on("request", (request) => {
       if (request.method() !== "GET" && /\/api\/v3\/1\/tasks/.test(request.url())) writes.push(request.url());
     });
-    const row = await middle(page, '.backlog-task:has-text("Backlog idea")');
+    const row = await middle(page, '.backlog-task:has-text("Release middle")');
     const grid = await middle(page, ".grid__data");
     await page.mouse.move(row.x, row.y);
     await page.mouse.down();
     for (let i = 1; i <= 10; i += 1) await page.mouse.move(row.x + ((grid.x - 200 - row.x) * i) / 10, row.y);
-    await expect(panel(page).locator(".backlog-task", { hasText: "Backlog idea" })).toHaveCount(0);
+    await expect(panel(page).locator(".backlog-task", { hasText: "Release middle" })).toHaveCount(0);
     // Up over the navigation bar, which takes no drop.
     for (let i = 1; i <= 10; i += 1) await page.mouse.move(grid.x - 200, row.y - ((row.y - 20) * i) / 10);
     await page.mouse.move(grid.x - 200, 21);
     await page.mouse.up();
-    // Back in its folder with its weight; among rows of equal weight (other tests add some) the
-    // order may differ, so the rows are compared as a set.
-    await expect.poll(async () => (await names()).sort()).toEqual([...before].sort());
+    // Back in its folder between the same two rows.
+    await expect.poll(names).toEqual(before);
     expect(writes).toEqual([]);
   });
 
