@@ -201,6 +201,8 @@ export class FastGrid extends Events {
   dayWidths: DayEntry[] = [];
   contentTop = 0;
   usersWidth = 0;
+  /** The width of the days' area as last measured (the axis less its reserve), px. */
+  areaWidth = 0;
   daysCount = 0;
   version = 0;
 
@@ -294,6 +296,7 @@ export class FastGrid extends Events {
     const dates = session.timeframe.dates;
     this.daysCount = dates.length;
     const areaWidth = this.page.dayAreaWidth();
+    this.areaWidth = areaWidth ?? 0;
     const pages = session.timeframe.pages ?? 1;
     this.dayWidth =
       areaWidth === undefined || this.daysCount === 0 ? 0 : Math.floor((areaWidth * pages) / this.daysCount);

@@ -84,6 +84,8 @@ beforeEach(() => {
   setUpGrid();
   session.authorization.role = "admin";
   fastGrid.avgDayWidth = DAY;
+  // The fixture's four weeks on one page: every bar lies in the printed range.
+  fastGrid.areaWidth = DAY * 28;
   const shown = () => session.timeframe.dates;
   vi.spyOn(fastGrid, "getX").mockImplementation((date: Date) => {
     const index = shown().findIndex((day) => day.getTime() >= date.getTime() - 12 * 3_600_000);
@@ -145,6 +147,24 @@ describe("the data area on paper", () => {
     expect(liveRegistrations() - start).toBe(empty);
     expect(added).not.toHaveBeenCalled();
     hub.off("timeline-tasks:add", added);
+  });
+
+  test("draws the bars that reach into the paper's range of the offset, in the live order as more come", () => {
+    addTasks();
+    // A page of five days: from the offset on, up to twice that, and a day's room each side.
+    fastGrid.areaWidth = DAY * 5;
+    textScroll.offset = DAY * 14;
+    const live = area(GridTimelineView, team());
+    const paper = area(PrintGridTimelineView, team());
+    const drawn = () => paper.rowGroups.map((group) => (group as PrintRowGroupView).printedBars.length);
+    // Days 13 to 25: the bar of 4 January to 3 February and the one of 20 to 22 January.
+    expect(drawn()).toEqual([0, 2, 0]);
+    hub.trigger("grid:timeline:scroll", 0);
+    expect(drawn()).toEqual([3, 2, 0]);
+    textScroll.flush();
+    expect(paper.rowGroups.map((group) => elementShape(group.el))).toEqual(
+      live.rowGroups.map((group) => elementShape(group.el)),
+    );
   });
 
   test("a band laid out again while printing replaces its bars rather than adding to them", () => {

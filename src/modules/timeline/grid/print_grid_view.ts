@@ -28,48 +28,92 @@ export function isPrinting(): boolean {
   return typeof document !== "undefined" && document.body.classList.contains(PRINTING_CLASS);
 }
 
+/**
+ * Which part of the content a printed band draws bars in, for the grid's scroll offset: the
+ * paper shows the days' area from the offset on (the content beyond it is clipped), so bars
+ * reaching into the offset's area are drawn, with room for a page up to twice the area's
+ * width, as when the paper is wider than the screen the geometry was measured on.
+ */
+export function printedRange(offset: number | undefined): { from: number; to: number } {
+  const day = fastGrid.dayWidth ?? 0;
+  const area = fastGrid.areaWidth > 0 ? fastGrid.areaWidth : day * fastGrid.daysCount;
+  const left = offset ?? 0;
+  return { from: left - day, to: left + 2 * area + day };
+}
+
+/** A task's place on a printed band, and its bar once drawn. */
+interface Slot {
+  task: Task;
+  location: { left: number; top: number };
+  /** The right end of the bar's days, px. */
+  right: number;
+  /** The task's first shown day lies past the timeframe: drawn hidden, as on screen. */
+  past: boolean;
+  bar?: StaticBar;
+}
+
 /** A person's band on paper: the live band's layout with plain bars. */
 export class PrintRowGroupView extends GridTimelineRowGroupView {
+  private slots: Slot[] = [];
   private printed: StaticBar[] = [];
+  private drawnFrom = Number.POSITIVE_INFINITY;
+  private drawnTo = Number.NEGATIVE_INFINITY;
 
-  /** Puts a plain bar for each task of the rows, as the live band places its bar views. */
+  /**
+   * Places the tasks of the rows as the live band places its bar views, and draws the bars
+   * that reach into the printed range of the grid's scroll offset (`drawRange`).
+   */
   override appendTasks(rows: readonly (readonly Task[])[], taskHeight: number): void {
     this.clearPrinted();
-    const { start } = session.timeframe;
-    const rights = barRights();
-    const doc = this.el.ownerDocument;
-    const front = doc.createDocumentFragment();
+    const { start, end } = session.timeframe;
     rows.forEach((row, index) => {
       for (const task of row) {
         const first = dateUtils.firstVisibleDate(dateUtils.max(task.computedStartDate, start));
         const x = fastGrid.getX(first);
-        const bar = staticTaskBar(
-          task,
-          this.user,
-          { left: Math.round(x ?? 0), top: index * taskHeight },
-          rights,
-          doc,
-        );
-        // A task moved past the timeframe's last day has no column, as on screen.
-        if (x === undefined) bar.el.hidden = true;
-        // Each live bar goes in front of the band's children as it is placed: the same order.
-        front.insertBefore(bar.el, front.firstChild);
-        this.printed.push(bar);
+        const left = Math.round(x ?? 0);
+        const right = left + fastGrid.getWidth(first, task.durationInTimeframe(start, end));
+        this.slots.push({ task, location: { left, top: index * taskHeight }, right, past: x === undefined });
       }
     });
-    this.el.insertBefore(front, this.el.firstChild);
+    this.drawRange(textScroll.offset);
     // A band laid out again places its new texts at once; at the first layout the shell raises
     // the grid's offset right after drawing the area, and every band follows it then.
     const offset = textScroll.offset;
     if (offset !== undefined && this.renders > 1) this.shiftTexts(offset);
   }
 
-  /** Places every bar's text for the grid's scroll offset. */
+  /** Draws the bars not drawn yet that reach into the printed range of `offset`. */
+  drawRange(offset: number | undefined): void {
+    const { from, to } = printedRange(offset);
+    if (from >= this.drawnFrom && to <= this.drawnTo) return;
+    this.drawnFrom = Math.min(this.drawnFrom, from);
+    this.drawnTo = Math.max(this.drawnTo, to);
+    const rights = barRights();
+    const doc = this.el.ownerDocument;
+    // On the page each bar stands in front of those placed before it (the live band puts each
+    // new bar first): a newly drawn bar goes right before the nearest drawn one placed earlier.
+    let before: Element | null = this.el.querySelector(":scope > .grid__day-cells");
+    for (const slot of this.slots) {
+      if (slot.bar) {
+        before = slot.bar.el;
+        continue;
+      }
+      if (slot.right < from || slot.location.left > to) continue;
+      const bar = staticTaskBar(slot.task, this.user, slot.location, rights, doc);
+      if (slot.past) bar.el.hidden = true;
+      slot.bar = bar;
+      this.el.insertBefore(bar.el, before);
+      before = bar.el;
+    }
+    this.printed = this.slots.flatMap((slot) => (slot.bar ? [slot.bar] : []));
+  }
+
+  /** Places every drawn bar's text for the grid's scroll offset. */
   shiftTexts(offset: number): void {
     for (const bar of this.printed) shiftStaticText(bar, offset);
   }
 
-  /** The plain bars on the band, in the order they were placed. */
+  /** The plain bars drawn on the band, in the order they were placed. */
   get printedBars(): readonly StaticBar[] {
     return this.printed;
   }
@@ -77,6 +121,9 @@ export class PrintRowGroupView extends GridTimelineRowGroupView {
   private clearPrinted(): void {
     for (const bar of this.printed) bar.el.remove();
     this.printed = [];
+    this.slots = [];
+    this.drawnFrom = Number.POSITIVE_INFINITY;
+    this.drawnTo = Number.NEGATIVE_INFINITY;
   }
 
   override empty(): void {
@@ -90,7 +137,11 @@ export class PrintGridTimelineView extends GridTimelineView {
   constructor(options: { users: ConstructorParameters<typeof GridTimelineView>[0]["users"] }) {
     super(options);
     this.listenTo(hub, "grid:timeline:scroll", (offset: number) => {
-      for (const group of this.rowGroups) (group as PrintRowGroupView).shiftTexts(offset);
+      for (const group of this.rowGroups) {
+        const band = group as PrintRowGroupView;
+        band.drawRange(offset);
+        band.shiftTexts(offset);
+      }
     });
   }
 
