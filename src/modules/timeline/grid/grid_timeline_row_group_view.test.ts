@@ -405,6 +405,25 @@ describe("day cells", () => {
     expect(group.el.querySelectorAll(".grid__holiday")).toHaveLength(2);
   });
 
+  test("a label that changes is written into the text it has, also after it was empty", () => {
+    const user = new User({ id: 1 });
+    const task = addTask(1, 0, 1, { estimated_hours: 4 });
+    const group = band(user);
+    group.render();
+    const label = group.el.querySelectorAll(".grid__day-label")[1] as HTMLElement;
+    const text = label.firstChild;
+    task.set({ estimated_hours: 5 });
+    expect(group.cellLabels().slice(0, 3)).toEqual(["5h", "5h", ""]);
+    expect(label.firstChild).toBe(text);
+    task.set({ start_date: iso(2), end_date: iso(3) });
+    vi.advanceTimersByTime(2);
+    task.set({ start_date: iso(1), end_date: iso(2) });
+    vi.advanceTimersByTime(2);
+    expect(group.cellLabels().slice(0, 4)).toEqual(["", "5h", "5h", ""]);
+    expect(label.childNodes).toHaveLength(1);
+    expect(label.firstChild).toBe(text);
+  });
+
   test("a task over a hidden weekend counts there, but the weekend has no cell", () => {
     setTimeframe(true);
     const user = new User({ id: 1 });

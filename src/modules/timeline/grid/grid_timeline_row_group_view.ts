@@ -235,6 +235,17 @@ export interface RowGroupOptions {
   onLayout?: (group: GridTimelineRowGroupView) => void;
 }
 
+/**
+ * Writes a cell's label into its text node, kept from the first write: a text node put in anew
+ * at each change has its style worked out and its box made again, at every step of a drag.
+ */
+function writeLabel(label: HTMLElement, text: string): void {
+  const node = label.firstChild;
+  if (node !== null && node.nodeType === Node.TEXT_NODE && node.nextSibling === null)
+    (node as Text).data = text;
+  else label.textContent = text;
+}
+
 /** What a day cell shows now: its estimate, holiday, label, visibility and flags (a bit each). */
 interface WrittenCell {
   estimate: number;
@@ -667,7 +678,7 @@ export class GridTimelineRowGroupView extends View {
       if (written.estimate !== column.estimate || written.holiday !== holiday) {
         const label = holiday ? "" : estimateLabel(column.estimate);
         if (written.label !== label) {
-          (cell.firstElementChild as HTMLElement).textContent = label;
+          writeLabel(cell.firstElementChild as HTMLElement, label);
           written.label = label;
         }
         written.estimate = column.estimate;
