@@ -41,6 +41,7 @@ const barsInView = (page: Page) =>
         height: Math.round(box.height),
         background: style.backgroundColor,
         border: style.borderBottom,
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as the page shows it
         text: el.innerText,
         classes: [...el.classList].sort().join(" "),
       };
