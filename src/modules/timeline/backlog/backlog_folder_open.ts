@@ -300,7 +300,11 @@ export class BacklogFolderOpen extends defineView({
   private buildMoreRows(): void {
     this.cancelRows = undefined;
     if (this.removed) return;
-    const missing = this.model.tasks.models.filter((task) => !this.rows.has(task));
+    const tasks = this.model.tasks.models;
+    const missing = tasks.filter((task) => !this.rows.has(task));
+    // Usually the rows to come are the list's last ones: appended, they are in place already.
+    const inPlace =
+      this.hidden.size === 0 && missing.length > 0 && tasks[tasks.length - missing.length] === missing[0];
     const start = performance.now();
     const fragment = document.createDocumentFragment();
     let index = 0;
@@ -310,7 +314,7 @@ export class BacklogFolderOpen extends defineView({
       index += batch.length;
     }
     this.list().appendChild(fragment);
-    this.placeRows();
+    if (!inPlace) this.placeRows();
     if (index < missing.length) this.cancelRows = rowScheduler.next(() => this.buildMoreRows());
   }
 
