@@ -150,8 +150,8 @@ function firstByDay<T>(items: readonly T[], dateOf: (item: T) => Date | undefine
 // row is parsed once per set of days and width, and each band takes a deep copy of it.
 let preparedCellRow: { key: string; row: HTMLElement } | undefined;
 
-/** A band's row of empty, hidden day cells, one per column. */
-function dayCellRow(columns: readonly DayColumn[], width: number): HTMLElement {
+/** The parsed row of empty, hidden day cells, one per column, that bands copy. */
+function preparedDayCells(columns: readonly DayColumn[], width: number): HTMLElement {
   const key = `${width}|${columns.map((column) => column.date.getTime()).join(",")}`;
   if (preparedCellRow?.key !== key || preparedCellRow.row.ownerDocument !== document) {
     const row = document.createElement("div");
@@ -166,7 +166,16 @@ function dayCellRow(columns: readonly DayColumn[], width: number): HTMLElement {
       .join("");
     preparedCellRow = { key, row };
   }
-  return preparedCellRow.row.cloneNode(true) as HTMLElement;
+  return preparedCellRow.row;
+}
+
+/** A band's row of empty, hidden day cells, one per column. */
+function dayCellRow(columns: readonly DayColumn[], width: number): HTMLElement {
+  return preparedDayCells(columns, width).cloneNode(true) as HTMLElement;
+}
+
+function unwrittenCell(): WrittenCell {
+  return { estimate: 0, holiday: false, label: "", shown: false, flags: 0 };
 }
 
 function markerLook(name: string, width: number, small: boolean): string {
@@ -642,19 +651,55 @@ export class GridTimelineRowGroupView extends View {
     }
   }
 
+  /** The columns, from `from` up to `to` (exclusive), whose day cells the band makes: all. */
+  protected cellColumns(): { from: number; to: number } {
+    return { from: 0, to: this.columns.length };
+  }
+
   private buildCells(): void {
     const width = fastGrid.avgDayWidth ?? fastGrid.dayWidth ?? 0;
-    const row = dayCellRow(this.columns, width);
-    this.cells = [...row.children] as HTMLElement[];
-    this.writtenCells = this.cells.map(() => ({
-      estimate: 0,
-      holiday: false,
-      label: "",
-      shown: false,
-      flags: 0,
-    }));
-    this.cellRow = row;
-    this.el.appendChild(row);
+    const { from, to } = this.cellColumns();
+    this.writtenCells = this.columns.map(unwrittenCell);
+    if (from <= 0 && to >= this.columns.length) {
+      const row = dayCellRow(this.columns, width);
+      this.cells = [...row.children] as HTMLElement[];
+      this.cellRow = row;
+    } else {
+      const row = preparedDayCells(this.columns, width).cloneNode(false) as HTMLElement;
+      this.cells = [];
+      this.cellRow = row;
+      this.addCells(from, to);
+    }
+    this.el.appendChild(this.cellRow);
+  }
+
+  /**
+   * Makes the day cells of the columns from `from` up to `to` (exclusive) that the band has not
+   * made yet, in column order; `updateCells` writes what they show. Gives how many it made.
+   */
+  protected addCells(from: number, to: number): number {
+    const row = this.cellRow;
+    if (!row) return 0;
+    const prepared = preparedDayCells(this.columns, fastGrid.avgDayWidth ?? fastGrid.dayWidth ?? 0);
+    const last = Math.min(to, this.columns.length);
+    let made = 0;
+    let next: HTMLElement | null = null;
+    for (let index = last - 1; index >= Math.max(0, from); index -= 1) {
+      const existing = this.cells[index];
+      if (existing) {
+        next = existing;
+        continue;
+      }
+      const cell = prepared.children[index]?.cloneNode(true) as HTMLElement | undefined;
+      if (!cell) continue;
+      this.cells[index] = cell;
+      this.writtenCells[index] = unwrittenCell();
+      // Before the next made column's cell, or at the end when none follows in this span.
+      row.insertBefore(cell, next ?? this.cells.slice(last).find(Boolean) ?? null);
+      next = cell;
+      made += 1;
+    }
+    return made;
   }
 
   /** The band's own marks and pointer listeners, once, filled or not. */

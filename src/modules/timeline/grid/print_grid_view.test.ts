@@ -159,12 +159,30 @@ describe("the data area on paper", () => {
     const drawn = () => paper.rowGroups.map((group) => (group as PrintRowGroupView).printedBars.length);
     // Days 13 to 25: the bar of 4 January to 3 February and the one of 20 to 22 January.
     expect(drawn()).toEqual([0, 2, 0]);
+    const cellDays = () =>
+      [...paper.rowGroups[0].el.querySelectorAll<HTMLElement>(".grid__day-cell")].map((cell) =>
+        Number(cell.dataset.date?.slice(8)),
+      );
+    const days = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, index) => from + index);
+    // The cells of columns 13 to 25 (the 17th to the 29th of January).
+    expect(cellDays()).toEqual(days(17, 29));
     hub.trigger("grid:timeline:scroll", 0);
     expect(drawn()).toEqual([3, 2, 0]);
+    // And those of columns 0 to 11; the 16th lies in neither range.
+    expect(cellDays()).toEqual([...days(4, 15), ...days(17, 29)]);
     textScroll.flush();
-    expect(paper.rowGroups.map((group) => elementShape(group.el))).toEqual(
-      live.rowGroups.map((group) => elementShape(group.el)),
+    const shapes = (view: GridTimelineView, selector: string) =>
+      view.rowGroups.map((group) => [...group.el.querySelectorAll(selector)].map(elementShape));
+    expect(shapes(paper, ".timeline-task")).toEqual(shapes(live, ".timeline-task"));
+    // Each cell made shows what the live band's cell of its day shows.
+    const made = new Set(cellDays().map((day) => `2027-01-${String(day).padStart(2, "0")}`));
+    const liveCells = live.rowGroups.map((group) =>
+      [...group.el.querySelectorAll<HTMLElement>(".grid__day-cell")]
+        .filter((cell) => made.has(cell.dataset.date ?? ""))
+        .map(elementShape),
     );
+    expect(shapes(paper, ".grid__day-cell")).toEqual(liveCells);
   });
 
   test("a band laid out again while printing replaces its bars rather than adding to them", () => {

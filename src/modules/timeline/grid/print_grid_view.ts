@@ -41,6 +41,13 @@ export function printedRange(offset: number | undefined): { from: number; to: nu
   return { from: left - day, to: left + 2 * area + day };
 }
 
+/** The day columns whose span lies in a range of the content, px: from up to to (exclusive). */
+function columnsIn(range: { from: number; to: number }): { from: number; to: number } {
+  const day = fastGrid.dayWidth ?? 0;
+  if (!(day > 0)) return { from: 0, to: fastGrid.daysCount };
+  return { from: Math.max(0, Math.floor(range.from / day)), to: Math.ceil(range.to / day) + 1 };
+}
+
 /** A task's place on a printed band, and its bar once drawn. */
 interface Slot {
   task: Task;
@@ -82,12 +89,19 @@ export class PrintRowGroupView extends GridTimelineRowGroupView {
     if (offset !== undefined && this.renders > 1) this.shiftTexts(offset);
   }
 
-  /** Draws the bars not drawn yet that reach into the printed range of `offset`. */
+  /** Only the day cells of the printed range of the grid's scroll offset are made. */
+  protected override cellColumns(): { from: number; to: number } {
+    return columnsIn(printedRange(textScroll.offset));
+  }
+
+  /** Draws the bars and day cells not drawn yet that reach into the printed range of `offset`. */
   drawRange(offset: number | undefined): void {
     const { from, to } = printedRange(offset);
     if (from >= this.drawnFrom && to <= this.drawnTo) return;
     this.drawnFrom = Math.min(this.drawnFrom, from);
     this.drawnTo = Math.max(this.drawnTo, to);
+    const columns = columnsIn({ from, to });
+    if (this.addCells(columns.from, columns.to) > 0) this.updateCells();
     const rights = barRights();
     const doc = this.el.ownerDocument;
     // On the page each bar stands in front of those placed before it (the live band puts each
