@@ -589,7 +589,7 @@ describe("the page", () => {
     expect(liveRegistrations()).toBe(before);
   });
 
-  it("lays new days out in full and lets them skip layout out of view only two frames later", async () => {
+  it("lays new days out in full and lets them skip layout out of view only two frames later, except a week put in above", async () => {
     const frame = () => new Promise((done) => requestAnimationFrame(done));
     const view = fakeWindow({ y: 0, height: 800, page: 4000 });
     const navigation = new AgendaNavigation({ infinite: new InfiniteScroll(view), loadTimeframe: vi.fn() });
@@ -606,9 +606,13 @@ describe("the page", () => {
     await frame();
     await frame();
     expect(settled().every(Boolean)).toBe(true);
+    // Above the view: laid out only as it comes near, so the scroll correction lays out nothing.
     navigation.trigger("extend", { start: noon(2027, 3, 14), end: noon(2027, 3, 21) });
-    expect(settled().slice(0, 7)).toEqual(Array(7).fill(false));
-    expect(settled().slice(7).every(Boolean)).toBe(true);
+    expect(settled().every(Boolean)).toBe(true);
+    // Below: laid out in full first, so the page's height, which the next loads read, is exact.
+    navigation.trigger("extend", { start: noon(2027, 4, 10), end: noon(2027, 4, 17) });
+    expect(settled().slice(-7)).toEqual(Array(7).fill(false));
+    expect(settled().slice(0, -7).every(Boolean)).toBe(true);
     await frame();
     await frame();
     await frame();

@@ -9,8 +9,9 @@
 //
 // A day is laid out in full when it is drawn; two frames later (once the browser has laid it
 // out and noted its size) it is settled, and from then on it skips its layout and paint while
-// out of view, keeping that size (see the day's styles). So a week put in above lays out and
-// paints the new days and those near the view only. A settled day whose rows change out of
+// out of view, keeping that size (see the day's styles). A week put in above all the days is
+// settled at once: it lies above the view, counts as typical days until it comes near, and the
+// scroll correction after it lays out nothing but the list. A settled day whose rows change out of
 // view takes its new size when it comes near; the browser's scroll anchoring keeps the read
 // day still then. When a week goes in above, the navigation sets the offset from the one it
 // saved, so the anchoring and the navigation never shift the view twice.
@@ -163,12 +164,19 @@ export class Agenda extends View {
         index += 1;
         continue;
       }
-      const fragment = document.createDocumentFragment();
+      const first = index;
+      const views: AgendaDayView[] = [];
       while (index < models.length && fresh.has(models[index])) {
-        fragment.append(this.makeView(models[index]).el);
+        views.push(this.makeView(models[index]));
         index += 1;
       }
       const next = index < models.length ? this.dayViews.get(models[index].id)?.el : null;
+      // Days put in above all the others lie above the view: they are settled at once and so
+      // laid out only as they come near it (until then they count as a typical day's height,
+      // and the scroll anchoring keeps the view still when they take their own).
+      if (first === 0 && next) for (const view of views) view.settle();
+      const fragment = document.createDocumentFragment();
+      for (const view of views) fragment.append(view.el);
       list.insertBefore(fragment, next ?? null);
     }
     // The day tops are measured by the scroller's resize observer once the browser has laid
