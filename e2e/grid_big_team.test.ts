@@ -217,8 +217,11 @@ test("printing the big team's timeline fills every band, and the screen afterwar
   await page.emulateMedia({ media: "print" });
   await page.evaluate(() => window.dispatchEvent(new Event("beforeprint")));
   await expect(page.locator(".timeline > header.print")).toHaveCount(1);
-  await expect(page.locator(".timeline .grid__row-group--empty")).toHaveCount(0);
-  await expect(bands.last().locator(".timeline-task").first()).toBeAttached();
+  // The screen's own bands wait undrawn meanwhile; the drawn area holds every person's band, filled.
+  const printed = page.locator(".timeline .grid__data:not(.grid__data--parked) .grid__row-group");
+  await expect(printed).toHaveCount(100);
+  await expect(printed.and(page.locator(".grid__row-group--empty"))).toHaveCount(0);
+  await expect(printed.last().locator(".timeline-task").first()).toBeAttached();
 
   await page.evaluate(() => window.dispatchEvent(new Event("afterprint")));
   await page.emulateMedia({ media: "screen" });

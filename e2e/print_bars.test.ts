@@ -29,7 +29,10 @@ const barsInView = (page: Page) =>
   page.evaluate(() => {
     const out: Record<string, BarLook> = {};
     const left = document.querySelector(".grid__users")?.getBoundingClientRect().right ?? 0;
-    for (const el of document.querySelectorAll<HTMLElement>(".grid__data .timeline-task")) {
+    // The live area waits undrawn while the page prints; only the drawn one counts.
+    for (const el of document.querySelectorAll<HTMLElement>(
+      ".grid__data:not(.grid__data--parked) .timeline-task",
+    )) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.right <= left || box.left >= innerWidth) continue;
       if (box.bottom <= 0 || box.top >= innerHeight) continue;

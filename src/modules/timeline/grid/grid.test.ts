@@ -381,7 +381,11 @@ describe("printing", () => {
     reset();
     const live = grid.gridView as unknown as InstanceType<typeof parts.FakeArea>;
     const headers = parts.counts.header;
+    const column = columns[columns.length - 1];
+    const resets = column.resets;
     printing(true);
+    // Paper draws every cell of the column.
+    expect(column.resets).toBe(resets + 1);
     expect(grid.gridView).toBeInstanceOf(parts.FakePrintArea);
     expect(live.parked).toBe(true);
     expect(live.el.isConnected).toBe(false);
@@ -395,6 +399,8 @@ describe("printing", () => {
     // One live area was ever built, and at unchanged days and widths the header stayed as drawn.
     expect(parts.counts.areas - parts.counts.areasRemoved).toBe(1);
     expect(parts.counts.header).toBe(headers);
+    // The same people come back as the column shows them.
+    expect(column.resets).toBe(resets + 1);
   });
 
   test.each([
@@ -411,7 +417,10 @@ describe("printing", () => {
       expect(grid.gridView).toBeInstanceOf(parts.FakePrintArea);
       expect(live.removed).toBe(true);
     }
+    const column = columns[columns.length - 1];
+    const resets = column.resets;
     printing(false);
+    expect(column.resets).toBe(resets + 1);
     expect(grid.gridView).not.toBe(live);
     expect(grid.gridView).not.toBeInstanceOf(parts.FakePrintArea);
     expect(live.removed).toBe(true);

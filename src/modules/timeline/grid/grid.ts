@@ -194,6 +194,10 @@ export class Grid extends View {
   declare gridView: GridTimelineView | undefined;
   /** The geometry the header was last drawn for. */
   declare headerKey: string | undefined;
+  /** The people the user column was last reset with, by id. */
+  declare usersKey: string | undefined;
+  /** Whether the last redraw put a waiting live data area back rather than making one. */
+  declare reusedArea: boolean;
   /** The live data area, off the page while the page prints. */
   declare parkedView: GridTimelineView | undefined;
   declare usersView: GridUsersColumn | undefined;
@@ -301,7 +305,14 @@ export class Grid extends View {
       const printSwitch = isPrinting() !== this.gridView instanceof PrintGridTimelineView;
       if (!printSwitch || this.headerKey !== fastGrid.layoutKey()) this.renderHeader({ background: false });
       this.renderGrid();
-      this.renderUsers();
+      // Back from paper with the same live area and people, the column shows them as before
+      // (the switch to paper drew every cell of it).
+      const sameUsers =
+        this.usersKey ===
+        this.teamPeople()
+          .models.map((person) => person.id)
+          .join(",");
+      if (!(printSwitch && this.reusedArea && sameUsers)) this.renderUsers();
     });
     this.listenTo(hub, "filter:changed", () => this.renderGrid());
     this.listenTo(hub, "data:tasks:loaded", () => this.renderUsers());
@@ -335,6 +346,7 @@ export class Grid extends View {
   renderUsers(): void {
     if (!this.usersView) return;
     this.users = this.teamPeople();
+    this.usersKey = this.users.models.map((person) => person.id).join(",");
     this.usersView.collection = this.users;
     this.usersView.reset();
   }
@@ -355,13 +367,15 @@ export class Grid extends View {
       else parked.remove();
     }
     const reused = area !== undefined;
+    this.reusedArea = reused;
     // The selected team's people as they are now: a team switch resets the geometry before
     // the user column has taken the new team.
     area ??= printing
       ? new PrintGridTimelineView({ users: this.teamPeople() })
       : new GridTimelineView({ users: this.teamPeople() });
     this.gridView = area;
-    dom.dataHolder.append(area.el);
+    // A live area put back is still in its place.
+    if (area.el.parentNode !== dom.dataHolder) dom.dataHolder.append(area.el);
     if (reused) hub.trigger("grid:render:done");
     else area.render();
     if (this.scrollToTop) {

@@ -57,6 +57,9 @@ export const PROBE_OFFSET = { x: 10, y: 24 } as const;
 /** A one-day bar narrower than this cannot be stretched, so its creation opens the form at once. */
 export const MIN_CREATE_STRETCH_WIDTH = 21;
 
+/** The class of an area waiting, undrawn, while the page prints. */
+export const PARKED_CLASS = "grid__data--parked";
+
 /** The body class of the print layout: on paper every person's rows are drawn. */
 const PRINTING_CLASS = "print";
 
@@ -246,7 +249,9 @@ export class GridTimelineView extends View {
     this.pendingFrame = undefined;
     this.pendingIdle = undefined;
     for (const group of this.rowGroups) group.park();
-    this.el.remove();
+    // Kept in place, drawn at no size with its contents skipped: their layout is kept for the
+    // way back, where taking the area out and putting it in again would lay it all out anew.
+    (this.el as HTMLElement).classList.add(PARKED_CLASS);
   }
 
   /**
@@ -257,6 +262,7 @@ export class GridTimelineView extends View {
   resume(): boolean {
     if (this.gone || !this.parked) return false;
     this.parked = false;
+    (this.el as HTMLElement).classList.remove(PARKED_CLASS);
     let fits = !this.staleWhileParked && this.drawnKey === fastGrid.layoutKey();
     for (const group of this.rowGroups) if (!group.resume()) fits = false;
     if (fits) this.placeBands();

@@ -8,7 +8,7 @@ import { User } from "../../../core/models/user";
 import { fastGrid } from "../../../core/modules/fast_grid/fast_grid";
 import { session } from "../../../core/session";
 import { type TextMeasure, textScroll } from "../../task_view/task_scroll_text_mixin";
-import { GridTimelineView } from "./grid_timeline_view";
+import { GridTimelineView, PARKED_CLASS } from "./grid_timeline_view";
 import { isPrinting, PrintGridTimelineView, type PrintRowGroupView } from "./print_grid_view";
 import { elementShape } from "./print_test_utils";
 import { DAY, setUpGrid } from "./task_bar_test_utils";
@@ -216,13 +216,13 @@ describe("the live area while the page prints", () => {
     vi.advanceTimersByTime(5);
     const before = renders(live);
     live.park();
-    expect(live.el.isConnected).toBe(false);
+    expect(live.el.classList.contains(PARKED_CLASS)).toBe(true);
     expect(live.isParked).toBe(true);
     hub.trigger("resize", { sync: true });
     vi.advanceTimersByTime(5);
     expect(renders(live)).toEqual(before);
-    document.body.appendChild(live.el);
     expect(live.resume()).toBe(true);
+    expect(live.el.classList.contains(PARKED_CLASS)).toBe(false);
     // The redraw that brings it back finds every band laid out for this geometry...
     hub.trigger("resize", { sync: true });
     vi.advanceTimersByTime(5);
