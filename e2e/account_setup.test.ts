@@ -6,6 +6,7 @@
 
 import { type APIRequestContext, expect, type Page, type Request, test } from "@playwright/test";
 import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
+import { uniqueEmail } from "./helpers/session.ts";
 
 const NEW_PASSWORD = "e2e-password-1";
 const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
@@ -17,12 +18,6 @@ test.beforeEach(async ({ page }, info) => {
     info.project.name === "touch" ? { width: 390, height: 844 } : { width: 1280, height: 800 },
   );
 });
-
-let counter = 0;
-function uniqueEmail(prefix: string): string {
-  counter += 1;
-  return `${prefix}-${test.info().project.name}-${Date.now()}-${counter}@example.com`;
-}
 
 const card = (page: Page) => page.locator(".page-content .setup-wizard__step:not([hidden]) .auth-form");
 const timeline = (page: Page) => page.locator(".page-content > section.timeline:has(> .navigation)");

@@ -4,6 +4,7 @@
 // own, so the parallel projects never share records.
 
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { uniqueEmail } from "./helpers/session.ts";
 
 interface Handle {
   authentication: { signIn(email: string, password: string, opts: Record<string, unknown>): unknown };
@@ -33,7 +34,7 @@ function day(offset: number): string {
 
 /** A new workspace with its admin signed in inside the page, a second person and one task. */
 async function workspace(page: Page) {
-  const email = `records-${test.info().project.name}-${Date.now()}@example.com`;
+  const email = uniqueEmail("records");
   const signup = await page.request.post("/api/v3/signup", {
     form: { email, password: PASSWORD, token: "" },
   });

@@ -6,6 +6,7 @@
 
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
+import { uniqueEmail } from "./helpers/session.ts";
 
 const PASSWORD = "rotaveld-demo";
 const ADMIN = "admin@rotaveld.test";
@@ -31,13 +32,6 @@ test.beforeEach(async ({ page }, info) => {
     info.project.name === "touch" ? { width: 390, height: 844 } : { width: 1280, height: 800 },
   );
 });
-
-let counter = 0;
-/** An address of this test alone. */
-function uniqueEmail(prefix: string): string {
-  counter += 1;
-  return `${prefix}-${test.info().project.name}-${Date.now()}-${counter}@example.com`;
-}
 
 async function signUpLogin(
   request: APIRequestContext,

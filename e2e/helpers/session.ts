@@ -80,18 +80,25 @@ export async function signInWithForm(page: Page, email: string, password = DEMO_
   );
 }
 
-let signUps = 0;
+let addresses = 0;
 
 /**
- * Signs up a new login with a free workspace of its own, which no other test reads; the address
- * starts with the given word and names the project, so the two viewports never share one.
+ * An address no other test uses: it starts with the given word and names the project and the
+ * worker, since the workers count their addresses apart and two of them can make one in the
+ * same millisecond.
  */
+export function uniqueEmail(word: string): string {
+  addresses += 1;
+  const { project, workerIndex } = test.info();
+  return `${word}-${project.name}-w${workerIndex}-${Date.now()}-${addresses}@example.com`;
+}
+
+/** Signs up a new login with a free workspace of its own, which no other test reads. */
 export async function signUpFresh(
   request: APIRequestContext,
   word: string,
 ): Promise<{ email: string; id: number; accountId: number }> {
-  signUps += 1;
-  const email = `${word}-${test.info().project.name}-${Date.now()}-${signUps}@example.com`;
+  const email = uniqueEmail(word);
   const made = await request.post("/api/v3/signup", { form: { email, password: DEMO_PASSWORD, token: "" } });
   expect(made.status(), await made.text()).toBe(200);
   const user = (await made.json()) as { id: number; accounts: { id: number }[] };
