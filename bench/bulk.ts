@@ -12,6 +12,8 @@
 //   data area, raised on the gestures channel, so that every one of the 3,000 bars is tested
 //   and selected (busy time of that raise and of the frame after it).
 // - Layouts run with a script on the stack (forced layouts) are counted in both.
+// - Beside each busy time, the main thread's own running time in the same tasks ("thread"
+//   figures): on a machine shared with other work, they move much less with its load.
 //
 // Run: npm run bench:bulk (writes bench/results/bulk.json).
 
@@ -44,6 +46,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's own running time within the event (what other processes' load does not add to). */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string; data?: { type?: string }; beginData?: { stackTrace?: unknown[] } };
@@ -62,6 +66,20 @@ function busyBetween(own: TraceEvent[], start: number, end: number): number {
   return busy / 1000;
 }
 
+/**
+ * The main thread's own running time in the tasks that start between the two instants. On a
+ * shared machine the busy (wall) time grows with everyone else's load; this one much less, so
+ * it is what two builds run one after the other are compared by.
+ */
+function threadTimeBetween(own: TraceEvent[], start: number, end: number): number {
+  let time = 0;
+  for (const task of own) {
+    if (task.name !== "RunTask" || task.ph !== "X" || task.ts < start || task.ts >= end) continue;
+    time += task.tdur ?? task.dur ?? 0;
+  }
+  return time / 1000;
+}
+
 const forcedLayouts = (own: TraceEvent[]) =>
   own.filter((e) => e.name === "Layout" && (e.args?.beginData?.stackTrace?.length ?? 0) > 0).length;
 
@@ -69,6 +87,9 @@ interface Steps {
   p50Ms: number;
   p95Ms: number;
   maxMs: number;
+  /** The same steps in the main thread's own running time. */
+  threadP50Ms: number;
+  threadP95Ms: number;
   steps: number;
   forcedLayouts: number;
 }
@@ -84,10 +105,15 @@ function stepTimes(events: TraceEvent[], inputType: string, steps: number): Step
   for (const ts of inputs) if (starts.length === 0 || ts - starts[starts.length - 1] > 4000) starts.push(ts);
   const windows = starts.slice(-steps);
   const durations = windows.map((start, i) => busyBetween(own, start, windows[i + 1] ?? start + 100_000));
+  const threadTimes = windows.map((start, i) =>
+    threadTimeBetween(own, start, windows[i + 1] ?? start + 100_000),
+  );
   return {
     p50Ms: round(percentile(durations, 50)),
     p95Ms: round(percentile(durations, 95)),
     maxMs: round(Math.max(...durations)),
+    threadP50Ms: round(percentile(threadTimes, 50)),
+    threadP95Ms: round(percentile(threadTimes, 95)),
     steps: durations.length,
     forcedLayouts: forcedLayouts(own),
   };
@@ -110,7 +136,7 @@ interface Run {
   bars: number;
   shift: Record<string, Steps & { moved: number }>;
   mouseRectangle: { ms: number; selected: number };
-  allRectangle: { ms: number; scriptMs: number; selected: number; forcedLayouts: number };
+  allRectangle: { ms: number; threadMs: number; scriptMs: number; selected: number; forcedLayouts: number };
 }
 
 /** Selects the bar under `target` and the `count - 1` bars nearest the top of the window. */
@@ -245,6 +271,7 @@ async function run(rate: number): Promise<Run> {
     const allOwn = mainThreadEvents(allEvents);
     const allRectangle = {
       ms: round(busyBetween(allOwn, 0, Number.POSITIVE_INFINITY)),
+      threadMs: round(threadTimeBetween(allOwn, 0, Number.POSITIVE_INFINITY)),
       scriptMs: round(releaseScriptMs),
       selected: await page.evaluate(
         () => (window as unknown as BenchWindow).gridPage.tasks.models.filter((t) => t.bulkSelect).length,
@@ -287,11 +314,14 @@ async function main(): Promise<void> {
           SELECTIONS.flatMap((count) => [
             [`shift${count}P50Ms`, median(runs.map((r) => r.shift[`selected${count}`].p50Ms))],
             [`shift${count}P95Ms`, median(runs.map((r) => r.shift[`selected${count}`].p95Ms))],
+            [`shift${count}ThreadP50Ms`, median(runs.map((r) => r.shift[`selected${count}`].threadP50Ms))],
+            [`shift${count}ThreadP95Ms`, median(runs.map((r) => r.shift[`selected${count}`].threadP95Ms))],
           ]),
         ),
         mouseRectangleMs: median(runs.map((r) => r.mouseRectangle.ms)),
         mouseRectangleSelected: runs[0].mouseRectangle.selected,
         allRectangleMs: median(runs.map((r) => r.allRectangle.ms)),
+        allRectangleThreadMs: median(runs.map((r) => r.allRectangle.threadMs)),
         allRectangleScriptMs: median(runs.map((r) => r.allRectangle.scriptMs)),
         allRectangleSelected: runs[0].allRectangle.selected,
         forcedLayouts: runs.reduce(
