@@ -317,9 +317,15 @@ test.describe("sign-up", () => {
     const accepted = page.waitForRequest(
       (r) => r.method() === "PUT" && r.url().includes("/api/v3/invitations/"),
     );
+    // The sign-in already shows the timeline at "/#timeline" before the acceptance loads the
+    // root again; so the test waits for that new page's load and its timeline, which also keeps
+    // the browser from being closed halfway through the reload.
+    const reloaded = page.waitForEvent("load");
     await passwordField(page).press("Enter");
     await accepted;
+    await reloaded;
     await page.waitForURL((url) => url.pathname === "/" && url.hash === "#timeline");
+    await expect(timeline(page)).toBeVisible();
     const { access_token } = await tokensOf(request, email, NEW_PASSWORD);
     const me = await (
       await request.get("/api/v3/me", { headers: { authorization: `Bearer ${access_token}` } })
