@@ -387,14 +387,19 @@ describe("the header", () => {
 describe("the day cells drawn with the first frame", () => {
   const days = Array.from({ length: 60 }, (_, i) => noon(2027, 3, 1 + i));
 
-  it.each<[string, Date | undefined, number, [number, number]]>([
-    ["the page from the current day and a week either side", noon(2027, 3, 20), 28, [12, 53]],
-    ["cut at the first date", noon(2027, 3, 3), 28, [0, 36]],
-    ["cut at the last date", noon(2027, 4, 25), 28, [48, 59]],
-    ["a current day outside the dates counts as the first", noon(2026, 1, 1), 7, [0, 13]],
-    ["no current day", undefined, 7, [0, 13]],
-  ])("%s", (_label, current, perPage, [first, last]) => {
-    const near = [...daysNearCurrent(days, current, perPage)];
+  // The same days without 20 March, as a hidden weekend day is missing from the shown dates.
+  const without20th = days.filter((date) => date.getDate() !== 20 || date.getMonth() !== 2);
+
+  it.each<[string, Date[], Date | undefined, number, [number, number]]>([
+    ["the page from the current day and a week either side", days, noon(2027, 3, 20), 28, [12, 53]],
+    ["cut at the first date", days, noon(2027, 3, 3), 28, [0, 36]],
+    ["cut at the last date", days, noon(2027, 4, 25), 28, [48, 59]],
+    ["a current day before the dates opens on the first", days, noon(2026, 1, 1), 7, [0, 13]],
+    ["a current day after the dates opens on the last", days, noon(2028, 1, 1), 7, [52, 59]],
+    ["a current day not shown opens on the next shown one", without20th, noon(2027, 3, 20), 28, [12, 53]],
+    ["no current day", days, undefined, 7, [0, 13]],
+  ])("%s", (_label, dates, current, perPage, [first, last]) => {
+    const near = [...daysNearCurrent(dates, current, perPage)];
     expect([near[0], near[near.length - 1], near.length]).toEqual([first, last, last - first + 1]);
   });
 

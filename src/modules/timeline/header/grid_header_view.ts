@@ -253,9 +253,11 @@ export function daysNearCurrent(
 ): Set<number> {
   const near = new Set<number>();
   if (dates.length === 0) return near;
+  // The first shown day from the current one on: a current day on a hidden weekend opens on
+  // the Monday after it.
   const day = current ? dateUtils.formatDay(current) : undefined;
-  let at = day === undefined ? -1 : dates.findIndex((date) => dateUtils.formatDay(date) === day);
-  if (at < 0) at = 0;
+  let at = day === undefined ? 0 : dates.findIndex((date) => dateUtils.formatDay(date) >= day);
+  if (at < 0) at = dates.length - 1;
   const page = Math.max(1, Math.round(perPage) || 1);
   const last = Math.min(dates.length, at + page + NEAR_DAYS);
   for (let i = Math.max(0, at - NEAR_DAYS); i < last; i += 1) near.add(i);
