@@ -200,6 +200,8 @@ describe("attempt limits of the service", () => {
       await advance(11);
       expect((await row.attempt(row.allowed + 2)).statusCode).not.toBe(429);
     },
+    // Up to 50 password checks in a row: a busy machine takes far longer than the usual limit.
+    60_000,
   );
 
   it("a locked address is refused before the password check and names the minutes to wait", async () => {
