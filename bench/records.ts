@@ -132,16 +132,19 @@ const settleAndCollect = async () => {
   gc();
 };
 load();
-// Weak references to every record and list of that load: none may survive the reloads. They
-// are made before the first level is taken, so that every level holds them alike.
-const firstLoad = [
+// Every record and list the stores hold now. A reload keeps a held record that the answer
+// gives unchanged, so a record of the first load may rightly live on while a store holds it.
+const heldNow = () => [
   ...collection.models,
   ...backlogCollection.models,
   ...users.models,
   ...users.map((user) => user.tasks),
   ...folders.models,
   ...folders.map((folder) => folder.tasks),
-].map((record) => new WeakRef(record));
+];
+// Weak references to every record and list of that load: none the stores let go of may survive
+// the reloads. They are made before the first level is taken, so that every level holds them alike.
+const firstLoad = heldNow().map((record) => new WeakRef(record));
 await settleAndCollect();
 const heapAfterFirst = process.memoryUsage().heapUsed;
 const registrationsAfterFirst = liveRegistrations();
@@ -153,7 +156,20 @@ for (let i = 0; i < 20; i += 1) {
 }
 const heapAfterTwenty = process.memoryUsage().heapUsed;
 const registrationsAfterTwenty = liveRegistrations();
-const survivorsOfFirstLoad = firstLoad.filter((ref) => ref.deref() !== undefined).length;
+// Counted in a function, so that its set of the held records is let go before the next level.
+const countFirstLoad = () => {
+  const stillHeld = new Set<object>(heldNow());
+  let kept = 0;
+  let survivors = 0;
+  for (const ref of firstLoad) {
+    const record = ref.deref();
+    if (record === undefined) continue;
+    if (stillHeld.has(record)) kept += 1;
+    else survivors += 1;
+  }
+  return { kept, survivors };
+};
+const { kept: keptOfFirstLoad, survivors: survivorsOfFirstLoad } = countFirstLoad();
 for (let i = 0; i < 20; i += 1) {
   load();
   await settleAndCollect();
@@ -173,6 +189,7 @@ const results = {
   heapAfterTwentyMB: round(heapAfterTwenty / 1048576, 1),
   heapAfterFortyMB: round(heapAfterForty / 1048576, 1),
   recordsOfFirstLoad: firstLoad.length,
+  keptOfFirstLoad,
   survivorsOfFirstLoad,
   registrationsAfterFirst,
   registrationsAfterTwenty,
