@@ -410,6 +410,9 @@ test("a touch tablet wider than the breakpoint adds and invites by taps in the a
 }) => {
   test.skip(!isTouch(), "a touch device");
   await page.setViewportSize({ width: 1024, height: 768 });
+  // Names of this run alone, so a second run against the same service counts only its own.
+  const run = Date.now().toString(36);
+  const [name, email] = [`Tab Ann ${run}`, `tab-bob-${run}@x.io`];
   // With Everyone chosen the new people are notified beside their rows.
   await chooseEveryone(request);
   await openSignedIn(page, request);
@@ -423,7 +426,7 @@ test("a touch tablet wider than the breakpoint adds and invites by taps in the a
   expect(box.y).toBeGreaterThanOrEqual(0);
   expect(box.y + box.height).toBeLessThanOrEqual(768);
   await popup.locator("[data-hook=input-name]").tap();
-  await page.keyboard.type("Tab Ann, tab-bob@x.io");
+  await page.keyboard.type(`${name}, ${email}`);
   await popup.getByLabel("Can edit").tap();
   await expect(popup.getByLabel("Can edit")).toBeChecked();
   await expect(popup.locator("[data-hook=button-submit]")).toHaveText("Invite");
@@ -433,14 +436,10 @@ test("a touch tablet wider than the breakpoint adds and invites by taps in the a
   await expect(popup).toHaveCount(0);
   await expect
     .poll(async () =>
-      (await people(request))
-        .filter((p) => p.name === "Tab Ann" || p.email === "tab-bob@x.io")
-        .map((p) => p.role),
+      (await people(request)).filter((p) => p.name === name || p.email === email).map((p) => p.role),
     )
     .toEqual(["regular", "regular"]);
-  for (const person of (await people(request)).filter(
-    (p) => p.name === "Tab Ann" || p.email === "tab-bob@x.io",
-  ))
+  for (const person of (await people(request)).filter((p) => p.name === name || p.email === email))
     await expect(page.locator(`.grid__user[data-user-id="${person.id}"] .grid-user-notice`)).toBeVisible();
 });
 
