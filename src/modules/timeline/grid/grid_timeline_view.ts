@@ -208,8 +208,14 @@ export class GridTimelineView extends View {
     });
   }
 
+  /** Whether drawing the area holds the page's loader while it runs. */
+  protected holdsLoader(): boolean {
+    return true;
+  }
+
   override render(): this {
-    hub.trigger("loader:show", this.cid);
+    const loader = this.holdsLoader();
+    if (loader) hub.trigger("loader:show", this.cid);
     this.drawnKey = fastGrid.layoutKey();
     const batch = document.createDocumentFragment();
     for (const group of this.rowGroups) {
@@ -223,7 +229,7 @@ export class GridTimelineView extends View {
     this.el.appendChild(batch);
     this.checkScrollAfterFrame();
     hub.trigger("grid:render:done");
-    hub.trigger("loader:hide", this.cid);
+    if (loader) hub.trigger("loader:hide", this.cid);
     return this;
   }
 

@@ -134,9 +134,11 @@ describe("the data area on paper", () => {
     expect(paper.el.querySelector("img")).toBeNull();
   });
 
-  test("makes no bar views: nothing is listed, and listening does not grow with the bars", () => {
+  test("makes no bar views and holds no loader: nothing is listed, and listening does not grow with the bars", () => {
     const added = vi.fn();
+    const loading = vi.fn();
     hub.on("timeline-tasks:add", added);
+    hub.on("loader:show", loading);
     const before = liveRegistrations();
     area(PrintGridTimelineView, team());
     const empty = liveRegistrations() - before;
@@ -146,7 +148,9 @@ describe("the data area on paper", () => {
     area(PrintGridTimelineView, team());
     expect(liveRegistrations() - start).toBe(empty);
     expect(added).not.toHaveBeenCalled();
+    expect(loading).not.toHaveBeenCalled();
     hub.off("timeline-tasks:add", added);
+    hub.off("loader:show", loading);
   });
 
   test("draws the bars that reach into the paper's range of the offset, in the live order as more come", () => {

@@ -159,6 +159,14 @@ export class PrintGridTimelineView extends GridTimelineView {
     });
   }
 
+  /**
+   * Drawn at once inside the print's own step, with nothing to wait for: no loader, whose bar
+   * would otherwise still be running out at the top of the paper when the browser takes it.
+   */
+  protected override holdsLoader(): boolean {
+    return false;
+  }
+
   override build(user: User): GridTimelineRowGroupView {
     return new PrintRowGroupView({ model: user, filled: true, onLayout: () => this.layoutGaps() });
   }
