@@ -21,6 +21,11 @@
 // first day in view, the loaders and the "grid:timeline:scroll" report, whose listeners (the
 // scrollbar, the bars' text) write in the same frame. The first scroll after a geometry reset,
 // as a rule the one the redraw itself causes, only records the geometry's version.
+//
+// Printing: the redraw while the page prints builds a data area for paper (plain bars, see
+// `print_grid_view.ts`) and keeps the live one in place, undrawn; the redraw after the print puts
+// that live area back when it still fits the geometry. At either switch, with the same days and
+// day width, the header (and, on the way back, the user column) stays as drawn.
 
 import { ChevronLeft, ChevronRight } from "lucide";
 import { dateUtils } from "../../../core/date_utils";
