@@ -190,6 +190,65 @@ describe("derived values and children", () => {
     expect(changes).toEqual([9, 12]);
   });
 
+  describe("changes that reach derived values through others", () => {
+    class Chain extends defineState({
+      props: { a: prop.number(1), b: prop.number(1), c: prop.number(1) },
+      derived: {
+        sum: { deps: ["a", "b"], fn: (self) => self.a + self.b },
+        double: { deps: ["sum"], fn: (self) => (self as unknown as { sum: number }).sum * 2 },
+        withC: {
+          deps: ["double", "c"],
+          fn: (self) => (self as unknown as { double: number }).double + self.c,
+        },
+      },
+    }) {}
+    // A kind made from it adds a value that the same name reaches: its walk is its own.
+    class Longer extends extendState(Chain, {
+      derived: { aOnly: { deps: ["a"], fn: (self) => self.a * 10 } },
+    }) {}
+
+    const raised = (state: State, change: Record<string, number>) => {
+      const log: string[] = [];
+      state.on("all", (name: string, _s: unknown, value: unknown) => {
+        if (name !== "change") log.push(`${name}=${String(value)}`);
+      });
+      // Every value read first, so that each raise compares with a cached one.
+      state.getAttributes({ derived: true });
+      state.set(change);
+      return log;
+    };
+
+    it.each<[string, () => State, Record<string, number>, string[]]>([
+      [
+        "one name, through two steps",
+        () => new Chain(),
+        { a: 2 },
+        ["change:sum=3", "change:double=6", "change:withC=7", "change:a=2"],
+      ],
+      ["one name reaching one value", () => new Chain(), { c: 5 }, ["change:withC=9", "change:c=5"]],
+      [
+        "two names, each value once",
+        () => new Chain(),
+        { a: 2, b: 3 },
+        ["change:sum=5", "change:double=10", "change:withC=11", "change:a=2", "change:b=3"],
+      ],
+      [
+        "the extended kind's own value too",
+        () => new Longer(),
+        { a: 2 },
+        ["change:sum=3", "change:aOnly=20", "change:double=6", "change:withC=7", "change:a=2"],
+      ],
+      [
+        "the base kind after the extended one",
+        () => new Chain(),
+        { a: 3 },
+        ["change:sum=4", "change:double=8", "change:withC=9", "change:a=3"],
+      ],
+    ])("%s", (_, make, change, expected) => {
+      expect(raised(make(), change)).toEqual(expected);
+    });
+  });
+
   it("refuses setting a derived value", () => {
     expect(() => new Parent().set("total", 1)).toThrow(TypeError);
   });

@@ -210,6 +210,13 @@ type Field =
   | { readonly role: "child" }
   | { readonly role: "derived" };
 
+/** A derived value that a change reaches: its name, its cache slot and its change event. */
+interface Reached {
+  readonly name: string;
+  readonly index: number;
+  readonly event: string;
+}
+
 /** A property's type check, made once per schema: the value to store, or a `FieldTypeError`. */
 type Check = (value: unknown) => unknown;
 
@@ -224,6 +231,11 @@ interface CompiledSchema {
   derived: Map<string, DerivedDef<unknown>>;
   /** derived names that depend on each property name */
   dependents: Map<string, string[]>;
+  /**
+   * Every derived value that a change of one name reaches (directly or through other derived
+   * values), in the order they are recomputed; made on the first change of that name.
+   */
+  reached: Map<string, readonly Reached[]>;
   extra: "allow" | "ignore";
   /** declared names in order: props, then session */
   declared: string[];
@@ -645,29 +657,19 @@ export class State extends Events<StateBaseEvents> {
   }
 
   private invalidateDerived(changed: string[], options: SetOptions) {
-    const dependents = this.schema.dependents;
-    const seen = new Set<string>();
-    const queue = [...changed];
-    while (queue.length > 0) {
-      const name = queue.shift()!;
-      for (const derived of dependents.get(name) ?? []) {
-        if (seen.has(derived)) continue;
-        seen.add(derived);
-        queue.push(derived);
-      }
-    }
+    // The walk over the dependencies is the same for every state of the kind: a change of one
+    // name (the common case, and every change a child reports) takes it from the schema.
+    const schema = this.schema;
+    const reached = changed.length === 1 ? reachedBy(schema, changed[0]) : reachedByAll(schema, changed);
+    if (reached.length === 0) return;
     const cache = this.derivedCache;
-    const indexes = this.schema.derivedIndex;
-    for (const derived of seen) {
-      const index = indexes.get(derived)!;
+    for (const { name, index, event } of reached) {
       const old = cache === undefined ? UNCACHED : cache[index];
       const had = old !== UNCACHED;
       if (cache !== undefined) cache[index] = UNCACHED;
       if (options.silent) continue;
-      const value = this.getDerived(derived);
-      if (!had || !isSameValue(old, value)) {
-        this.triggerDynamic(`change:${derived}`, this, value, options);
-      }
+      const value = this.getDerived(name);
+      if (!had || !isSameValue(old, value)) this.triggerDynamic(event, this, value, options);
     }
   }
 
@@ -690,6 +692,35 @@ export class State extends Events<StateBaseEvents> {
   }
 }
 
+/** The derived values that changes of `changed` reach, each once, breadth first from them in order. */
+function reachedByAll(schema: CompiledSchema, changed: readonly string[]): readonly Reached[] {
+  const dependents = schema.dependents;
+  if (!changed.some((name) => dependents.has(name))) return [];
+  const seen = new Set<string>();
+  const queue = [...changed];
+  for (let at = 0; at < queue.length; at += 1) {
+    for (const derived of dependents.get(queue[at]) ?? []) {
+      if (seen.has(derived)) continue;
+      seen.add(derived);
+      queue.push(derived);
+    }
+  }
+  return [...seen].map((name) => ({ name, index: schema.derivedIndex.get(name)!, event: `change:${name}` }));
+}
+
+/** `reachedByAll` for one name, kept with the schema. */
+function reachedBy(schema: CompiledSchema, name: string): readonly Reached[] {
+  let reached = schema.reached.get(name);
+  if (reached === undefined) {
+    reached = reachedByAll(schema, [name]);
+    // Only names that reach something are kept: a kind that keeps undeclared fields may see
+    // any number of other names.
+    if (reached.length === 0) return reached;
+    schema.reached.set(name, reached);
+  }
+  return reached;
+}
+
 function emptySchema(): CompiledSchema {
   return {
     props: new Map(),
@@ -699,6 +730,7 @@ function emptySchema(): CompiledSchema {
     lazyChildren: new Set(),
     derived: new Map(),
     dependents: new Map(),
+    reached: new Map(),
     extra: "ignore",
     declared: [],
     fields: new Map(),
@@ -743,6 +775,7 @@ export function extendState<
     lazyChildren: new Set(),
     derived: new Map(parentSchema.derived),
     dependents: new Map(),
+    reached: new Map(),
     extra: schema.extraProperties ?? parentSchema.extra,
     declared: [],
     fields: new Map(),
