@@ -204,7 +204,7 @@ describe("derived values and children", () => {
     }) {}
     // A kind made from it adds a value that the same name reaches: its walk is its own.
     class Longer extends extendState(Chain, {
-      derived: { aOnly: { deps: ["a"], fn: (self) => self.a * 10 } },
+      derived: { aOnly: { deps: ["a"], fn: (self) => (self as unknown as { a: number }).a * 10 } },
     }) {}
 
     const raised = (state: State, change: Record<string, number>) => {
