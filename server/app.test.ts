@@ -886,6 +886,22 @@ describe("invitations and passwords", () => {
     expect(reuse.statusCode).toBe(404);
   });
 
+  it("makes one login of sign-ups for the same address sent at once, and refuses the others", async () => {
+    const signUp = () =>
+      app.inject({
+        method: "POST",
+        url: "/api/v3/signup",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: "email=twice%40rotaveld.test&password=secret12&token=",
+      });
+    const answers = await Promise.all([signUp(), signUp(), signUp(), signUp()]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 422, 422, 422]);
+    for (const refused of answers.filter((answer) => answer.statusCode === 422))
+      expect(refused.json().errors).toEqual({ email: ["has already been taken"] });
+    const rows = app.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = ?").get("twice@rotaveld.test");
+    expect(rows).toEqual({ n: 1 });
+  });
+
   it("merges an invited placeholder into an existing login when it accepts", async () => {
     const { access_token: token } = await signIn("admin@rotaveld.test");
     await call(token, "PUT", "/api/v3/1/users/5/email", { email: "other@rotaveld.test" });

@@ -311,10 +311,14 @@ const signInRoutes: FastifyPluginAsync<RouteOptions & { readonly limits: AuthLim
     if (!isEmail(email)) throw fieldError({ email: ["is not a valid e-mail address"] });
     const password = checkPassword(body.password);
     const token = typeof body.token === "string" ? body.token : "";
-    if (loginByEmail(ctx, email))
-      throw fieldError({ email: ["has already been taken"] }, "This e-mail address is already registered");
+    const taken = () =>
+      fieldError({ email: ["has already been taken"] }, "This e-mail address is already registered");
+    if (loginByEmail(ctx, email)) throw taken();
     const passwordHash = await hashPassword(password);
     const userId = db.transaction(() => {
+      // Asked again here: another sign-up for the same address may have been stored while
+      // this one's password was being hashed.
+      if (loginByEmail(ctx, email)) throw taken();
       const now = stamp();
       if (token) {
         const invitation = findInvitation(ctx, token);
