@@ -369,6 +369,43 @@ describe("derived values and children", () => {
     expect(linked.doubled).toBe(22);
   });
 
+  it("names each child's and linked state's changes after that child, also when the same field changes again", () => {
+    class Pair extends defineState({
+      props: { base: prop.number(1) },
+      session: { link: prop.state(Child) },
+      children: { left: Child, right: Child },
+      derived: {
+        leftTotal: { deps: ["left.count", "base"], fn: (self) => self.left.count + self.base },
+        rightTotal: { deps: ["right.count"], fn: (self) => self.right.count * 10 },
+        linked: { deps: ["link.count"], fn: (self) => self.link?.count ?? -1 },
+      },
+    }) {}
+    const other = new Pair();
+    const pair = new Pair({ link: new Child() });
+    pair.getAttributes({ derived: true });
+    const log: string[] = [];
+    pair.on("all", (name: string, _s: unknown, value: unknown) => {
+      if (name !== "change") log.push(`${name}=${String(value)}`);
+    });
+    for (const count of [2, 3]) {
+      pair.left.count = count;
+      pair.right.count = count;
+      pair.link!.count = count;
+      other.left.count = count;
+    }
+    expect(log).toEqual([
+      ...[2, 3].flatMap((n) => [
+        `change:leftTotal=${n + 1}`,
+        `change:left.count=${n}`,
+        `change:rightTotal=${n * 10}`,
+        `change:right.count=${n}`,
+        `change:linked=${n}`,
+        `change:link.count=${n}`,
+      ]),
+    ]);
+    expect(other.leftTotal).toBe(4);
+  });
+
   it("extends an existing state class with more properties", () => {
     const Extended = extendState(Child, { props: { label: prop.string("x") } });
     const state = new Extended({ count: 1 });

@@ -217,6 +217,12 @@ interface Reached {
   readonly event: string;
 }
 
+/** A child's "change:<name>" as its parent raises it: the dependency's name and the event's. */
+interface ChildEventNames {
+  readonly key: string;
+  readonly event: string;
+}
+
 /** A property's type check, made once per schema: the value to store, or a `FieldTypeError`. */
 type Check = (value: unknown) => unknown;
 
@@ -236,6 +242,10 @@ interface CompiledSchema {
    * values), in the order they are recomputed; made on the first change of that name.
    */
   reached: Map<string, readonly Reached[]>;
+  /** "change:<name>" for each name changed so far, made once: the same text is looked up faster. */
+  changeEvents: Map<string, string>;
+  /** For each child or link and each of its change events, the names this state raises it under. */
+  childEvents: Map<string, Map<string, ChildEventNames>>;
   extra: "allow" | "ignore";
   /** declared names in order: props, then session */
   declared: string[];
@@ -423,7 +433,8 @@ export class State extends Events<StateBaseEvents> {
     try {
       if (changes.length > 0) this.invalidateDerived(changes, options);
       if (!options.silent) {
-        for (const name of changes) this.triggerDynamic(`change:${name}`, this, this.values[name], options);
+        for (const name of changes)
+          this.triggerDynamic(changeEventOf(schema, name), this, this.values[name], options);
         if (!wasChanging && Object.keys(this.changed).length > 0) this.trigger("change", this, options);
       }
     } finally {
@@ -482,9 +493,7 @@ export class State extends Events<StateBaseEvents> {
   /** A child tells its parent of its changes, where the parent's "all" listener on it would have run. */
   protected override forward(name: string, args: unknown[]): void {
     const link = this.childLink;
-    if (link !== undefined && name.startsWith("change:")) {
-      link.parent.onChildChange(link.name, name.slice(7), args);
-    }
+    if (link !== undefined && name.startsWith("change:")) link.parent.childChanged(link.name, name, args);
   }
 
   /** Also stops the forwarding of the children's changes, which takes no listener of its own. */
@@ -680,16 +689,47 @@ export class State extends Events<StateBaseEvents> {
     if (previous instanceof State) this.stopListening(previous, "all");
     if (value instanceof State) {
       this.listenTo(value, "all", (eventName: string, ...args: unknown[]) => {
-        if (eventName.startsWith("change:")) this.onChildChange(name, eventName.slice(7), args);
+        if (eventName.startsWith("change:")) this.childChanged(name, eventName, args);
       });
     }
   }
 
   protected onChildChange(child: string, event: string, args: unknown[]) {
-    const key = `${child}.${event}`;
-    this.invalidateDerived([key], {});
-    this.triggerDynamic(`change:${key}`, ...args);
+    this.childChanged(child, `change:${event}`, args);
   }
+
+  /** A child's or linked state's "change:<name>", raised here as "change:<child>.<name>". */
+  private childChanged(child: string, childEvent: string, args: unknown[]) {
+    const names = childEventNamesOf(this.schema, child, childEvent);
+    this.invalidateDerived([names.key], {});
+    this.triggerDynamic(names.event, ...args);
+  }
+}
+
+/** "change:<name>", made once per name of the kind. */
+function changeEventOf(schema: CompiledSchema, name: string): string {
+  let event = schema.changeEvents.get(name);
+  if (event === undefined) {
+    event = `change:${name}`;
+    schema.changeEvents.set(name, event);
+  }
+  return event;
+}
+
+/** The names under which a state raises a child's "change:<name>" (`childEvent`), made once per pair. */
+function childEventNamesOf(schema: CompiledSchema, child: string, childEvent: string): ChildEventNames {
+  let byEvent = schema.childEvents.get(child);
+  if (byEvent === undefined) {
+    byEvent = new Map();
+    schema.childEvents.set(child, byEvent);
+  }
+  let names = byEvent.get(childEvent);
+  if (names === undefined) {
+    const key = `${child}.${childEvent.slice(7)}`;
+    names = { key, event: `change:${key}` };
+    byEvent.set(childEvent, names);
+  }
+  return names;
 }
 
 /** The derived values that changes of `changed` reach, each once, breadth first from them in order. */
@@ -731,6 +771,8 @@ function emptySchema(): CompiledSchema {
     derived: new Map(),
     dependents: new Map(),
     reached: new Map(),
+    changeEvents: new Map(),
+    childEvents: new Map(),
     extra: "ignore",
     declared: [],
     fields: new Map(),
@@ -776,6 +818,8 @@ export function extendState<
     derived: new Map(parentSchema.derived),
     dependents: new Map(),
     reached: new Map(),
+    changeEvents: new Map(),
+    childEvents: new Map(),
     extra: schema.extraProperties ?? parentSchema.extra,
     declared: [],
     fields: new Map(),
