@@ -249,6 +249,28 @@ describe("derived values and children", () => {
     });
   });
 
+  it("computes a value that reads both a field and a value derived from it from the new values, whatever their order", () => {
+    // `plusA` is declared before `twice`, which it reads: both are reached by a change of `a`.
+    class Diamond extends defineState({
+      props: { a: prop.number(1) },
+      derived: {
+        plusA: {
+          deps: ["twice", "a"],
+          fn: (self) => (self as unknown as { twice: number }).twice + self.a,
+        },
+        twice: { deps: ["a"], fn: (self) => self.a * 2 },
+      },
+    }) {}
+    const state = new Diamond();
+    const seen: number[] = [];
+    state.on("change:plusA", (_s: unknown, value: number) => seen.push(value));
+    expect((state as unknown as { plusA: number }).plusA).toBe(3);
+    state.a = 2;
+    expect((state as unknown as { plusA: number }).plusA).toBe(6);
+    state.a = 3;
+    expect(seen).toEqual([6, 9]);
+  });
+
   it("refuses setting a derived value", () => {
     expect(() => new Parent().set("total", 1)).toThrow(TypeError);
   });

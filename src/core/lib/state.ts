@@ -672,13 +672,26 @@ export class State extends Events<StateBaseEvents> {
     const reached = changed.length === 1 ? reachedBy(schema, changed[0]) : reachedByAll(schema, changed);
     if (reached.length === 0) return;
     const cache = this.derivedCache;
-    for (const { name, index, event } of reached) {
+    if (reached.length === 1) {
+      const { name, index, event } = reached[0];
       const old = cache === undefined ? UNCACHED : cache[index];
-      const had = old !== UNCACHED;
       if (cache !== undefined) cache[index] = UNCACHED;
-      if (options.silent) continue;
+      if (options.silent) return;
       const value = this.getDerived(name);
-      if (!had || !isSameValue(old, value)) this.triggerDynamic(event, this, value, options);
+      if (old === UNCACHED || !isSameValue(old, value)) this.triggerDynamic(event, this, value, options);
+      return;
+    }
+    // Every reached value is dropped before any is computed again: a value that also reads
+    // another reached one (a field and a value derived from that field) must not compute from
+    // the other's old value, whatever their order in the walk.
+    const olds = cache === undefined ? undefined : reached.map(({ index }) => cache[index]);
+    if (cache !== undefined) for (const { index } of reached) cache[index] = UNCACHED;
+    if (options.silent) return;
+    for (let at = 0; at < reached.length; at += 1) {
+      const { name, event } = reached[at];
+      const old = olds === undefined ? UNCACHED : olds[at];
+      const value = this.getDerived(name);
+      if (old === UNCACHED || !isSameValue(old, value)) this.triggerDynamic(event, this, value, options);
     }
   }
 
