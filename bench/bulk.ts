@@ -11,7 +11,7 @@
 //   release to the frame drawn after it); and a rectangle whose corners lie beyond the whole
 //   data area, raised on the gestures channel, so that every one of the 3,000 bars is tested
 //   and selected (busy time of that raise and of the frame after it).
-// - Layouts run with a script on the stack (forced layouts) are counted in both.
+// - Layouts run inside a script's own event (forced layouts) are counted in both.
 // - Beside each busy time, the main thread's own running time in the same tasks ("thread"
 //   figures): on a machine shared with other work, they move much less with its load.
 //
@@ -24,6 +24,7 @@ import { build } from "vite";
 import { BENCH_TEAM_ID } from "../server/seed.ts";
 import { DEVELOPMENT_DEMO_PASSWORD } from "../server/settings.ts";
 import {
+  forcedLayoutCount,
   launchChromium,
   mainThreadEvents,
   percentile,
@@ -80,8 +81,8 @@ function threadTimeBetween(own: TraceEvent[], start: number, end: number): numbe
   return time / 1000;
 }
 
-const forcedLayouts = (own: TraceEvent[]) =>
-  own.filter((e) => e.name === "Layout" && (e.args?.beginData?.stackTrace?.length ?? 0) > 0).length;
+// These traces carry no stacks: a layout counts as forced when it runs inside a script's own event.
+const forcedLayouts = (own: TraceEvent[]) => forcedLayoutCount(own, 0);
 
 interface Steps {
   p50Ms: number;
