@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hub } from "../hub";
-import { tip } from "./tooltips";
+import { SCROLLING_CLASS, ScrollingFlag, tip } from "./tooltips";
 
 function element(tag = "div") {
   const el = document.createElement(tag);
@@ -83,5 +83,118 @@ describe("tooltips", () => {
     el.remove();
     hub.trigger("tooltip:remove", "unknown");
     expect(tip.tips.get("stay")).toBe(el);
+  });
+});
+
+describe("the scrolling flag", () => {
+  function setup() {
+    const root = document.createElement("div");
+    const target = document.createElement("div");
+    const frames: Array<() => void> = [];
+    let clock = 0;
+    const flag = new ScrollingFlag({
+      root,
+      frame: (callback) => frames.push(callback),
+      now: () => clock,
+      quietMs: 200,
+      graceMs: 100,
+    }).listen(target);
+    const runFrames = () => {
+      for (const callback of frames.splice(0)) callback();
+    };
+    const scroll = (type = "scroll") => target.dispatchEvent(new Event(type));
+    const advance = (ms: number) => {
+      clock += ms;
+      vi.advanceTimersByTime(ms);
+    };
+    const flagged = () => root.classList.contains(SCROLLING_CLASS);
+    return { flag, frames, runFrames, scroll, advance, flagged };
+  }
+  type Setup = ReturnType<typeof setup>;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("sets the class in the frame after the first scroll of a burst, asking one frame for the whole burst", () => {
+    const s = setup();
+    s.scroll();
+    expect(s.flagged()).toBe(false);
+    for (let i = 0; i < 5; i++) {
+      s.advance(16);
+      s.scroll();
+    }
+    expect(s.frames).toHaveLength(1);
+    s.runFrames();
+    expect(s.flagged()).toBe(true);
+  });
+
+  it.each([
+    ["a scrollend and its grace", (s: Setup) => s.scroll("scrollend"), 100],
+    ["the quiet period, without a scrollend", (_s: Setup) => {}, 200],
+  ])("takes the class off in the frame after %s", (_name, end, wait) => {
+    const s = setup();
+    s.scroll();
+    s.runFrames();
+    end(s);
+    s.advance(wait - 1);
+    s.runFrames();
+    expect(s.flagged()).toBe(true);
+    s.advance(1);
+    expect(s.flagged()).toBe(true);
+    s.runFrames();
+    expect(s.flagged()).toBe(false);
+    // A new burst sets it again.
+    s.scroll();
+    s.runFrames();
+    expect(s.flagged()).toBe(true);
+  });
+
+  it.each([
+    ["scroll events within the quiet period", (_s: Setup) => {}, 150],
+    ["wheel ticks that each end with a scrollend, within its grace", (s: Setup) => s.scroll("scrollend"), 60],
+  ])("keeps the class through %s", (_name, between, gap) => {
+    const s = setup();
+    s.scroll();
+    s.runFrames();
+    for (let i = 0; i < 10; i++) {
+      between(s);
+      s.advance(gap);
+      s.scroll();
+      s.runFrames();
+      expect(s.flagged()).toBe(true);
+    }
+    s.advance(200);
+    s.runFrames();
+    expect(s.flagged()).toBe(false);
+  });
+
+  it("keeps the class when a scroll comes between the end and its frame, and ends after the next quiet period", () => {
+    const s = setup();
+    s.scroll();
+    s.runFrames();
+    s.advance(200);
+    expect(s.frames).toHaveLength(1);
+    s.advance(1);
+    s.scroll();
+    s.runFrames();
+    expect(s.flagged()).toBe(true);
+    s.advance(200);
+    s.runFrames();
+    expect(s.flagged()).toBe(false);
+  });
+
+  it("clears the class when it stops listening, and hears no scroll after", () => {
+    const s = setup();
+    s.scroll();
+    s.runFrames();
+    s.flag.stopListening();
+    expect(s.flagged()).toBe(false);
+    s.scroll();
+    expect(s.frames).toHaveLength(0);
   });
 });

@@ -90,3 +90,114 @@ export class Tip {
 }
 
 export const tip = new Tip();
+
+/** The class the page's root carries while anything on the page scrolls. */
+export const SCROLLING_CLASS = "is-scrolling";
+/** Without a "scrollend" (or when one is lost), a burst ends after this long without a scroll. */
+export const SCROLL_QUIET_MS = 200;
+/**
+ * After a "scrollend" a burst still waits this long: each wheel tick may end its own short scroll,
+ * and the next tick of the same turn of the wheel belongs to the same burst.
+ */
+export const SCROLLEND_GRACE_MS = 100;
+
+export interface ScrollingFlagOptions {
+  root?: Element;
+  frame?: (callback: () => void) => unknown;
+  now?: () => number;
+  quietMs?: number;
+  graceMs?: number;
+}
+
+/**
+ * Marks the root with `SCROLLING_CLASS` from the first scroll event of a burst until scrolling
+ * ends, so hover tooltips do not pop up while content slides under a resting pointer: showing
+ * one turns its boxes into layout, and the next scroll handler that reads an offset would then
+ * lay the page out on the spot. The class is set and taken off in an animation frame, after
+ * that frame's scroll handlers ran, and nothing is measured; a scroll event itself only notes
+ * its time (one timer runs per burst, armed again only when it fires early).
+ */
+export class ScrollingFlag {
+  private readonly root: Element;
+  private readonly frame: (callback: () => void) => unknown;
+  private readonly now: () => number;
+  private readonly quietMs: number;
+  private readonly graceMs: number;
+  private active = false;
+  private lastScroll = 0;
+  /** How long the burst must stay quiet to end: the grace after a "scrollend", else the quiet period. */
+  private quietNeeded = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private target: EventTarget | undefined;
+  private readonly onScroll = () => this.scrolled();
+  private readonly onScrollEnd = () => this.scrollEnded();
+
+  constructor(options: ScrollingFlagOptions = {}) {
+    this.root = options.root ?? document.documentElement;
+    this.frame = options.frame ?? ((callback) => requestAnimationFrame(callback));
+    this.now = options.now ?? (() => performance.now());
+    this.quietMs = options.quietMs ?? SCROLL_QUIET_MS;
+    this.graceMs = options.graceMs ?? SCROLLEND_GRACE_MS;
+  }
+
+  /** Listens in the capture phase, so the scrolling of any element inside `target` counts. */
+  listen(target: EventTarget = document): this {
+    this.stopListening();
+    this.target = target;
+    target.addEventListener("scroll", this.onScroll, { capture: true, passive: true });
+    target.addEventListener("scrollend", this.onScrollEnd, { capture: true, passive: true });
+    return this;
+  }
+
+  stopListening(): void {
+    this.target?.removeEventListener("scroll", this.onScroll, { capture: true });
+    this.target?.removeEventListener("scrollend", this.onScrollEnd, { capture: true });
+    this.target = undefined;
+    this.finish();
+  }
+
+  private scrolled(): void {
+    this.lastScroll = this.now();
+    this.quietNeeded = this.quietMs;
+    if (this.active) return;
+    this.active = true;
+    this.frame(() => {
+      if (this.active) this.root.classList.add(SCROLLING_CLASS);
+    });
+    this.arm(this.quietMs);
+  }
+
+  private scrollEnded(): void {
+    if (!this.active) return;
+    this.quietNeeded = this.graceMs;
+    const quiet = this.now() - this.lastScroll;
+    this.arm(Math.max(0, this.graceMs - quiet));
+  }
+
+  private arm(delay: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      const quiet = this.now() - this.lastScroll;
+      if (quiet < this.quietNeeded) {
+        this.arm(this.quietNeeded - quiet);
+        return;
+      }
+      // Taken off in a frame, so the tooltip under the pointer is laid out with that frame.
+      const at = this.lastScroll;
+      this.frame(() => {
+        if (this.active && this.lastScroll === at) this.finish();
+        else if (this.active && !this.timer) this.arm(this.quietNeeded);
+      });
+    }, delay);
+  }
+
+  private finish(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.active = false;
+    this.root.classList.remove(SCROLLING_CLASS);
+  }
+}
+
+export const scrollingFlag = typeof document === "undefined" ? undefined : new ScrollingFlag().listen();
