@@ -34,13 +34,45 @@ export interface ScrollWindow {
   removeEventListener(type: "scroll", listener: () => void): void;
 }
 
+// Reading the window's offset lays the page out when it changed. Inside one scroll event every
+// watcher shares the first reading: an earlier watcher may have written to the page (a load's
+// spinner), and a second reading would lay the page out on the spot instead of in the frame.
+let dispatching: Event | undefined;
+let reading: { event: Event; y: number } | undefined;
+const wrapped = new Map<() => void, (event: Event) => void>();
+
 export const browserWindow: ScrollWindow = {
-  scrollY: () => window.scrollY,
+  scrollY: () => {
+    if (!dispatching) return window.scrollY;
+    if (reading?.event !== dispatching) reading = { event: dispatching, y: window.scrollY };
+    return reading.y;
+  },
   height: () => window.innerHeight,
   pageHeight: () => document.documentElement.scrollHeight,
-  scrollTo: (y) => window.scrollTo(window.scrollX, y),
-  addEventListener: (type, listener) => window.addEventListener(type, listener, { passive: true }),
-  removeEventListener: (type, listener) => window.removeEventListener(type, listener),
+  scrollTo: (y) => {
+    reading = undefined;
+    window.scrollTo(window.scrollX, y);
+  },
+  addEventListener: (type, listener) => {
+    if (wrapped.has(listener)) return;
+    const handler = (event: Event) => {
+      const outer = dispatching;
+      dispatching = event;
+      try {
+        listener();
+      } finally {
+        dispatching = outer;
+      }
+    };
+    wrapped.set(listener, handler);
+    window.addEventListener(type, handler, { passive: true });
+  },
+  removeEventListener: (type, listener) => {
+    const handler = wrapped.get(listener);
+    if (!handler) return;
+    wrapped.delete(listener);
+    window.removeEventListener(type, handler);
+  },
 };
 
 export class InfiniteScroll extends Events<InfiniteScrollEvents> {
