@@ -6,6 +6,7 @@
 
 import { type APIRequestContext, expect, type Page, type Request, test } from "@playwright/test";
 import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
+import { openDevGrid } from "./helpers/dev_grid.ts";
 
 const PASSWORD = "e2e-password-1";
 const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
@@ -71,18 +72,7 @@ async function workspace(
   return { email, accountId, people, token, tasks: ids };
 }
 
-async function openGrid(page: Page, email: string): Promise<void> {
-  await page.goto("/dev/grid.html");
-  await page.getByLabel("E-mail").fill(email);
-  await page.getByLabel("Password").fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await page.waitForSelector("body[data-grid-rendered]");
-  await page.waitForFunction(() => {
-    const bands = window.gridPage.fastGrid.users;
-    return bands.length > 0 && bands.every((band) => Number.isFinite(band.top) && band.height !== undefined);
-  });
-  await expect(page.locator(".overlay")).toHaveCount(0);
-}
+const openGrid = (page: Page, email: string) => openDevGrid(page, email, PASSWORD);
 
 const bar = (page: Page, id: number) => page.locator(`.timeline-task[data-id="${id}"]`);
 

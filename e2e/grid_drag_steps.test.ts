@@ -5,6 +5,7 @@
 // workspace of its own.
 
 import { type APIRequestContext, expect, type Page, type Request, test } from "@playwright/test";
+import { openDevGrid } from "./helpers/dev_grid.ts";
 import { CLIENT_BASIC } from "./helpers/session.ts";
 
 const PASSWORD = "e2e-password-1";
@@ -54,18 +55,7 @@ async function workspace(request: APIRequestContext, tasks: [string, number, num
   return { email, people, tasks: ids };
 }
 
-async function openGrid(page: Page, email: string): Promise<void> {
-  await page.goto("/dev/grid.html");
-  await page.getByLabel("E-mail").fill(email);
-  await page.getByLabel("Password").fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await page.waitForSelector("body[data-grid-rendered]");
-  await page.waitForFunction(() => {
-    const bands = window.gridPage.fastGrid.users;
-    return bands.length > 0 && bands.every((band) => Number.isFinite(band.top) && band.height !== undefined);
-  });
-  await expect(page.locator(".overlay")).toHaveCount(0);
-}
+const openGrid = (page: Page, email: string) => openDevGrid(page, email, PASSWORD);
 
 const bar = (page: Page, id: number) => page.locator(`.timeline-task[data-id="${id}"]:not(.draggable)`);
 

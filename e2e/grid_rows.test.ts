@@ -13,6 +13,7 @@ import {
   test,
 } from "@playwright/test";
 import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
+import { openDevGrid } from "./helpers/dev_grid.ts";
 
 const PASSWORD = "e2e-password-1";
 const FIXTURE_PASSWORD = "rotaveld-demo";
@@ -88,20 +89,7 @@ async function workspace(
   return { email, accountId, people, token, tasks: ids };
 }
 
-async function openGrid(page: Page, email: string, password = PASSWORD): Promise<void> {
-  await page.goto("/dev/grid.html");
-  await page.getByLabel("E-mail").fill(email);
-  await page.getByLabel("Password").fill(password);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await page.waitForSelector("body[data-grid-rendered]");
-  // Every band has reported its rows to the geometry.
-  await page.waitForFunction(() => {
-    const bands = window.gridPage.fastGrid.users;
-    return bands.length > 0 && bands.every((band) => Number.isFinite(band.top) && band.height !== undefined);
-  });
-  // The loader's overlay, raised around the data area's render, catches input while it fades.
-  await expect(page.locator(".overlay")).toHaveCount(0);
-}
+const openGrid = (page: Page, email: string, password = PASSWORD) => openDevGrid(page, email, password);
 
 /** Page point inside a person's band: on `offset` days from today, in row `row`. */
 /** Switches the zoom level and waits for the redrawn grid. */

@@ -5,36 +5,15 @@
 
 import { expect, type Page, test } from "@playwright/test";
 import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
+import { type HeaderFixtureOptions, openHeaderFixture } from "./helpers/header_fixture.ts";
 
-const FIXTURE = "/e2e/fixtures/header.html";
-const PASSWORD = "e2e-password-1";
 const HOSTILE = "<img src=x onerror=alert(1)>";
 
-interface Options {
-  role?: string;
-  level?: string;
-}
-
-async function open(page: Page, options: Options = {}): Promise<void> {
+async function open(page: Page, options: HeaderFixtureOptions = {}): Promise<void> {
   page.on("dialog", (dialog) => {
     throw new Error(`a dialog opened: ${dialog.message()}`);
   });
-  const email = `header-${test.info().project.name}-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
-  const signup = await page.request.post("/api/v3/signup", {
-    form: { email, password: PASSWORD, token: "" },
-  });
-  expect(signup.status(), await signup.text()).toBeLessThan(300);
-  const account = ((await signup.json()) as { accounts: { id: number }[] }).accounts[0].id;
-  await page.goto(FIXTURE);
-  await expect(page.locator("body")).toHaveAttribute("data-ready", "true");
-  await page.evaluate((start) => window.headerFixture.start(start), {
-    email,
-    password: PASSWORD,
-    account,
-    today: "2027-03-10",
-    ...options,
-  });
-  await expect(page.locator("body")).toHaveAttribute("data-started", "true");
+  await openHeaderFixture(page, `header-${test.info().project.name}`, options);
 }
 
 const cell = (page: Page, date: string) => page.locator(`.header__day[data-date="${date}"]`);

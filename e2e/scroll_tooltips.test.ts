@@ -5,27 +5,11 @@
 // the pointer shows its tooltip again.
 
 import { expect, type Page, test } from "@playwright/test";
-
-const FIXTURE = "/e2e/fixtures/header.html";
-const PASSWORD = "e2e-password-1";
+import { openHeaderFixture } from "./helpers/header_fixture.ts";
 
 async function open(page: Page): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 800 });
-  const email = `scrolltips-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
-  const signup = await page.request.post("/api/v3/signup", {
-    form: { email, password: PASSWORD, token: "" },
-  });
-  expect(signup.status(), await signup.text()).toBeLessThan(300);
-  const account = ((await signup.json()) as { accounts: { id: number }[] }).accounts[0].id;
-  await page.goto(FIXTURE);
-  await expect(page.locator("body")).toHaveAttribute("data-ready", "true");
-  await page.evaluate((start) => window.headerFixture.start(start), {
-    email,
-    password: PASSWORD,
-    account,
-    today: "2027-03-10",
-  });
-  await expect(page.locator("body")).toHaveAttribute("data-started", "true");
+  await openHeaderFixture(page, "scrolltips");
 }
 
 interface Sample {
