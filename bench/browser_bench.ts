@@ -115,7 +115,9 @@ export async function traceOf<Event>(cdp: CDPSession, run: () => Promise<void>):
   const collect = (data: { value: unknown[] }) => events.push(...(data.value as Event[]));
   cdp.on("Tracing.dataCollected", collect);
   await cdp.send("Tracing.start", {
-    categories: "devtools.timeline,disabled-by-default-devtools.timeline,toplevel,__metadata",
+    categories:
+      process.env.BENCH_TRACE_CATEGORIES ??
+      "devtools.timeline,disabled-by-default-devtools.timeline,toplevel,__metadata",
     transferMode: "ReportEvents",
   });
   await run();

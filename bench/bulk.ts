@@ -16,6 +16,9 @@
 //   figures): on a machine shared with other work, they move much less with its load.
 //
 // Run: npm run bench:bulk (writes bench/results/bulk.json).
+// For looking into a step: BENCH_BULK_DUMP=<path prefix> writes the traces of the shifts and of
+// the rectangle over every bar (see bench/trace_breakdown.ts); BENCH_BULK_CSS adds a style sheet
+// before the measures.
 
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -177,6 +180,7 @@ async function run(rate: number): Promise<Run> {
       .locator(".overlay")
       .waitFor({ state: "detached" })
       .catch(() => undefined);
+    if (process.env.BENCH_BULK_CSS) await page.addStyleTag({ content: process.env.BENCH_BULK_CSS });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     const bars = await page.locator(".timeline-task").count();
     const dayWidth = await page.evaluate(
@@ -219,6 +223,8 @@ async function run(rate: number): Promise<Run> {
         await nextFrame(page);
       });
       shift[`selected${count}`] = { ...stepTimes(events, "mousemove", STEPS), moved };
+      if (process.env.BENCH_BULK_DUMP)
+        await writeFile(`${process.env.BENCH_BULK_DUMP}-shift${count}.json`, JSON.stringify(events));
       await page.keyboard.press("Escape");
       await nextFrame(page);
     }
@@ -270,6 +276,8 @@ async function run(rate: number): Promise<Run> {
       await nextFrame(page);
     });
     const allOwn = mainThreadEvents(allEvents);
+    if (process.env.BENCH_BULK_DUMP)
+      await writeFile(`${process.env.BENCH_BULK_DUMP}-all.json`, JSON.stringify(allEvents));
     const allRectangle = {
       ms: round(busyBetween(allOwn, 0, Number.POSITIVE_INFINITY)),
       threadMs: round(threadTimeBetween(allOwn, 0, Number.POSITIVE_INFINITY)),

@@ -15,6 +15,10 @@
 //   registrations is compared before the drag and after it ended.
 //
 // Run: npm run bench:grid (writes bench/results/grid.json).
+// For looking into a step: BENCH_GRID_RATES, BENCH_GRID_RUNS; BENCH_GRID_NO_VIS=1 skips the
+// library comparison; BENCH_GRID_DUMP=<path prefix> writes each run's drag and scroll traces
+// (see bench/trace_breakdown.ts); BENCH_GRID_CSS adds a style sheet after the load, to try what a
+// look would cost before building it; BENCH_TRACE_CATEGORIES replaces the traced categories.
 
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -139,6 +143,7 @@ async function run(rate: number): Promise<Run> {
         .filter(([name]) => name.endsWith("LoadedAt"))
         .map(([, at]) => at),
     );
+    if (process.env.BENCH_GRID_CSS) await page.addStyleTag({ content: process.env.BENCH_GRID_CSS });
     // Holidays arrive 100 ms later and redraw the day cells; let them settle before the drag.
     await page.waitForTimeout(800);
     await page
@@ -201,6 +206,8 @@ async function run(rate: number): Promise<Run> {
       (window as unknown as BenchWindow).rotaveld.liveRegistrations(),
     );
     const drag = stepTimes(dragEvents, "mousemove", DRAG_STEPS);
+    if (process.env.BENCH_GRID_DUMP)
+      await writeFile(`${process.env.BENCH_GRID_DUMP}-drag-${rate}.json`, JSON.stringify(dragEvents));
 
     const axis = await page.locator(".grid__axis-x").boundingBox();
     if (!axis) throw new Error("no axis");
@@ -213,6 +220,8 @@ async function run(rate: number): Promise<Run> {
     });
     // Wheel input is taken by the compositor; the main thread sees each step as its "scroll" event.
     const scroll = stepTimes(scrollEvents, "scroll", SCROLL_STEPS);
+    if (process.env.BENCH_GRID_DUMP)
+      await writeFile(`${process.env.BENCH_GRID_DUMP}-scroll-${rate}.json`, JSON.stringify(scrollEvents));
     return {
       firstPaintMs: round(marks.renderDoneAt - lastLoad),
       firstFrameMs: round(marks.frameAt - lastLoad),
@@ -281,6 +290,7 @@ async function main(): Promise<void> {
     );
   }
   // The same answers drawn by a general timeline library, and the ratios ours / theirs.
+  if (process.env.BENCH_GRID_NO_VIS) return;
   const { compareWithVisTimeline } = await import("./vis_compare.ts");
   await compareWithVisTimeline(summary, { rates: RATES, runs: RUNS });
 }

@@ -124,7 +124,7 @@ test.describe("desktop", () => {
     expect(pseudo).toEqual(["none", "none"]);
   });
 
-  test("while a bar is dragged the bars on its way let the pointer through; the drop lands on the person and day under it", async ({
+  test("while a bar is dragged the bars on its way never take the pointer; the drop lands on the person and day under it", async ({
     page,
     request,
   }) => {
@@ -149,9 +149,11 @@ test.describe("desktop", () => {
     await page.mouse.move(start.x + 4, start.y + 4, { steps: 2 });
     await expect(page.locator(".draggable")).toHaveCount(1);
     await page.mouse.move(other.x, other.y, { steps: 8 });
-    // The pointer stands over the other bar, yet hits its band: the second person's.
-    expect(await hitAt(page, other.x, other.y)).toEqual({ bar: null, person: String(space.people[1]) });
+    // The pointer stands over the other bar, yet hits neither it nor its band: the drag's layer
+    // over the page takes it. The person under the pointer is still shown as hovered.
+    expect(await hitAt(page, other.x, other.y)).toEqual({ bar: null, person: null });
     expect(await grips(page, inTheWay)).toBe("none");
+    await expect(page.locator(".grid__user--hover")).toHaveAttribute("data-user-id", String(space.people[1]));
 
     // Onto the second person, four days on: the drag image's left edge keeps its grab offset.
     const target = await rowPoint(page, space.people[1], 5);

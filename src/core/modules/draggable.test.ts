@@ -90,6 +90,19 @@ describe("drag controller", () => {
     expect(t.log.filter((entry) => entry !== "draggable:create")).toEqual(["draggable:start"]);
   });
 
+  it("keeps the pointer layer over the page from the start to the drop, and lowers it before the stop", () => {
+    const t = setup();
+    const shielded: boolean[] = [];
+    t.hub.on("draggable:stop", () => shielded.push(document.body.classList.contains("pointer-shield")));
+    t.hub.trigger("draggable:create", t.request());
+    expect(document.body.classList.contains("pointer-shield")).toBe(true);
+    t.drag(60, 40);
+    t.frames.step();
+    expect(document.body.classList.contains("pointer-shield")).toBe(true);
+    t.release(60, 40);
+    expect(shielded).toEqual([false]);
+  });
+
   it("runs a drag in the order start, moves in frames, drop, onDrop, clone removed, stop, drop callback", () => {
     const t = setup();
     const order: string[] = [];

@@ -12,6 +12,7 @@ import { hub as appHub, type Hub } from "../hub";
 import { offset } from "../lib/dom";
 import type { GestureEventLike, GesturePoint } from "../lib/gestures";
 import "./draggable.css";
+import { pointerShield } from "./pointer_shield";
 import { preventDefault } from "./prevent_default";
 
 export interface DragAxis {
@@ -150,6 +151,7 @@ export class Draggable {
     this.clone = clone;
 
     document.body.classList.add("dragged");
+    pointerShield.raise();
     clone.classList.add("draggable");
     (request.shadowElement ?? clone).classList.add("draggable__shadow");
 
@@ -216,6 +218,7 @@ export class Draggable {
     if (!this.dragging) return;
     preventDefault(event);
     document.body.classList.remove("dragged");
+    pointerShield.lower();
     const options = this.getOptions(event);
     const onDrop = this.onDrop;
     const clone = this.clone;

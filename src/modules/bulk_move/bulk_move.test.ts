@@ -380,5 +380,18 @@ describe("the end of bulk mode", () => {
     gestures().trigger("release", gestureLike("release"));
     expect(saved).toEqual([]);
     expect(task.start_date).toBe("2027-03-01");
+    expect(document.body.classList.contains("pointer-shield")).toBe(false);
+  });
+
+  it("covers the page with the pointer layer only while its drag goes on", () => {
+    const [task] = load(["2027-03-01", "2027-03-02"]);
+    task.bulkSelect = true;
+    hub.trigger("bulkMove:dragStart", gestureLike("dragstart"));
+    gestures().trigger("drag", gestureLike("drag", { deltaX: DAY }));
+    runFrames();
+    expect(document.body.classList.contains("pointer-shield")).toBe(true);
+    gestures().trigger("release", gestureLike("release"));
+    expect(document.body.classList.contains("pointer-shield")).toBe(false);
+    expect(task.start_date).toBe("2027-03-02");
   });
 });

@@ -32,6 +32,7 @@ import { defineState, prop } from "../../core/lib/state";
 import type { Task } from "../../core/models/task";
 import { ScheduleStore, type TaskStore, collection as timelineTasks } from "../../core/models/task_store";
 import { fastGrid } from "../../core/modules/fast_grid/fast_grid";
+import { pointerShield } from "../../core/modules/pointer_shield";
 import { preventDefault } from "../../core/modules/prevent_default";
 import { type TimelineTasksList, timelineTasksList } from "../timeline_tasks_list/timeline_tasks_list";
 import { type AreaHits, BulkAreaSelect } from "./bulk_area_select";
@@ -279,6 +280,7 @@ export class BulkMove extends BulkState {
     }));
     this.set({ tasks, shiftDays: 0 });
     this.dragging = true;
+    pointerShield.raise();
     this.listenTo(this.gestures, "drag", (event: GestureEventLike) => this.onDragMove(event));
     this.listenTo(this.gestures, "release", () => this.onDragStop());
     this.listenTo(this.gestures, "dragend", () => this.onDragStop());
@@ -334,6 +336,7 @@ export class BulkMove extends BulkState {
 
   /** Stops following a drag, saving nothing. */
   private cancelDrag(): void {
+    if (this.dragging) pointerShield.lower();
     this.dragging = false;
     this.pendingShift = undefined;
     this.stopListening(this.gestures);

@@ -38,6 +38,7 @@ import type { Task } from "../../../core/models/task";
 import { collection } from "../../../core/models/task_store";
 import { User } from "../../../core/models/user";
 import { fastGrid } from "../../../core/modules/fast_grid/fast_grid";
+import { pointerShield } from "../../../core/modules/pointer_shield";
 import { zoomer } from "../../../core/modules/zoomer";
 import { session } from "../../../core/session";
 import { GridTimelineRowGroupView } from "./grid_timeline_row_group_view";
@@ -329,6 +330,18 @@ describe("layout timing", () => {
     group.el.dispatchEvent(new MouseEvent("mouseenter"));
     expect(user.hover).toBe(true);
     group.el.dispatchEvent(new MouseEvent("mouseleave"));
+    expect(user.hover).toBe(false);
+  });
+
+  test("a leave caused by the drag layer coming over the band keeps the hover until the layer goes", () => {
+    const user = new User({ id: 1 });
+    const group = band(user);
+    group.render();
+    group.el.dispatchEvent(new MouseEvent("mouseenter"));
+    pointerShield.raise();
+    group.el.dispatchEvent(new MouseEvent("mouseleave"));
+    expect(user.hover).toBe(true);
+    pointerShield.lower();
     expect(user.hover).toBe(false);
   });
 });

@@ -34,6 +34,7 @@ import type { Task } from "../../../core/models/task";
 import { TaskStore, collection as timelineTasks } from "../../../core/models/task_store";
 import type { User } from "../../../core/models/user";
 import { fastGrid } from "../../../core/modules/fast_grid/fast_grid";
+import { pointerShield } from "../../../core/modules/pointer_shield";
 import { zoomer } from "../../../core/modules/zoomer";
 import { session } from "../../../core/session";
 import { GridTimelineTaskView } from "./grid_timeline_task_view";
@@ -173,6 +174,13 @@ function preparedDayCells(columns: readonly DayColumn[], width: number): HTMLEle
 function dayCellRow(columns: readonly DayColumn[], width: number): HTMLElement {
   return preparedDayCells(columns, width).cloneNode(true) as HTMLElement;
 }
+
+/** Bands whose pointer leave came from the drag layer; their person's hover goes with it. */
+const coveredBands = new Set<{ user: User }>();
+pointerShield.onLowered(() => {
+  for (const band of coveredBands) band.user.hover = false;
+  coveredBands.clear();
+});
 
 function unwrittenCell(): WrittenCell {
   return { estimate: 0, holiday: false, label: "", shown: false, flags: 0 };
@@ -326,6 +334,12 @@ export class GridTimelineRowGroupView extends View {
     this.user.hover = true;
   };
   private readonly onLeave = () => {
+    // The drag layer came over the band, the pointer did not leave it: the hover goes with the
+    // layer (or with the drag's own moves, see the data area).
+    if (pointerShield.up) {
+      coveredBands.add(this);
+      return;
+    }
     this.user.hover = false;
   };
 
@@ -813,6 +827,7 @@ export class GridTimelineRowGroupView extends View {
     this.debouncedRender.cancel();
     this.el.removeEventListener("mouseenter", this.onEnter);
     this.el.removeEventListener("mouseleave", this.onLeave);
+    coveredBands.delete(this);
     for (const view of this.taskIdToViewMap.values()) view.remove();
     this.taskIdToViewMap.clear();
     for (const marker of this.holidayViews) marker.remove();

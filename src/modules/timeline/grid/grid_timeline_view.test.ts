@@ -33,6 +33,7 @@ import { collection, type ScheduleStore } from "../../../core/models/task_store"
 import { User } from "../../../core/models/user";
 import type { DragOptions } from "../../../core/modules/draggable";
 import { type Cell, fastGrid } from "../../../core/modules/fast_grid/fast_grid";
+import { pointerShield } from "../../../core/modules/pointer_shield";
 import { zoomer } from "../../../core/modules/zoomer";
 import { session } from "../../../core/session";
 import { selectBarsIn } from "../../bulk_move/bulk_area_select";
@@ -340,6 +341,27 @@ describe("the drop area", () => {
     vi.advanceTimersByTime(5);
     expect(view.rowGroups.map((group, index) => group.renders - before[index])).toEqual([1, 1, 0]);
     expect(other.taskIdToViewMap.size).toBe(0);
+  });
+
+  test("under the drag layer the drag's moves mark the person under it as hovered, until the stop", () => {
+    const { view, users } = dataArea([1, 2, 3]);
+    const task = addTask({ id: 9, user_id: 1, start_date: "2027-01-04", end_date: "2027-01-06" });
+    vi.advanceTimersByTime(5);
+    const hovered = () => users.models.filter((user) => user.hover).map((user) => user.id);
+    const probe = vi.spyOn(fastGrid, "getOffsetCell");
+    pointerShield.raise();
+    try {
+      probe.mockReturnValue(cell(2, 12));
+      view.onDragMove({} as GestureEventLike, drag(task, 200, 100));
+      expect(hovered()).toEqual([2]);
+      probe.mockReturnValue(cell(3, 12));
+      view.onDragMove({} as GestureEventLike, drag(task, 200, 150));
+      expect(hovered()).toEqual([3]);
+    } finally {
+      pointerShield.lower();
+    }
+    hub.trigger("draggable:stop");
+    expect(hovered()).toEqual([]);
   });
 
   test("a drop with no cell and no earlier preview moves nothing", () => {

@@ -36,6 +36,7 @@ import { ScheduleStore, collection as timelineTasks } from "../../../core/models
 import type { User } from "../../../core/models/user";
 import type { DragOptions } from "../../../core/modules/draggable";
 import { type Cell, fastGrid } from "../../../core/modules/fast_grid/fast_grid";
+import { pointerShield } from "../../../core/modules/pointer_shield";
 import { zoomer } from "../../../core/modules/zoomer";
 import { session } from "../../../core/session";
 import { settings } from "../../../core/settings";
@@ -169,6 +170,8 @@ export class GridTimelineView extends View {
   /** The geometry the bands were drawn for. */
   private drawnKey: string | undefined;
   private pendingFrame: number | undefined;
+  /** The person the drag's moves marked as hovered (see `hoverDuringDrag`). */
+  private dragHoverUser: number | undefined;
   private pendingIdle: number | undefined;
   private readonly undo: (() => void)[] = [];
 
@@ -179,7 +182,10 @@ export class GridTimelineView extends View {
     this.listenTo(this.users, "add", (user: User) => this.appendRowGroup(user));
     this.listenTo(this.users, "remove", (user: User) => this.removeRowGroup(user));
     this.listenTo(hub, "draggable:start", () => this.addDragArea());
-    this.listenTo(hub, "draggable:stop", () => this.removeDragArea());
+    this.listenTo(hub, "draggable:stop", () => {
+      this.removeDragArea();
+      this.hoverDuringDrag(undefined);
+    });
     this.listenTo(hub, "grid:task:stretch:start", (task: Task) => this.onStretchStart(task));
     this.listenTo(hub, "grid:task:stretch:move", (task: Task, change: StretchReport) =>
       this.onStretchMove(task, change),
@@ -568,10 +574,25 @@ export class GridTimelineView extends View {
       this.cellWithShadow = cell;
     }
     if (!this.cellWithShadow) return;
+    this.hoverDuringDrag(this.cellWithShadow.user);
     this.handleTaskDropMove(this.cellWithShadow, data.model as Task, { top: data.top, sync: false });
     // The bands the preview changed (the one it left, the one it joined) lay out now rather than
     // on their timer, so a step is drawn in one frame instead of one frame per band.
     for (const group of this.rowGroups) group.flushLayout();
+  }
+
+  /**
+   * While the drag layer covers the page no band hears the pointer come and go, so the drag's
+   * own moves mark the person under it as hovered.
+   */
+  private hoverDuringDrag(userId: number | undefined): void {
+    if (userId !== undefined && !pointerShield.up) return;
+    if (this.dragHoverUser === userId) return;
+    const before = this.dragHoverUser === undefined ? undefined : this.findRowGroupById(this.dragHoverUser);
+    if (before) before.user.hover = false;
+    this.dragHoverUser = userId;
+    const now = userId === undefined ? undefined : this.findRowGroupById(userId);
+    if (now) now.user.hover = true;
   }
 
   onDropTaskOnCell(_event: GestureEventLike, data: DragOptions): void {
