@@ -208,6 +208,12 @@ async function run(rate: number): Promise<Run> {
       if (!target) throw new Error("no bar in view to drag");
       const moved = await select(page, target, count);
       await nextFrame(page);
+      const profiling = process.env.BENCH_PROFILE && count === SELECTIONS[0];
+      if (profiling) {
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+        await cdp.send("Profiler.start");
+      }
       const events = await traceOf<TraceEvent>(cdp, async () => {
         await page.mouse.move(target.x, target.y);
         await page.mouse.down();
@@ -222,6 +228,10 @@ async function run(rate: number): Promise<Run> {
         await page.mouse.up();
         await nextFrame(page);
       });
+      if (profiling) {
+        const { profile } = await cdp.send("Profiler.stop");
+        await writeFile(`${process.env.BENCH_PROFILE}-shift${count}.cpuprofile`, JSON.stringify(profile));
+      }
       shift[`selected${count}`] = { ...stepTimes(events, "mousemove", STEPS), moved };
       if (process.env.BENCH_BULK_DUMP)
         await writeFile(`${process.env.BENCH_BULK_DUMP}-shift${count}.json`, JSON.stringify(events));
@@ -264,6 +274,11 @@ async function run(rate: number): Promise<Run> {
     });
     await nextFrame(page);
     let releaseScriptMs = 0;
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 50 });
+      await cdp.send("Profiler.start");
+    }
     const allEvents = await traceOf<TraceEvent>(cdp, async () => {
       // The release's own script, timed in the page: the hit test and every selection flag.
       releaseScriptMs = await page.evaluate(() => {
@@ -275,6 +290,10 @@ async function run(rate: number): Promise<Run> {
       await nextFrame(page);
       await nextFrame(page);
     });
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send("Profiler.stop");
+      await writeFile(`${process.env.BENCH_PROFILE}-all.cpuprofile`, JSON.stringify(profile));
+    }
     const allOwn = mainThreadEvents(allEvents);
     if (process.env.BENCH_BULK_DUMP)
       await writeFile(`${process.env.BENCH_BULK_DUMP}-all.json`, JSON.stringify(allEvents));
@@ -302,7 +321,7 @@ async function main(): Promise<void> {
     root: ROOT,
     logLevel: "warn",
     mode: "production",
-    build: { outDir: OUT_DIR, emptyOutDir: true, sourcemap: false },
+    build: { outDir: OUT_DIR, emptyOutDir: true, sourcemap: false, minify: !process.env.BENCH_PROFILE },
   });
   const service = await startService(PORT, OUT_DIR);
   const results: Record<string, Run[]> = {};

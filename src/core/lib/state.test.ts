@@ -360,6 +360,26 @@ describe("derived values and children", () => {
     expect(item.changedAttributes()).toEqual({ name: "second" });
   });
 
+  it("keeps, for the last change, the values before it: nested sets, silent sets, removed and new fields", () => {
+    const item = new Item({ id: 1, name: "a" });
+    item.on("change:name", () => item.set({ id: 2 }));
+    item.set({ name: "b", done: true });
+    // The nested set belongs to the same change: its field's previous value is from before both.
+    expect([item.previous("name"), item.previous("id"), item.previous("done")]).toEqual(["a", 1, false]);
+    expect(item.previousAttributes()).toMatchObject({ id: 1, name: "a", done: false });
+    item.off("change:name");
+    // A silent set is a change of its own: what it did not touch is previous as it stands.
+    item.set({ done: false }, { silent: true });
+    expect([item.previous("name"), item.previous("id"), item.previous("done")]).toEqual(["b", 2, true]);
+    // A field taken away, and one that had no value before, show as they were.
+    item.set({ name: undefined }, { unset: true });
+    expect(item.previous("name")).toBe("b");
+    expect(item.previousAttributes().name).toBe("b");
+    item.set({ name: "c" });
+    expect(item.previous("name")).toBeUndefined();
+    expect("name" in item.previousAttributes()).toBe(false);
+  });
+
   it("leaves its children as they were when another value of the same set is refused", () => {
     const parent = new Parent();
     expect(() => parent.set({ child: { count: 9 }, factor: "three" })).toThrow(TypeError);

@@ -277,6 +277,8 @@ const UNCACHED: unknown = Symbol("uncached");
 
 /** The shared empty record of a state that has not changed yet; never written. */
 const NO_VALUES: Record<string, unknown> = Object.freeze({}) as Record<string, unknown>;
+/** In the previous values: the field had no value before the change. */
+const ABSENT: unknown = Symbol("absent");
 
 export class State extends Events<StateBaseEvents> {
   static [SCHEMA]: CompiledSchema = emptySchema();
@@ -292,9 +294,10 @@ export class State extends Events<StateBaseEvents> {
   /** The parent state or collection, when this state is a child or a collection member. */
   parent?: unknown;
   protected values: Record<string, unknown> = NO_VALUES;
-  // Until the first change, `previousValues` is `values` itself: a new state's previous values
-  // are its first ones, and copying them for each of thousands of records would be wasted.
-  protected previousValues: Record<string, unknown> = NO_VALUES;
+  // The values before the last change, kept as what that change replaced: a field missing here
+  // had the value it has now (`ABSENT` marks one that had none). Copying every value at each
+  // change instead would cost each of thousands of records a whole copy per flag set.
+  private previousValues: Record<string, unknown> = NO_VALUES;
   protected changed: Record<string, unknown> = NO_VALUES;
   // Made on the first derived read: most records of a large load never compute one.
   // Every field is set at construction, so that all states of a kind share one layout.
@@ -331,7 +334,7 @@ export class State extends Events<StateBaseEvents> {
     } finally {
       this.changing = false;
     }
-    this.previousValues = this.values;
+    this.previousValues = NO_VALUES;
     this.changed = NO_VALUES;
     this.initialize(attrs ?? {}, options);
   }
@@ -341,8 +344,16 @@ export class State extends Events<StateBaseEvents> {
    * the value before it (a default that a kind draws on first read).
    */
   protected storeQuietly(name: string, value: unknown): void {
-    if (this.previousValues === this.values) this.previousValues = { ...this.values };
+    this.keepPrevious(name);
     this.values[name] = value;
+  }
+
+  /** Notes what `name` holds before it is written, once per change. */
+  private keepPrevious(name: string): void {
+    if (this.previousValues === NO_VALUES) this.previousValues = {};
+    const previous = this.previousValues;
+    if (Object.hasOwn(previous, name)) return;
+    previous[name] = Object.hasOwn(this.values, name) ? this.values[name] : ABSENT;
   }
 
   /** Runs at the end of construction; subclasses override. */
@@ -416,13 +427,14 @@ export class State extends Events<StateBaseEvents> {
     const changes: string[] = [];
     const wasChanging = this.changing;
     if (!wasChanging) {
-      this.previousValues = { ...this.values };
+      this.previousValues = NO_VALUES;
       this.changed = {};
     }
     this.changing = true;
     for (const [name, value] of pending) {
       const previous = this.values[name];
       if (isSameValue(previous, value)) continue;
+      this.keepPrevious(name);
       if (value === undefined) delete this.values[name];
       else this.values[name] = value;
       // Only links to other states need their change forwarding moved.
@@ -571,11 +583,21 @@ export class State extends Events<StateBaseEvents> {
 
   /** The value before the last change that was raised. */
   previous(name: string): unknown {
-    return this.previousValues[name];
+    const previous = this.previousValues;
+    if (!Object.hasOwn(previous, name)) return this.values[name];
+    const value = previous[name];
+    return value === ABSENT ? undefined : value;
   }
 
   previousAttributes(): Record<string, unknown> {
-    return { ...this.previousValues };
+    const all: Record<string, unknown> = { ...this.values };
+    const previous = this.previousValues;
+    for (const name in previous) {
+      if (!Object.hasOwn(previous, name)) continue;
+      if (previous[name] === ABSENT) delete all[name];
+      else all[name] = previous[name];
+    }
+    return all;
   }
 
   hasChanged(name?: string): boolean {
@@ -634,8 +656,8 @@ export class State extends Events<StateBaseEvents> {
 
   private makeChild(name: string, Child: StateClass): State {
     const child = new Child(undefined, { parent: this });
-    // A child made after the first values shares no slot with a copy of them.
-    if (this.previousValues === this.values) this.previousValues = { ...this.values };
+    // A child made after the first values was not there before them.
+    if (this.values !== NO_VALUES) this.keepPrevious(name);
     this.values[name] = child;
     // The child reports to this state directly (see `forward`), not through a listener.
     if (!this.childrenStopped) child.childLink = { parent: this, name };
