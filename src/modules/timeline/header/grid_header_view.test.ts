@@ -325,6 +325,21 @@ describe("the header", () => {
     header.remove();
   });
 
+  it.each([
+    [12, true],
+    [31.9, true],
+    [32, false],
+    [43, false],
+    [undefined, true],
+  ])("with days %s px wide clips the day labels to their columns: %s", (width, clipped) => {
+    fastGrid.dayWidth = width;
+    fastGrid.avgDayWidth = undefined;
+    const header = new GridHeaderView();
+    header.render();
+    expect(header.el.classList.contains("header--narrow-days")).toBe(clipped);
+    header.remove();
+  });
+
   it("answers the band's resize with its height", () => {
     const header = new GridHeaderView();
     vi.spyOn(header.el as HTMLElement, "offsetHeight", "get").mockReturnValue(115);

@@ -16,11 +16,15 @@ import { hub } from "../../../core/hub";
 import { html, type SafeHtml } from "../../../core/lib/html";
 import { View } from "../../../core/lib/view";
 import { milestoneDay, milestones as milestoneStore } from "../../../core/models/milestone";
+import { fastGrid } from "../../../core/modules/fast_grid/fast_grid";
 import { screen } from "../../../core/modules/screen";
 import { session } from "../../../core/session";
 import { MilestoneForm } from "./milestones/milestone_form";
 import { Milestones } from "./milestones/milestones";
 import "./grid_header_view.css";
+
+/** Below this width (px) a day's weekday or date may not fit its column. */
+const NARROW_DAY = 32;
 
 dayjs.extend(isoWeek);
 
@@ -324,6 +328,10 @@ export class GridHeaderView extends View {
     this.milestones.render();
 
     this.removeDays();
+    // Day labels are clipped to their column only where a column can be narrower than them:
+    // each clip is one more piece of the header the browser sorts out at every frame.
+    const dayWidth = fastGrid.avgDayWidth ?? fastGrid.dayWidth;
+    this.el.classList.toggle("header--narrow-days", !(dayWidth !== undefined && dayWidth >= NARROW_DAY));
     const layer = document.createElement("div");
     layer.className = "header__days";
     const row = document.createElement("div");
