@@ -501,7 +501,9 @@ export class GridTimelineRowGroupView extends View {
     // A task moved past the timeframe's last day has no column; it shows again at the next redraw.
     const past = x === undefined;
     if (el.hidden !== past) el.hidden = past;
-    view.cellWidth = cellWidth;
+    // Set only when it changed: even an equal value goes through the state's whole change
+    // bookkeeping, for every bar of the band at each of its layouts.
+    if (view.cellWidth !== cellWidth) view.cellWidth = cellWidth;
     // A bar that stays where it was keeps its place: a new place, even an equal one, is heard by
     // everything that follows the bar's place (at a bulk step, most bars of a band stay put).
     const left = Math.round(x ?? 0);
