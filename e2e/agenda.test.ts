@@ -291,7 +291,13 @@ test.describe("agenda", () => {
     const saved = page.waitForResponse(
       (r) => r.url().endsWith(`/api/v3/${ws.accountId}/tasks`) && r.request().method() === "POST",
     );
-    await press(form.getByRole("button", { name: "Add", exact: true }));
+    const add = form.getByRole("button", { name: "Add", exact: true });
+    await press(add);
+    // On a heavily loaded machine a tap's end can reach the page so late that the browser takes
+    // it for a long press, which makes no click. Nothing sent after a while and the form still
+    // open: tap once more (a tap while a save is under way is ignored by the form).
+    const sent = await Promise.race([saved.then(() => true), page.waitForTimeout(5000).then(() => false)]);
+    if (!sent && (await add.isVisible())) await press(add).catch(() => undefined);
     const body = (await (await saved).json()) as Record<string, unknown>;
     expect(body).toMatchObject({
       name: "From the day",
