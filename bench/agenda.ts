@@ -20,7 +20,14 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
 import { build } from "vite";
-import { launchChromium, passwordGrant, percentile, ROOT, startService } from "./browser_bench.ts";
+import {
+  launchChromium,
+  passwordGrant,
+  percentile,
+  ROOT,
+  startService,
+  type TraceEvent,
+} from "./browser_bench.ts";
 
 const OUT_DIR = join(ROOT, "bench", "results", "agenda-dist");
 const PORT = Number(process.env.BENCH_AGENDA_PORT ?? 4494);
@@ -29,16 +36,6 @@ const EMAIL = "admin@rotaveld.test";
 const PASSWORD = process.env.ROTAVELD_DEMO_PASSWORD ?? "rotaveld-demo";
 const LOADS = 10;
 const RATES = (process.env.BENCH_RATES ?? "1,4").split(",").map(Number);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { type?: string } };
-}
 
 const round = (value: number) => Math.round(value * 10) / 10;
 

@@ -9,7 +9,13 @@
 
 import { join } from "node:path";
 import type { CDPSession } from "@playwright/test";
-import { launchChromium, passesOnBenchPage, ROOT, writeBenchResult } from "./browser_bench.ts";
+import {
+  launchChromium,
+  passesOnBenchPage,
+  ROOT,
+  type TraceEvent,
+  writeBenchResult,
+} from "./browser_bench.ts";
 
 const OUT_DIR = join(ROOT, "bench", "results", "backlog-dist");
 const RATES = [1, 4];
@@ -38,16 +44,6 @@ interface Bench {
   searchKey(text: string): number;
   dragSlots(moves: number): { times: number[]; layoutReadsInMoves: number };
   scrollFrames(frames: number, step?: number): Promise<number[]>;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
 }
 
 /** Runs `work` under a DevTools trace of the page's timeline; gives its result and the trace's events. */

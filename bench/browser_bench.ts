@@ -168,6 +168,38 @@ export interface TimedEvent extends ThreadEvent {
   readonly dur?: number;
 }
 
+/** A trace event as the benchmarks read it (times in microseconds). */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  /** The thread's own running time within the event (what other processes' load does not add to). */
+  tdur?: number;
+  pid: number;
+  tid: number;
+  args?: {
+    name?: string;
+    /** An input's type; a timeline mark's text. */
+    data?: { type?: string; message?: string };
+    beginData?: { stackTrace?: unknown[] };
+  };
+}
+
+/**
+ * Where each of the last `steps` steps of a run starts: the first input of `inputType` of each
+ * burst (inputs less than 4 ms apart belong to one step), in the main thread's events `own`.
+ */
+export function stepStarts(own: readonly TraceEvent[], inputType: string, steps: number): number[] {
+  const inputs = own
+    .filter((e) => e.name === "EventDispatch" && e.args?.data?.type === inputType)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const starts: number[] = [];
+  for (const ts of inputs) if (starts.length === 0 || ts - starts[starts.length - 1] > 4000) starts.push(ts);
+  return starts.slice(-steps);
+}
+
 const SCRIPT_EVENTS = new Set(["FunctionCall", "FireAnimationFrame", "TimerFire", "EventDispatch"]);
 
 /**

@@ -33,6 +33,8 @@ import {
   percentile,
   ROOT,
   startService,
+  stepStarts,
+  type TraceEvent,
   traceOf,
 } from "./browser_bench.ts";
 
@@ -44,18 +46,6 @@ const SELECTIONS = [50, 200];
 const STEPS = 30;
 const LOGIN = "admin@rotaveld.test";
 const PASSWORD = process.env.ROTAVELD_DEMO_PASSWORD ?? DEVELOPMENT_DEMO_PASSWORD;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  /** The thread's own running time within the event (what other processes' load does not add to). */
-  tdur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { type?: string }; beginData?: { stackTrace?: unknown[] } };
-}
 
 const round = (ms: number) => Math.round(ms * 100) / 100;
 
@@ -101,13 +91,7 @@ interface Steps {
 /** Busy time from each input of a type (the first of a burst) to the next one. */
 function stepTimes(events: TraceEvent[], inputType: string, steps: number): Steps {
   const own = mainThreadEvents(events);
-  const inputs = own
-    .filter((e) => e.name === "EventDispatch" && e.args?.data?.type === inputType)
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
-  const starts: number[] = [];
-  for (const ts of inputs) if (starts.length === 0 || ts - starts[starts.length - 1] > 4000) starts.push(ts);
-  const windows = starts.slice(-steps);
+  const windows = stepStarts(own, inputType, steps);
   const durations = windows.map((start, i) => busyBetween(own, start, windows[i + 1] ?? start + 100_000));
   const threadTimes = windows.map((start, i) =>
     threadTimeBetween(own, start, windows[i + 1] ?? start + 100_000),

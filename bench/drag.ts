@@ -14,21 +14,12 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
 import { build } from "vite";
-import { launchChromium, percentile, ROOT, serveStatic as serve } from "./browser_bench.ts";
+import { launchChromium, percentile, ROOT, serveStatic as serve, type TraceEvent } from "./browser_bench.ts";
 
 const OUT_DIR = join(ROOT, "bench", "results", "drag-dist");
 const EXTRA_AREAS = 18;
 const MOVES = 400;
 const RATES = [1, 4];
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
 
 async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];

@@ -29,10 +29,12 @@ import { DEVELOPMENT_DEMO_PASSWORD } from "../server/settings.ts";
 import {
   forcedLayoutCount,
   launchChromium,
-  mainThreadOf,
+  mainThreadEvents,
   percentile,
   ROOT,
   startService,
+  stepStarts,
+  type TraceEvent,
   traceOf,
 } from "./browser_bench.ts";
 
@@ -46,16 +48,6 @@ const SCROLL_PX = 120;
 const LOGIN = "admin@rotaveld.test";
 const PASSWORD = process.env.ROTAVELD_DEMO_PASSWORD ?? DEVELOPMENT_DEMO_PASSWORD;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { type?: string }; beginData?: { stackTrace?: unknown[] } };
-}
-
 const round = (ms: number) => Math.round(ms * 100) / 100;
 
 interface Steps {
@@ -68,16 +60,9 @@ interface Steps {
 
 /** Main-thread busy time between consecutive inputs of one type, and the layouts forced by script. */
 function stepTimes(events: TraceEvent[], inputType: string, steps: number): Steps {
-  const main = mainThreadOf(events);
-  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
-  const inputs = own
-    .filter((e) => e.name === "EventDispatch" && e.args?.data?.type === inputType)
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
+  const own = mainThreadEvents(events);
   // One input per step (the first of each burst); the drag's grab moves come before the steps.
-  const starts: number[] = [];
-  for (const ts of inputs) if (starts.length === 0 || ts - starts[starts.length - 1] > 4000) starts.push(ts);
-  const windows = starts.slice(-steps);
+  const windows = stepStarts(own, inputType, steps);
   const tasks = own.filter((e) => e.name === "RunTask" && e.ph === "X");
   const durations = windows.map((start, i) => {
     const end = windows[i + 1] ?? start + 100_000;

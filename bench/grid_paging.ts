@@ -34,6 +34,7 @@ import {
   percentile,
   ROOT,
   startService,
+  type TraceEvent,
   traceOf,
 } from "./browser_bench.ts";
 
@@ -47,16 +48,6 @@ const RUNS = Number(process.env.BENCH_PAGING_RUNS ?? 3);
 const PAGES = 10;
 const LOGIN = "admin@rotaveld.test";
 const PASSWORD = process.env.ROTAVELD_DEMO_PASSWORD ?? DEVELOPMENT_DEMO_PASSWORD;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { type?: string }; beginData?: { stackTrace?: unknown[] } };
-}
 
 const round = (ms: number) => Math.round(ms * 100) / 100;
 const median = (values: number[]) => percentile(values, 50);

@@ -7,17 +7,7 @@
 //   e.g. bench/trace_breakdown.ts /tmp/grid-drag-1.json mousemove 40
 
 import { readFileSync } from "node:fs";
-import { mainThreadOf } from "./browser_bench.ts";
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { type?: string } };
-}
+import { mainThreadEvents, stepStarts, type TraceEvent } from "./browser_bench.ts";
 
 const [file, inputType = "mousemove", stepsArg = "40"] = process.argv.slice(2);
 if (!file) {
@@ -25,15 +15,8 @@ if (!file) {
   process.exit(2);
 }
 const events = JSON.parse(readFileSync(file, "utf8")) as TraceEvent[];
-const main = mainThreadOf(events);
-const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur);
-const inputs = own
-  .filter((e) => e.name === "EventDispatch" && e.args?.data?.type === inputType)
-  .map((e) => e.ts)
-  .sort((a, b) => a - b);
-const starts: number[] = [];
-for (const ts of inputs) if (starts.length === 0 || ts - starts[starts.length - 1] > 4000) starts.push(ts);
-const windows = starts.slice(-Number(stepsArg));
+const own = mainThreadEvents(events).filter((e) => e.ph === "X" && e.dur);
+const windows = stepStarts(own, inputType, Number(stepsArg));
 const sums = new Map<string, number>();
 let busy = 0;
 windows.forEach((start, i) => {

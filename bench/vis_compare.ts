@@ -31,6 +31,7 @@ import {
   percentile,
   ROOT,
   startService,
+  type TraceEvent,
   traceOf,
 } from "./browser_bench.ts";
 
@@ -42,19 +43,6 @@ const PAN_PX = 120;
 const LOGIN = "admin@rotaveld.test";
 const PASSWORD = process.env.ROTAVELD_DEMO_PASSWORD ?? DEVELOPMENT_DEMO_PASSWORD;
 const STEP_MARK = "vis:step";
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: {
-    name?: string;
-    data?: { message?: string };
-  };
-}
 
 export interface Steps {
   p50Ms: number;
