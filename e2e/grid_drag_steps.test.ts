@@ -6,9 +6,7 @@
 
 import { type APIRequestContext, expect, type Page, type Request, test } from "@playwright/test";
 import { openDevGrid } from "./helpers/dev_grid.ts";
-import { CLIENT_BASIC } from "./helpers/session.ts";
-
-const PASSWORD = "e2e-password-1";
+import { DEMO_PASSWORD, signUpFresh, tokensOf } from "./helpers/session.ts";
 
 /** "YYYY-MM-DD" of today plus `offset` days, on this machine's calendar (the service's too). */
 function day(offset: number): string {
@@ -19,23 +17,15 @@ function day(offset: number): string {
 
 /** A fresh account with a second person; tasks as [name, person index, first day, last day]. */
 async function workspace(request: APIRequestContext, tasks: [string, number, number, number][]) {
-  const email = `drag-steps-${test.info().project.name}-${test.info().testId}-${Date.now()}@example.com`;
-  const signup = await request.post("/api/v3/signup", { form: { email, password: PASSWORD, token: "" } });
-  expect(signup.status(), await signup.text()).toBeLessThan(300);
-  const body = (await signup.json()) as { id: number; accounts: { id: number }[] };
-  const accountId = body.accounts[0].id;
-  const grant = await request.post("/api/v3/authenticate/token", {
-    headers: { authorization: CLIENT_BASIC },
-    form: { grant_type: "password", username: email, password: PASSWORD },
-  });
-  const { access_token: token } = (await grant.json()) as { access_token: string };
+  const { email, id, accountId } = await signUpFresh(request, "drag-steps");
+  const { access_token: token } = await tokensOf(request, email);
   const headers = { authorization: `Bearer ${token}` };
   const second = await request.post(`/api/v3/${accountId}/users`, {
     headers,
     data: { name: "Bea Second", initials: "BS" },
   });
   expect(second.status(), await second.text()).toBeLessThan(300);
-  const people = [body.id, ((await second.json()) as { id: number }).id];
+  const people = [id, ((await second.json()) as { id: number }).id];
   const ids: number[] = [];
   for (const [name, person, first, last] of tasks) {
     const answer = await request.post(`/api/v3/${accountId}/tasks`, {
@@ -55,7 +45,7 @@ async function workspace(request: APIRequestContext, tasks: [string, number, num
   return { email, people, tasks: ids };
 }
 
-const openGrid = (page: Page, email: string) => openDevGrid(page, email, PASSWORD);
+const openGrid = (page: Page, email: string) => openDevGrid(page, email, DEMO_PASSWORD);
 
 const bar = (page: Page, id: number) => page.locator(`.timeline-task[data-id="${id}"]:not(.draggable)`);
 

@@ -14,10 +14,8 @@ import {
 } from "@playwright/test";
 import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
 import { openDevGrid } from "./helpers/dev_grid.ts";
+import { DEMO_PASSWORD, signUpFresh, tokensOf } from "./helpers/session.ts";
 
-const PASSWORD = "e2e-password-1";
-const FIXTURE_PASSWORD = "rotaveld-demo";
-const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
 const HOSTILE = "<img src=x onerror=alert(1)>";
 
 interface Workspace {
@@ -48,18 +46,10 @@ async function workspace(
   request: APIRequestContext,
   tasks: TaskSeed[] = [],
 ): Promise<Workspace & { tasks: number[] }> {
-  const email = `grid-${test.info().project.name}-${test.info().testId}-${Date.now()}@example.com`;
-  const signup = await request.post("/api/v3/signup", { form: { email, password: PASSWORD, token: "" } });
-  expect(signup.status(), await signup.text()).toBeLessThan(300);
-  const body = (await signup.json()) as { id: number; accounts: { id: number }[] };
-  const accountId = body.accounts[0].id;
-  const grant = await request.post("/api/v3/authenticate/token", {
-    headers: { authorization: BASIC },
-    form: { grant_type: "password", username: email, password: PASSWORD },
-  });
-  const { access_token: token } = (await grant.json()) as { access_token: string };
+  const { email, id, accountId } = await signUpFresh(request, "grid");
+  const { access_token: token } = await tokensOf(request, email);
   const headers = { authorization: `Bearer ${token}` };
-  const people = [body.id];
+  const people = [id];
   for (const [name, initials] of [
     ["Bea Second", "BS"],
     ["Cy Third", "CT"],
@@ -89,7 +79,7 @@ async function workspace(
   return { email, accountId, people, token, tasks: ids };
 }
 
-const openGrid = (page: Page, email: string, password = PASSWORD) => openDevGrid(page, email, password);
+const openGrid = (page: Page, email: string) => openDevGrid(page, email, DEMO_PASSWORD);
 
 /** Page point inside a person's band: on `offset` days from today, in row `row`. */
 /** Switches the zoom level and waits for the redrawn grid. */
@@ -402,7 +392,7 @@ test.describe("desktop", () => {
   });
 
   test("a readonly login can neither create nor drag", async ({ page }) => {
-    await openGrid(page, "readonly@rotaveld.test", FIXTURE_PASSWORD);
+    await openGrid(page, "readonly@rotaveld.test");
     const requests = taskRequests(page);
     const before = await page.locator(".timeline-task").count();
     const bandBox = await page.locator(".grid__row-group").last().boundingBox();
