@@ -86,13 +86,21 @@ export function barsIn(
   bandTop: (userId: number) => number | undefined,
 ): AreaHits {
   const hits: AreaHits = { shown: [], unbuilt: [] };
+  // Stand-ins come band by band: the band's top is looked up once for a run of them.
+  let lastUser: number | undefined;
+  let band: number | undefined;
   for (const bar of bars) {
     const location = bar.location;
     const task = bar.model;
     const el = bar.el as HTMLElement | undefined;
     // A bar without a place, or hidden because its days fell out of the period, is not shown.
-    if (!location || el?.hidden || task.user_id == null) continue;
-    const band = bandTop(task.user_id);
+    if (!location || el?.hidden) continue;
+    const userId = bar.userId ?? task.user_id;
+    if (userId == null) continue;
+    if (userId !== lastUser) {
+      lastUser = userId;
+      band = bandTop(userId);
+    }
     if (band === undefined || !Number.isFinite(band)) continue;
     const top = location.top + band;
     if (!(top + BAR_HIT_HEIGHT > area.top && top < area.bottom)) continue;
@@ -222,6 +230,10 @@ export class BulkAreaSelect extends AreaState {
   }
 
   onDragEnd(): void {
+    // Read while the page is as last drawn: the rectangle's box changes below, and a read of
+    // the data area's place after that would lay the page out once more for nothing.
+    const scrollLeft = this.page.scrollLeft();
+    const dataTop = this.page.dataTop();
     // A move still waiting for its frame is where the user let go: the rectangle ends there.
     this.applyPointer();
     this.stopListening(this.gestures, "drag");
@@ -230,7 +242,7 @@ export class BulkAreaSelect extends AreaState {
     const start = this.startLocation;
     const end = this.endLocation;
     if (!start || !end) return;
-    const area = toDataArea(start, end, this.page.scrollLeft(), this.page.dataTop());
+    const area = toDataArea(start, end, scrollLeft, dataTop);
     this.select(barsIn(area, this.bars, (id) => this.page.bandTop(id)));
   }
 

@@ -148,7 +148,7 @@ export class BulkMove extends BulkState {
 
   private onSelectChange(task: Task): void {
     // The store relays changes of every task it holds; one that has left it is not counted.
-    if (task.bulkSelect && this.store.get(task.cid) === task) this.selected.add(task);
+    if (task.bulkSelect && this.store.get(task) === task) this.selected.add(task);
     else this.selected.delete(task);
     if (!this.batching) this.count();
   }
@@ -183,7 +183,7 @@ export class BulkMove extends BulkState {
   private setQuietly(task: Task, selected: boolean): void {
     if (task.bulkSelect === selected) return;
     task.set({ bulkSelect: selected }, { silent: true });
-    if (selected && this.store.get(task.cid) === task) this.selected.add(task);
+    if (selected && this.store.get(task) === task) this.selected.add(task);
     else this.selected.delete(task);
   }
 

@@ -21,6 +21,8 @@ export interface ListedBar {
   readonly location?: { left: number; top: number } | undefined;
   readonly width: number;
   readonly el?: Element;
+  /** The person whose band it stands in, where the bar knows it without asking its task. */
+  readonly userId?: number;
 }
 
 export class TimelineTasksList<B extends ListedBar = ListedBar> {

@@ -277,6 +277,7 @@ export interface BandBarStandIn {
   model: Task;
   location: { left: number; top: number };
   width: number;
+  userId: number;
 }
 
 /**
@@ -288,8 +289,15 @@ class StandInBar implements BandBarStandIn {
 
   constructor(
     readonly model: Task,
-    readonly location: { left: number; top: number },
+    readonly left: number,
+    readonly top: number,
+    readonly userId: number,
   ) {}
+
+  /** Its own place: a band has thousands of stand-ins, each made at every rectangle. */
+  get location(): { left: number; top: number } {
+    return this;
+  }
 
   get width(): number {
     if (this.measured === undefined) {
@@ -590,13 +598,14 @@ export class GridTimelineRowGroupView extends View {
     if (this.filledNow || this.gone) return [];
     const { start } = session.timeframe;
     const taskHeight = this.user.taskHeight;
+    const userId = this.user.id as number;
     const out: BandBarStandIn[] = [];
     this.taskRows.forEach((row, index) => {
       for (const task of row) {
         const first = dateUtils.firstVisibleDate(dateUtils.max(task.computedStartDate, start));
         const x = fastGrid.getX(first);
         if (x === undefined) continue;
-        out.push(new StandInBar(task, { left: Math.round(x), top: index * taskHeight }));
+        out.push(new StandInBar(task, Math.round(x), index * taskHeight, userId));
       }
     });
     return out;
