@@ -27,6 +27,13 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
+/** The middle value, the mean of the two middles for an even count. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
 /** The middle value, the upper one of the two middles for an even count. */
 export function upperMedian(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -85,11 +92,11 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
 };
 
-/** Serves the files below `dir` (nothing outside it) on a free loopback port. */
+/** Serves the files below `dir` (nothing outside it, "/" being its index page) on a free loopback port. */
 export function serveStatic(dir: string): Promise<Server> {
   const server = createServer(async (request, response) => {
     const path = new URL(request.url ?? "/", "http://localhost").pathname;
-    const file = normalize(join(dir, path));
+    const file = normalize(join(dir, path === "/" ? "index.html" : path));
     if (!file.startsWith(dir)) {
       response.writeHead(403).end();
       return;

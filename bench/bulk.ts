@@ -11,6 +11,9 @@
 //   release to the frame drawn after it); and a rectangle whose corners lie beyond the whole
 //   data area, raised on the gestures channel, so that every one of the 3,000 bars is tested
 //   and selected (busy time of that raise and of the frame after it).
+// - Look only: in a fresh page, the bulk look put on every bar in view by setting its class
+//   directly (no hit test, no flag, no event of the app): busy time of that script and of the
+//   two frames after it, the browser's own share of a rectangle over the grid in view.
 // - Layouts run inside a script's own event (forced layouts) are counted in both.
 // - Beside each busy time, the main thread's own running time in the same tasks ("thread"
 //   figures): on a machine shared with other work, they move much less with its load.
@@ -22,7 +25,7 @@
 
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Page } from "@playwright/test";
+import type { Browser, CDPSession, Page } from "@playwright/test";
 import { build } from "vite";
 import { BENCH_TEAM_ID } from "../server/seed.ts";
 import { DEVELOPMENT_DEMO_PASSWORD } from "../server/settings.ts";
@@ -125,6 +128,7 @@ interface Run {
   shift: Record<string, Steps & { moved: number }>;
   mouseRectangle: { ms: number; selected: number };
   allRectangle: { ms: number; threadMs: number; scriptMs: number; selected: number; forcedLayouts: number };
+  lookOnly: { ms: number; scriptMs: number; bars: number };
 }
 
 /** Selects the bar under `target` and the `count - 1` bars nearest the top of the window. */
@@ -147,25 +151,61 @@ async function select(page: Page, target: { id: number }, count: number): Promis
   );
 }
 
+/** Signs in on the grid page of a new page of the browser, once the grid has settled, at the CPU rate. */
+async function openGrid(browser: Browser, rate: number): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`http://127.0.0.1:${PORT}/dev/grid.html?team=${BENCH_TEAM_ID}`);
+  await page.getByLabel("E-mail").fill(LOGIN);
+  await page.getByLabel("Password").fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.waitForSelector("body[data-grid-rendered]", { timeout: 120_000 });
+  // Holidays arrive 100 ms later and redraw the day cells; let them settle.
+  await page.waitForTimeout(800);
+  await page
+    .locator(".overlay")
+    .waitFor({ state: "detached" })
+    .catch(() => undefined);
+  if (process.env.BENCH_BULK_CSS) await page.addStyleTag({ content: process.env.BENCH_BULK_CSS });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  return { page, cdp };
+}
+
+/**
+ * The bulk look put on every bar in view by its class alone, in a page where no bar has had it
+ * yet: what the browser spends to draw a rectangle's selection, whatever the app's script.
+ */
+async function lookOnly(rate: number): Promise<{ ms: number; scriptMs: number; bars: number }> {
+  const browser = await launchChromium(["--disable-quic"]);
+  try {
+    const { page, cdp } = await openGrid(browser, rate);
+    let scriptMs = 0;
+    let bars = 0;
+    const events = await traceOf<TraceEvent>(cdp, async () => {
+      [scriptMs, bars] = await page.evaluate(() => {
+        const started = performance.now();
+        const all = document.querySelectorAll(".timeline-task");
+        for (const bar of all) bar.classList.add("task--bulk");
+        return [performance.now() - started, all.length];
+      });
+      await nextFrame(page);
+      await nextFrame(page);
+    });
+    return {
+      ms: round(busyBetween(mainThreadEvents(events), 0, Number.POSITIVE_INFINITY)),
+      scriptMs: round(scriptMs),
+      bars,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
 async function run(rate: number): Promise<Run> {
   const browser = await launchChromium(["--disable-quic"]);
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto(`http://127.0.0.1:${PORT}/dev/grid.html?team=${BENCH_TEAM_ID}`);
-    await page.getByLabel("E-mail").fill(LOGIN);
-    await page.getByLabel("Password").fill(PASSWORD);
-    await page.getByRole("button", { name: "Sign in" }).click();
-    await page.waitForSelector("body[data-grid-rendered]", { timeout: 120_000 });
-    // Holidays arrive 100 ms later and redraw the day cells; let them settle.
-    await page.waitForTimeout(800);
-    await page
-      .locator(".overlay")
-      .waitFor({ state: "detached" })
-      .catch(() => undefined);
-    if (process.env.BENCH_BULK_CSS) await page.addStyleTag({ content: process.env.BENCH_BULK_CSS });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const { page, cdp } = await openGrid(browser, rate);
     const bars = await page.locator(".timeline-task").count();
     const dayWidth = await page.evaluate(
       () => (window as unknown as BenchWindow).gridPage.fastGrid.dayWidth ?? 30,
@@ -291,7 +331,7 @@ async function run(rate: number): Promise<Run> {
       forcedLayouts: forcedLayouts(allOwn),
     };
     await page.keyboard.up("Shift");
-    return { bars, shift, mouseRectangle, allRectangle };
+    return { bars, shift, mouseRectangle, allRectangle, lookOnly: await lookOnly(rate) };
   } finally {
     await browser.close();
   }
@@ -336,6 +376,9 @@ async function main(): Promise<void> {
         allRectangleThreadMs: median(runs.map((r) => r.allRectangle.threadMs)),
         allRectangleScriptMs: median(runs.map((r) => r.allRectangle.scriptMs)),
         allRectangleSelected: runs[0].allRectangle.selected,
+        lookOnlyMs: median(runs.map((r) => r.lookOnly.ms)),
+        lookOnlyScriptMs: median(runs.map((r) => r.lookOnly.scriptMs)),
+        lookOnlyBars: runs[0].lookOnly.bars,
         forcedLayouts: runs.reduce(
           (sum, r) =>
             sum +

@@ -8,21 +8,16 @@
 // Run: npm run bench:feed (writes bench/results/feed.json).
 
 import { mkdir, writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { buildServer } from "../server/app.ts";
 import { stamp } from "../server/db.ts";
 import { signIn } from "../server/test_client.ts";
+import { percentile, ROOT } from "./browser_bench.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const TASKS = 3000;
 const RUNS = Number(process.env.BENCH_FEED_RUNS ?? 200);
 const WARM_UPS = 20;
 const TARGET_MS = 100;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
 
 const round = (ms: number) => Math.round(ms * 100) / 100;
 

@@ -19,7 +19,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
 import { build } from "vite";
-import { launchChromium, passwordGrant, ROOT, startService } from "./browser_bench.ts";
+import { launchChromium, passwordGrant, percentile, ROOT, startService } from "./browser_bench.ts";
 
 const OUT_DIR = join(ROOT, "bench", "results", "navigation-dist");
 const PORT = Number(process.env.BENCH_NAVIGATION_PORT ?? 4495);
@@ -30,11 +30,6 @@ const RAISES = 2000;
 const FLIPS = 10;
 const OPENINGS = 5;
 const ARCHIVED = 500;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
 
 const round = (value: number) => Math.round(value * 1000) / 1000;
 

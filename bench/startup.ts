@@ -6,28 +6,16 @@
 // Run: node --import tsx bench/startup.ts   (writes bench/results/startup.json)
 
 import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve } from "node:path";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "@playwright/test";
 import { build } from "vite";
+import { launchChromium, median, ROOT, serveStatic } from "./browser_bench.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const OUT_DIR = join(ROOT, "bench", "results", "dist");
 const LOADS = 10;
 const RATES = [1, 4];
 const MARK = "router:first-route";
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".map": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-};
 
 /** The scripts the page loads before anything runs: its module entry and its preloads. */
 async function initialScripts(dir: string): Promise<string[]> {
@@ -51,37 +39,8 @@ async function scriptSizes(dir: string) {
   return { files, raw, gzip };
 }
 
-function serve(dir: string): Promise<Server> {
-  const server = createServer(async (request, response) => {
-    const path = new URL(request.url ?? "/", "http://localhost").pathname;
-    const file = normalize(join(dir, path === "/" ? "index.html" : path));
-    if (!file.startsWith(dir)) {
-      response.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      response
-        .writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" })
-        .end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((done) => server.listen(0, "127.0.0.1", () => done(server)));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 async function firstRouteTimes(url: string, rate: number): Promise<number[]> {
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ["--disable-gpu", "--disable-quic"],
-  });
+  const browser = await launchChromium(["--disable-quic"]);
   const times: number[] = [];
   try {
     for (let i = 0; i < LOADS; i += 1) {
@@ -111,7 +70,7 @@ async function main() {
     build: { outDir: OUT_DIR, emptyOutDir: true, sourcemap: false },
   });
   const size = await scriptSizes(OUT_DIR);
-  const server = await serve(OUT_DIR);
+  const server = await serveStatic(OUT_DIR);
   const { port } = server.address() as AddressInfo;
   const runs: Record<string, { median: number; times: number[] }> = {};
   try {
