@@ -1,38 +1,28 @@
 // The `integrations` service: it turns the activity's "integrations:show" into the dialog once
-// the signed-in user's role is known.
-//
-// Only the newest show counts, and an "integrations:hide" drops a show still waiting for the
-// role: otherwise a dialog could open after its activity had stopped, and nothing would close it.
+// the signed-in user's role is known, and its "integrations:hide" into a drop of the dialog
+// (see `RoleReadyModal`).
 
-import { authorization } from "../../core/authorization";
 import { hub } from "../../core/hub";
+import { RoleReadyModal } from "../../core/modules/role_ready_modal";
 import { IntegrationsModalView } from "./integrations_modal_view";
 import "./slack_view";
 import "./basecamp";
 import "./integration_select_view";
 import "./trello_view";
 
-export class Integrations {
-  private pending = 0;
-  modal: IntegrationsModalView | null = null;
-
+export class Integrations extends RoleReadyModal<IntegrationsModalView> {
   initialize(): void {
     hub.on("integrations:show", (tab) => this.show(tab));
-    hub.on("integrations:hide", () => {
-      this.pending += 1;
-      this.modal = null;
-    });
+    hub.on("integrations:hide", () => this.drop());
   }
 
-  show(tab: string): Promise<void> {
-    const request = ++this.pending;
-    return authorization.ready().then(() => {
-      if (request !== this.pending) return;
-      const modal = new IntegrationsModalView({ tab });
-      this.modal = modal;
-      hub.trigger("modals:show", { name: "integration-select", content: modal, fixed: true });
-      modal.revealTab();
-    });
+  protected make(tab: string): IntegrationsModalView {
+    return new IntegrationsModalView({ tab });
+  }
+
+  protected present(modal: IntegrationsModalView): void {
+    hub.trigger("modals:show", { name: "integration-select", content: modal, fixed: true });
+    modal.revealTab();
   }
 }
 
