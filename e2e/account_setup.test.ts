@@ -24,14 +24,25 @@ const timeline = (page: Page) => page.locator(".page-content > section.timeline:
 const panel = (page: Page) => page.locator(".page-content [data-hook=error]");
 
 /** The set-up's requests, in the order the page sent them. */
-function watchSetup(page: Page): { method: string; path: string; body: string[][] }[] {
-  const seen: { method: string; path: string; body: string[][] }[] = [];
-  page.on("request", (request: Request) => {
+type Sent = { method: string; path: string; body: string[][] }[];
+
+/**
+ * The set-up requests the page sends, in order. `note` takes one that a route handler holds:
+ * on a loaded machine the page's request event has been seen to go missing for a held request,
+ * and a request is noted once whichever sees it first.
+ */
+function watchSetup(page: Page): Sent & { note(request: Request): void } {
+  const seen: Sent = [];
+  const noted = new Set<Request>();
+  const note = (request: Request) => {
     const path = new URL(request.url()).pathname;
     if (!/\/api\/v3\/(\d+\/)?(account|users\/bulk_insert)$/.test(path) || request.method() === "GET") return;
+    if (noted.has(request)) return;
+    noted.add(request);
     seen.push({ method: request.method(), path, body: [...new URLSearchParams(request.postData() ?? "")] });
-  });
-  return seen;
+  };
+  page.on("request", note);
+  return Object.assign(seen, { note });
 }
 
 async function signUp(page: Page): Promise<string> {
@@ -95,6 +106,7 @@ test.describe("set-up after a sign-up", () => {
       release = resolve;
     });
     await page.route("**/users/bulk_insert", async (route) => {
+      sent.note(route.request());
       await held;
       await route.continue();
     });
