@@ -7,9 +7,9 @@
 
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
+import { signUpFresh, tokensOf } from "./helpers/session.ts";
 
 const PASSWORD = "e2e-password-1";
-const BASIC = `Basic ${Buffer.from("rotaveld-web:rotaveld-dev-secret").toString("base64")}`;
 const HOSTILE = "<img src=x onerror=alert(1)>";
 
 const DESKTOP = { width: 1280, height: 800 };
@@ -47,18 +47,10 @@ async function workspace(
   tasks: TaskSeed[] = [],
   options: { names?: string[]; milestone?: string; project?: string } = {},
 ): Promise<Workspace> {
-  const email = `agenda-${test.info().project.name}-${test.info().testId}-${Date.now()}@example.com`;
-  const signup = await request.post("/api/v3/signup", { form: { email, password: PASSWORD, token: "" } });
-  expect(signup.status(), await signup.text()).toBeLessThan(300);
-  const body = (await signup.json()) as { id: number; accounts: { id: number }[] };
-  const accountId = body.accounts[0].id;
-  const grant = await request.post("/api/v3/authenticate/token", {
-    headers: { authorization: BASIC },
-    form: { grant_type: "password", username: email, password: PASSWORD },
-  });
-  const { access_token: token } = (await grant.json()) as { access_token: string };
+  const { email, id, accountId } = await signUpFresh(request, "agenda", PASSWORD);
+  const { access_token: token } = await tokensOf(request, email, PASSWORD);
   const headers = { authorization: `Bearer ${token}` };
-  const people = [body.id];
+  const people = [id];
   for (const name of options.names ?? ["Bea Second", "Cy Third"]) {
     const answer = await request.post(`/api/v3/${accountId}/users`, {
       headers,

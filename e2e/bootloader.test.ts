@@ -5,6 +5,7 @@
 // request log shows that every one of them arrived and was answered, the holidays last.
 
 import { expect, test } from "@playwright/test";
+import { signUpFresh } from "./helpers/session.ts";
 
 interface Handle {
   authentication: { signIn(email: string, password: string, opts: Record<string, unknown>): unknown };
@@ -34,14 +35,8 @@ const PASSWORD = "e2e-password-1";
 test("the account bootloader loads preferences, the user, the account's data, then the holidays 100 ms later", async ({
   page,
 }) => {
-  const email = `boot-${test.info().project.name}-${Date.now()}@example.com`;
-  const signup = await page.request.post("/api/v3/signup", {
-    form: { email, password: PASSWORD, token: "" },
-  });
-  expect(signup.status(), await signup.text()).toBeLessThan(300);
-
   // A sign-up makes the login's first account and selects it.
-  const accountId = ((await signup.json()) as { accounts: { id: number }[] }).accounts[0].id;
+  const { email, accountId } = await signUpFresh(page.request, "boot", PASSWORD);
 
   await page.goto("/");
   await page.waitForFunction(() => Boolean((window as unknown as AppWindow).rotaveld?.accountBootloader));

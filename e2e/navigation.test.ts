@@ -7,7 +7,7 @@
 
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
-import { DEMO_PASSWORD as PASSWORD, storeRefreshToken, tokensOf } from "./helpers/session.ts";
+import { DEMO_PASSWORD as PASSWORD, signUpFresh, storeRefreshToken, tokensOf } from "./helpers/session.ts";
 
 const SHARE = "e2e-public-timeline";
 const HOSTILE = "<img src=x onerror=alert(1)>";
@@ -92,18 +92,14 @@ async function pastHint(page: Page, popup: Locator): Promise<void> {
 
 /** A new user with a second workspace of their own, so that switching touches no shared seed. */
 async function newUserWithTwoAccounts(request: APIRequestContext, label: string) {
-  const email = `nav-${label}-${test.info().project.name}-${Date.now()}@example.com`;
-  const signup = await request.post("/api/v3/signup", {
-    form: { email, password: "e2e-password-1", token: "" },
-  });
-  expect(signup.status(), await signup.text()).toBe(200);
-  const { access_token } = await tokensOf(request, email, "e2e-password-1");
+  const { email } = await signUpFresh(request, `nav-${label}`);
+  const { access_token } = await tokensOf(request, email);
   const second = await request.post("/api/v3/account", {
     headers: { authorization: `Bearer ${access_token}` },
     form: { "account[name]": "Second workspace" },
   });
   expect(second.status(), await second.text()).toBe(200);
-  return { email, password: "e2e-password-1", second: (await second.json()) as { id: number; name: string } };
+  return { email, password: PASSWORD, second: (await second.json()) as { id: number; name: string } };
 }
 
 test.describe("as the admin", () => {
@@ -344,13 +340,8 @@ test("the shared timeline shows the logo and the sign-up cell, which leads to si
 });
 
 test("a hostile team and person name show as text", async ({ page, request }) => {
-  const email = `nav-hostile-${test.info().project.name}-${Date.now()}@example.com`;
-  const signup = await request.post("/api/v3/signup", {
-    form: { email, password: "e2e-password-1", token: "" },
-  });
-  expect(signup.status(), await signup.text()).toBe(200);
-  const account = ((await signup.json()) as { accounts: { id: number }[] }).accounts[0].id;
-  const { access_token } = await tokensOf(request, email, "e2e-password-1");
+  const { email, accountId: account } = await signUpFresh(request, "nav-hostile");
+  const { access_token } = await tokensOf(request, email);
   const auth = { authorization: `Bearer ${access_token}` };
   const team = await request.post(`/api/v3/${account}/groups`, { headers: auth, data: { name: HOSTILE } });
   expect(team.status(), await team.text()).toBe(200);
@@ -360,7 +351,7 @@ test("a hostile team and person name show as text", async ({ page, request }) =>
   });
   expect(person.status(), await person.text()).toBe(200);
   const teamId = ((await team.json()) as { id: number }).id;
-  await openSignedIn(page, request, email, `timeline/grid/${account}/${teamId}`, "e2e-password-1");
+  await openSignedIn(page, request, email, `timeline/grid/${account}/${teamId}`);
   await expect(cell(page, "group")).toContainText(HOSTILE);
   await expect(cell(page, "group").locator("img")).toHaveCount(0);
   await press(opener(page, "group"));

@@ -4,7 +4,7 @@
 // own, so the parallel projects never share records.
 
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { uniqueEmail } from "./helpers/session.ts";
+import { signUpFresh } from "./helpers/session.ts";
 
 interface Handle {
   authentication: { signIn(email: string, password: string, opts: Record<string, unknown>): unknown };
@@ -34,12 +34,7 @@ function day(offset: number): string {
 
 /** A new workspace with its admin signed in inside the page, a second person and one task. */
 async function workspace(page: Page) {
-  const email = uniqueEmail("records");
-  const signup = await page.request.post("/api/v3/signup", {
-    form: { email, password: PASSWORD, token: "" },
-  });
-  expect(signup.status(), await signup.text()).toBeLessThan(300);
-  const account = ((await signup.json()) as { accounts: { id: number }[] }).accounts[0].id;
+  const { email, accountId: account } = await signUpFresh(page.request, "records", PASSWORD);
 
   await page.goto("/");
   await page.waitForFunction(() =>

@@ -4,6 +4,7 @@
 // parallel projects never share tokens.
 
 import { expect, type Page, test } from "@playwright/test";
+import { signUpFresh } from "./helpers/session.ts";
 
 interface Handle {
   authentication: {
@@ -21,12 +22,7 @@ interface HubLike {
 const PASSWORD = "e2e-password-1";
 
 async function newLogin(page: Page): Promise<string> {
-  const email = `requests-${test.info().project.name}-${test.info().testId}-${Date.now()}@example.com`;
-  const answer = await page.request.post("/api/v3/signup", {
-    form: { email, password: PASSWORD, token: "" },
-  });
-  expect(answer.status(), await answer.text()).toBeLessThan(300);
-  return email;
+  return (await signUpFresh(page.request, "requests", PASSWORD)).email;
 }
 
 async function openApp(page: Page): Promise<void> {

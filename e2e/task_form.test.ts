@@ -6,6 +6,7 @@
 
 import { expect, type Page, test } from "@playwright/test";
 import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
+import { signUpFresh } from "./helpers/session.ts";
 
 const FIXTURE = "/e2e/fixtures/task_form.html";
 const PASSWORD = "e2e-password-1";
@@ -25,12 +26,7 @@ interface Workspace {
 const isTouch = () => test.info().project.name === "touch";
 
 async function signUp(page: Page): Promise<Workspace> {
-  const email = `form-${test.info().project.name}-${test.info().testId}-${Date.now()}@example.com`;
-  const answer = await page.request.post("/api/v3/signup", {
-    form: { email, password: PASSWORD, token: "" },
-  });
-  expect(answer.status(), await answer.text()).toBeLessThan(300);
-  const accountId = ((await answer.json()) as { accounts: { id: number }[] }).accounts[0].id;
+  const { email, accountId } = await signUpFresh(page.request, "form", PASSWORD);
   return { email, accountId };
 }
 

@@ -7,7 +7,7 @@
 
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
-import { DEMO_PASSWORD as PASSWORD, storeRefreshToken, tokensOf } from "./helpers/session.ts";
+import { DEMO_PASSWORD as PASSWORD, signUpFresh, storeRefreshToken, tokensOf } from "./helpers/session.ts";
 
 const SHARE = "e2e-public-timeline";
 const HOSTILE = "<img src=x onerror=alert(1)>";
@@ -327,13 +327,8 @@ test.describe("the shared timeline", () => {
 
 test.describe("hostile names", () => {
   test("a person's, a project's and a task's name show as text", async ({ page, request }) => {
-    const email = `hostile-${test.info().project.name}-${Date.now()}@example.com`;
-    const signup = await request.post("/api/v3/signup", {
-      form: { email, password: "e2e-password-1", token: "" },
-    });
-    expect(signup.status(), await signup.text()).toBe(200);
-    const account = ((await signup.json()) as { accounts: { id: number }[] }).accounts[0].id;
-    const { access_token } = await tokensOf(request, email, "e2e-password-1");
+    const { email, accountId: account } = await signUpFresh(request, "hostile");
+    const { access_token } = await tokensOf(request, email);
     const auth = { authorization: `Bearer ${access_token}` };
     const person = await request.post(`/api/v3/${account}/users`, {
       headers: auth,
@@ -360,7 +355,7 @@ test.describe("hostile names", () => {
     });
     expect(task.status(), await task.text()).toBe(200);
 
-    await openSignedIn(page, request, email, `timeline/grid/${account}/0`, "e2e-password-1");
+    await openSignedIn(page, request, email, `timeline/grid/${account}/0`);
     await assembled(page, "grid");
     await expect(bars(page).filter({ hasText: HOSTILE })).toBeVisible();
     await expect(grid(page).locator("img[src=x]")).toHaveCount(0);

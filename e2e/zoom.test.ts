@@ -5,6 +5,7 @@
 // timeline tasks and milestones of exactly that window are requested and answered.
 
 import { expect, type Page, type Request, test } from "@playwright/test";
+import { signUpFresh } from "./helpers/session.ts";
 
 const FIXTURE = "/e2e/fixtures/zoom.html";
 const PASSWORD = "e2e-password-1";
@@ -17,12 +18,7 @@ const LEVELS = [
 ];
 
 async function signedIn(page: Page, name: string): Promise<number> {
-  const email = `zoom-${name}-${test.info().project.name}-${Date.now()}@example.com`;
-  const signup = await page.request.post("/api/v3/signup", {
-    form: { email, password: PASSWORD, token: "" },
-  });
-  expect(signup.status(), await signup.text()).toBeLessThan(300);
-  const account = ((await signup.json()) as { accounts: { id: number }[] }).accounts[0].id;
+  const { email, accountId: account } = await signUpFresh(page.request, `zoom-${name}`, PASSWORD);
   await page.goto(FIXTURE);
   await expect(page.locator("body")).toHaveAttribute("data-ready", "true");
   await page.evaluate(

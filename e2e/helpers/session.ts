@@ -97,9 +97,10 @@ export function uniqueEmail(word: string): string {
 export async function signUpFresh(
   request: APIRequestContext,
   word: string,
+  password = DEMO_PASSWORD,
 ): Promise<{ email: string; id: number; accountId: number }> {
   const email = uniqueEmail(word);
-  const made = await request.post("/api/v3/signup", { form: { email, password: DEMO_PASSWORD, token: "" } });
+  const made = await request.post("/api/v3/signup", { form: { email, password, token: "" } });
   expect(made.status(), await made.text()).toBe(200);
   const user = (await made.json()) as { id: number; accounts: { id: number }[] };
   return { email, id: user.id, accountId: user.accounts[0].id };
