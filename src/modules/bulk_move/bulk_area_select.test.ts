@@ -144,6 +144,28 @@ describe("the rectangle test", () => {
     expect([shown, ...standIns].some((bar) => bar.model.bulkSelect)).toBe(false);
   });
 
+  it("places each bar in its own person's band, a stand-in in the band it names, each band's top read once per run", () => {
+    const list = new TimelineTasksList();
+    // Bars of 7, 8 and 7 again, each at the top of its band; only the one in 8's band is hit.
+    const first = barOf(7, 0, 0, 35);
+    const second = barOf(8, 0, 0, 35);
+    const third = barOf(7, 40, 0, 35);
+    for (const each of [first, second, third]) list.add(each);
+    // Stand-ins of 8's band, one of them for a task that names another person.
+    const standIns = [0, 40, 80].map((left) => {
+      const { el: _el, ...standIn } = barOf(left === 40 ? 7 : 8, left, 0, 35);
+      return { ...standIn, userId: 8 };
+    });
+    list.addSource(() => standIns);
+    const looked: number[] = [];
+    const hits = barsIn(area(0, 100, 200, 120), list, (id) => {
+      looked.push(id);
+      return BANDS[id];
+    });
+    expect(hits).toEqual({ shown: [second.model], unbuilt: standIns.map((standIn) => standIn.model) });
+    expect(looked).toEqual([7, 8, 7, 8]);
+  });
+
   it("reads a bar's width only when the bar starts left of the rectangle", () => {
     const list = new TimelineTasksList();
     let reads = 0;

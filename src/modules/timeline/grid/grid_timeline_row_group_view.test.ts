@@ -607,7 +607,11 @@ describe("filled and empty bands", () => {
     const group = emptyBand(user);
     group.render();
     const stand = new Map(group.standInBars().map((entry) => [entry.model, entry]));
-    expect(stand.get(a)).toMatchObject({ location: { left: 2 * DAY, top: 0 }, width: 3 * DAY - 2 });
+    expect(stand.get(a)).toMatchObject({
+      location: { left: 2 * DAY, top: 0 },
+      width: 3 * DAY - 2,
+      userId: 1,
+    });
     expect(stand.get(b)).toMatchObject({ location: { left: 3 * DAY, top: 42 }, width: DAY - 2 });
     // A task that began before the timeframe stands at its first day, as wide as its shown days.
     expect(stand.get(early)).toMatchObject({ location: { left: 0, top: 0 }, width: DAY - 2 });
