@@ -294,7 +294,7 @@ class StandInBar implements BandBarStandIn {
     readonly userId: number,
   ) {}
 
-  /** Its own place: a band has thousands of stand-ins, each made at every rectangle. */
+  /** Its own place: the grid makes thousands of stand-ins afresh at every rectangle. */
   get location(): { left: number; top: number } {
     return this;
   }
