@@ -729,12 +729,8 @@ export class State extends Events<StateBaseEvents> {
     }
   }
 
-  protected onChildChange(child: string, event: string, args: unknown[]) {
-    this.childChanged(child, `change:${event}`, args);
-  }
-
   /** A child's or linked state's "change:<name>", raised here as "change:<child>.<name>". */
-  private childChanged(child: string, childEvent: string, args: unknown[]) {
+  protected childChanged(child: string, childEvent: string, args: unknown[]) {
     const names = childEventNamesOf(this.schema, child, childEvent);
     this.invalidateDerived([names.key], {});
     this.triggerDynamic(names.event, ...args);

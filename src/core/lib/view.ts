@@ -116,7 +116,7 @@ interface ViewInternals {
 
 // The state layer's forwarding of a child's change (invalidates dependants, raises "change:<child>.<name>").
 interface ChildForwarding {
-  onChildChange(child: string, event: string, args: unknown[]): void;
+  childChanged(child: string, childEvent: string, args: unknown[]): void;
 }
 
 /** Development builds (and tests) report misuse that production builds only survive. */
@@ -520,7 +520,7 @@ export class View extends ViewState {
     if (model instanceof Events) {
       this.listenTo(model as Events, "all", (name: string, ...args: unknown[]) => {
         if (name.startsWith("change:"))
-          (this as unknown as ChildForwarding).onChildChange("model", name.slice(7), args);
+          (this as unknown as ChildForwarding).childChanged("model", name, args);
       });
     }
     if (!replaced) return;
@@ -530,7 +530,10 @@ export class View extends ViewState {
     for (const entry of own(this).bindings) if (entry.key.startsWith("model.")) keys.add(entry.key);
     for (const key of keys) {
       const name = key.slice(6);
-      (this as unknown as ChildForwarding).onChildChange("model", name, [model, readPath(model, name)]);
+      (this as unknown as ChildForwarding).childChanged("model", `change:${name}`, [
+        model,
+        readPath(model, name),
+      ]);
     }
   }
 }
