@@ -6,7 +6,7 @@
 // values shown as text; and an accessibility check with every layer open.
 
 import { expect, type Page, test } from "@playwright/test";
-import { expectNoSeriousAxeFaults } from "./helpers/axe.ts";
+import { expectNoSeriousAxeFaults, settleAnimations } from "./helpers/axe.ts";
 
 const FIXTURE = "/e2e/fixtures/layers.html";
 const VIEWPORTS = [
@@ -484,6 +484,9 @@ test("a field error on a text field is drawn by a box laid exactly over the fiel
   await page.getByRole("button", { name: "Modal", exact: true }).click();
   const input = page.locator(".modal input[data-err=name]");
   await expect(input).toBeVisible();
+  // The box is placed where the field stands when the error comes: not halfway through the
+  // modal's entrance.
+  await settleAnimations(page);
   await page.evaluate(() =>
     window.layersFixture.hub.trigger("errormessages:show", { name: ["can't be blank"] }),
   );
